@@ -1,0 +1,10 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    environment: "node",
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "host/**/*.test.ts", "tools/**/*.test.ts", "e2e/**/*.test.ts"],
+    testTimeout: 20000,
+    hookTimeout: 30000,
+  },
+});
