@@ -1,0 +1,192 @@
+// The till host: serves the built page on 127.0.0.1 and answers its RPC over one authenticated
+// WebSocket. Only the page it served knows the session token; the handshake also checks the
+// Origin and the Host header (against DNS rebinding). One app session at a time.
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join } from "node:path";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type WebSocket } from "ws";
+import {
+  decodeFrame,
+  encodeFrame,
+  RPC_PATH,
+  SESSION_TAKEN_CLOSE_CODE,
+  SESSION_TAKEN_MESSAGE,
+  type RpcRequest,
+  type RpcResponse,
+} from "../src/platform/host/rpc_protocol";
+import type { HostConfig } from "./config";
+import { isInside } from "./paths";
+import { errorBody, type ServiceRegistry, type SessionContext } from "./services/registry";
+
+export interface TillHost {
+  readonly port: number;
+  /** The address to open, "http://127.0.0.1:PORT/". */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".ttf": "font/ttf",
+  ".ico": "image/x-icon",
+};
+
+const BASE_HEADERS = {
+  "X-Content-Type-Options": "nosniff",
+  "Cross-Origin-Resource-Policy": "same-origin",
+  "Referrer-Policy": "no-referrer",
+};
+
+function tokensEqual(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+class Session implements SessionContext {
+  private readonly cleanups: (() => void | Promise<void>)[] = [];
+
+  onEnd(cleanup: () => void | Promise<void>): void {
+    this.cleanups.push(cleanup);
+  }
+
+  async end(): Promise<void> {
+    for (const cleanup of this.cleanups.splice(0).reverse()) {
+      try {
+        await cleanup();
+      } catch (error) {
+        console.error("session cleanup failed:", error instanceof Error ? error.message : error);
+      }
+    }
+  }
+}
+
+export async function startTillHost(config: HostConfig, services: ServiceRegistry): Promise<TillHost> {
+  const token = randomBytes(32).toString("base64url");
+  const server = createServer();
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  let port = 0;
+  let active: { socket: WebSocket; session: Session; ended: Promise<void> } | null = null;
+
+  const allowedHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
+  const hostAllowed = (req: IncomingMessage) => allowedHosts().includes(req.headers.host ?? "");
+  const originAllowed = (req: IncomingMessage) => allowedHosts().some((h) => req.headers.origin === `http://${h}`);
+
+  async function servePage(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!hostAllowed(req)) {
+      res.writeHead(421, { ...BASE_HEADERS, "Content-Type": "text/plain" }).end("Misdirected request");
+      return;
+    }
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.writeHead(405, { ...BASE_HEADERS, Allow: "GET, HEAD" }).end();
+      return;
+    }
+    const pathname = decodeURIComponent(new URL(req.url ?? "/", "http://local").pathname);
+    const file = join(config.pageDir, pathname);
+    const isAsset = pathname !== "/" && extname(pathname) !== "" && isInside(file, [config.pageDir]);
+    try {
+      if (isAsset) {
+        const body = await readFile(file);
+        res.writeHead(200, { ...BASE_HEADERS, "Content-Type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream" });
+        res.end(req.method === "HEAD" ? undefined : body);
+        return;
+      }
+      // Every route of the app gets the page, with this run's session token.
+      const html = (await readFile(join(config.pageDir, "index.html"), "utf8")).replace(
+        "<head>",
+        `<head><meta name="till-session" content="${token}">`,
+      );
+      res.writeHead(200, { ...BASE_HEADERS, "Content-Type": CONTENT_TYPES[".html"]!, "Cache-Control": "no-store" });
+      res.end(req.method === "HEAD" ? undefined : html);
+    } catch {
+      res.writeHead(404, { ...BASE_HEADERS, "Content-Type": "text/plain" }).end(isAsset ? "Not found" : "The page is not built: run npm run build.");
+    }
+  }
+
+  function refuse(socket: Duplex, status: number, message: string): void {
+    socket.end(`HTTP/1.1 ${status} ${message}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(message)}\r\n\r\n${message}`);
+  }
+
+  async function answer(socket: WebSocket, session: Session, request: RpcRequest): Promise<void> {
+    let response: RpcResponse;
+    try {
+      const method = services.method(String(request.service), String(request.method));
+      const value = await method(session, ...(Array.isArray(request.args) ? request.args : []));
+      response = { id: request.id, ok: true, value: value ?? null };
+    } catch (error) {
+      response = { id: request.id, ok: false, error: errorBody(error) };
+    }
+    if (socket.readyState === socket.OPEN) socket.send(encodeFrame(response));
+  }
+
+  function attach(socket: WebSocket): void {
+    if (active !== null) {
+      socket.close(SESSION_TAKEN_CLOSE_CODE, SESSION_TAKEN_MESSAGE);
+      return;
+    }
+    const session = new Session();
+    let endSession!: () => void;
+    const ended = new Promise<void>((resolve) => (endSession = resolve));
+    const current = { socket, session, ended };
+    active = current;
+    // Requests are answered in order: the SQL worker relies on it for transactions.
+    let queue = Promise.resolve();
+    socket.on("message", (data: Buffer) => {
+      let request: RpcRequest;
+      try {
+        request = decodeFrame<RpcRequest>(data);
+      } catch {
+        socket.close(1003, "Unreadable frame");
+        return;
+      }
+      queue = queue.then(() => answer(socket, session, request));
+    });
+    socket.on("close", () => {
+      void queue
+        .then(() => session.end())
+        .finally(() => {
+          if (active === current) active = null;
+          endSession();
+        });
+    });
+    socket.send(encodeFrame({ id: 0, ok: true, value: "ready" }));
+  }
+
+  server.on("request", (req, res) => void servePage(req, res));
+  server.on("upgrade", (req, socket, head) => {
+    const url = new URL(req.url ?? "/", "http://local");
+    if (url.pathname !== RPC_PATH) return refuse(socket, 404, "Not found");
+    if (!hostAllowed(req)) return refuse(socket, 421, "Misdirected request");
+    if (!originAllowed(req)) return refuse(socket, 403, "Forbidden origin");
+    if (!tokensEqual(url.searchParams.get("token") ?? "", token)) return refuse(socket, 403, "Invalid session token");
+    sockets.handleUpgrade(req, socket, head, attach);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(config.port, "127.0.0.1", () => resolve());
+  });
+  port = (server.address() as AddressInfo).port;
+
+  return {
+    port,
+    url: `http://127.0.0.1:${port}/`,
+    close: async () => {
+      const open = active;
+      for (const client of sockets.clients) client.terminate();
+      if (open !== null) await open.ended;
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await services.shutdown();
+    },
+  };
+}

@@ -1,0 +1,9 @@
+// Every service of the till host, registered in one place.
+import type { HostConfig } from "../config";
+import { filesService } from "./files_service";
+import { ServiceRegistry } from "./registry";
+import { sqlService } from "./sql_service";
+
+export function hostServices(config: HostConfig): ServiceRegistry {
+  return new ServiceRegistry().add("sql", sqlService(config)).add("files", filesService(config));
+}

@@ -1,0 +1,59 @@
+// The host's services: each is a set of methods the page may call by name. Later services
+// (http, tcp, bt, secure, device) register here in one line each.
+import type { RpcErrorBody } from "../../src/platform/host/rpc_protocol";
+import type { HostConfig } from "../config";
+
+/** What a service knows of the page session calling it. */
+export interface SessionContext {
+  /** Runs `cleanup` when the session ends (the page closed or was lost). */
+  onEnd(cleanup: () => void | Promise<void>): void;
+}
+
+export type ServiceMethod = (session: SessionContext, ...args: unknown[]) => unknown;
+
+export interface Service {
+  readonly methods: Readonly<Record<string, ServiceMethod>>;
+  /** Called once when the host shuts down. */
+  shutdown?(): Promise<void>;
+}
+
+export type ServiceFactory = (config: HostConfig) => Service;
+
+export class ServiceError extends Error {
+  override readonly name = "ServiceError";
+}
+
+export class ServiceRegistry {
+  private readonly services = new Map<string, Service>();
+
+  add(name: string, service: Service): this {
+    if (this.services.has(name)) throw new Error(`Service "${name}" is registered twice.`);
+    this.services.set(name, service);
+    return this;
+  }
+
+  method(service: string, method: string): ServiceMethod {
+    const found = this.services.get(service);
+    if (found === undefined) throw new ServiceError(`Unknown service "${service}".`);
+    if (!Object.hasOwn(found.methods, method)) throw new ServiceError(`Unknown method "${service}.${method}".`);
+    return found.methods[method]!;
+  }
+
+  async shutdown(): Promise<void> {
+    for (const service of this.services.values()) await service.shutdown?.();
+  }
+}
+
+/** An error that already has its wire form (an error reported by the SQL worker). */
+export class RemoteError extends Error {
+  constructor(readonly body: RpcErrorBody) {
+    super(body.message);
+    this.name = body.name;
+  }
+}
+
+export function errorBody(error: unknown): RpcErrorBody {
+  if (error instanceof RemoteError) return error.body;
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: "Error", message: String(error) };
+}

@@ -1,0 +1,31 @@
+// Installs the host-client platform in the page: every port talks to the till host.
+import { installPlatform, type Platform } from "./platform";
+import { HostFilesPort } from "./host/files_client";
+import { HostRpcClient, type WebSocketLike } from "./host/rpc_client";
+import { RPC_PATH } from "./host/rpc_protocol";
+import { HostSqlPort } from "./host/sql_client";
+
+export interface HostPlatform extends Platform {
+  readonly rpc: HostRpcClient;
+}
+
+export function hostPlatformOn(rpc: HostRpcClient): HostPlatform {
+  return { rpc, sql: new HostSqlPort(rpc), files: new HostFilesPort(rpc) };
+}
+
+/** The RPC address of a till host at `origin` ("http://127.0.0.1:8420") for a session token. */
+export function rpcUrl(origin: string, token: string): string {
+  const url = new URL(RPC_PATH, origin);
+  url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
+  url.searchParams.set("token", token);
+  return url.toString();
+}
+
+/** Connects to the till host that served this page and installs its ports. */
+export async function installHostPlatform(): Promise<HostPlatform> {
+  const token = document.querySelector<HTMLMetaElement>('meta[name="till-session"]')?.content ?? "";
+  const rpc = await HostRpcClient.connect(rpcUrl(location.origin, token), (url) => new WebSocket(url) as unknown as WebSocketLike);
+  const installed = hostPlatformOn(rpc);
+  installPlatform(installed);
+  return installed;
+}

@@ -1,0 +1,37 @@
+// Frames of the page ↔ till host RPC. msgpackr keeps bigint (int64) and bytes unchanged.
+import { Packr } from "msgpackr";
+
+export interface RpcRequest {
+  readonly id: number;
+  readonly service: string;
+  readonly method: string;
+  readonly args: readonly unknown[];
+}
+
+export interface RpcErrorBody {
+  readonly name: string;
+  readonly message: string;
+  readonly code?: string;
+  readonly statementIndex?: number;
+}
+
+export type RpcResponse =
+  | { readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly id: number; readonly ok: false; readonly error: RpcErrorBody };
+
+const packr = new Packr({ useRecords: false, int64AsType: "bigint", mapsAsObjects: true });
+
+export function encodeFrame(message: RpcRequest | RpcResponse): Uint8Array {
+  return packr.pack(message);
+}
+
+export function decodeFrame<T extends RpcRequest | RpcResponse>(bytes: Uint8Array): T {
+  return packr.unpack(bytes) as T;
+}
+
+/** Path of the RPC WebSocket on the till host; the session token goes in the `token` query parameter. */
+export const RPC_PATH = "/rpc";
+
+/** WebSocket close code sent when another page already holds the app session. */
+export const SESSION_TAKEN_CLOSE_CODE = 4409;
+export const SESSION_TAKEN_MESSAGE = "Another till page is already connected to this till host. Close it, then reload this page.";

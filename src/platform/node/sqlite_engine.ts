@@ -1,0 +1,113 @@
+// Synchronous SQLite engine over better-sqlite3, shared by the in-process SQL port and the
+// till host's SQL worker. Integers are read as bigint (safe integers), blobs as Uint8Array.
+import Database from "better-sqlite3";
+import { SqlError, type SqlResult, type SqlStatement, type SqlValue } from "../sql";
+
+type Native = Database.Database;
+
+function toSqlError(error: unknown, statementIndex: number | null = null): SqlError {
+  if (error instanceof SqlError) return error;
+  if (error instanceof Error) {
+    const code: unknown = (error as Error & { code?: unknown }).code;
+    return new SqlError(error.message, typeof code === "string" ? code : "SQLITE_ERROR", statementIndex);
+  }
+  return new SqlError(String(error), "SQLITE_ERROR", statementIndex);
+}
+
+function toBindable(value: SqlValue): unknown {
+  if (value instanceof Uint8Array && !Buffer.isBuffer(value)) {
+    return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  }
+  return value;
+}
+
+function fromColumn(value: unknown): SqlValue {
+  if (Buffer.isBuffer(value)) return new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
+  return value as SqlValue;
+}
+
+export class SqliteEngine {
+  private readonly db: Native;
+  private savepointDepth = 0;
+
+  constructor(path: string) {
+    try {
+      this.db = new Database(path);
+    } catch (error) {
+      throw toSqlError(error);
+    }
+    this.db.defaultSafeIntegers(true);
+  }
+
+  get inTransaction(): boolean {
+    return this.db.inTransaction;
+  }
+
+  execute(sql: string, params: readonly SqlValue[] = []): SqlResult {
+    try {
+      return this.run(sql, params);
+    } catch (error) {
+      throw toSqlError(error);
+    }
+  }
+
+  batch(statements: readonly SqlStatement[]): SqlResult[] {
+    const name = `batch_${++this.savepointDepth}`;
+    try {
+      this.db.exec(`SAVEPOINT ${name}`);
+      const results: SqlResult[] = [];
+      for (let i = 0; i < statements.length; i++) {
+        const statement = statements[i]!;
+        try {
+          results.push(this.run(statement.sql, statement.params ?? []));
+        } catch (error) {
+          this.db.exec(`ROLLBACK TO ${name}`);
+          this.db.exec(`RELEASE ${name}`);
+          throw toSqlError(error, i);
+        }
+      }
+      this.db.exec(`RELEASE ${name}`);
+      return results;
+    } finally {
+      this.savepointDepth--;
+    }
+  }
+
+  begin(): void {
+    if (this.db.inTransaction) throw new SqlError("cannot start a transaction within a transaction", "SQLITE_ERROR");
+    this.execute("BEGIN IMMEDIATE");
+  }
+
+  commit(): void {
+    this.execute("COMMIT");
+  }
+
+  rollback(): void {
+    this.execute("ROLLBACK");
+  }
+
+  /** Undoes an open transaction, if any; used when the holder of the connection goes away. */
+  rollbackIfOpen(): boolean {
+    if (!this.db.inTransaction) return false;
+    this.db.exec("ROLLBACK");
+    return true;
+  }
+
+  close(): void {
+    this.rollbackIfOpen();
+    this.db.close();
+  }
+
+  private run(sql: string, params: readonly SqlValue[]): SqlResult {
+    const statement = this.db.prepare(sql);
+    const bound = params.map(toBindable);
+    if (statement.reader) {
+      statement.raw(true);
+      const columns = statement.columns().map((c) => c.name);
+      const rows = (statement.all(...bound) as unknown[][]).map((row) => row.map(fromColumn));
+      return { columns, rows, changes: 0, lastInsertRowid: 0n };
+    }
+    const info = statement.run(...bound);
+    return { columns: [], rows: [], changes: Number(info.changes), lastInsertRowid: BigInt(info.lastInsertRowid) };
+  }
+}

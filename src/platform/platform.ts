@@ -1,0 +1,21 @@
+// The one installation point of the platform's ports: the page installs the host client,
+// Node code (tests, tools, benchmarks) the in-process implementations.
+import { StateError } from "../core/error/errors";
+import type { FilesPort } from "./files";
+import type { SqlPort } from "./sql";
+
+export interface Platform {
+  readonly sql: SqlPort;
+  readonly files: FilesPort;
+}
+
+let installed: Platform | null = null;
+
+export function installPlatform(next: Platform): void {
+  installed = next;
+}
+
+export function platform(): Platform {
+  if (installed === null) throw new StateError("No platform is installed: call installNodePlatform or installHostPlatform first.");
+  return installed;
+}

@@ -1,0 +1,54 @@
+// The SQL port: one SQLite connection run by the platform. 64-bit integers cross as bigint,
+// blobs as Uint8Array. Rows come back as arrays in column order so that joined columns with
+// the same name keep apart.
+
+export type SqlValue = null | bigint | number | string | Uint8Array;
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
+export interface SqlResult {
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly SqlValue[])[];
+  /** Rows changed by an INSERT, UPDATE or DELETE; 0 for other statements. */
+  readonly changes: number;
+  readonly lastInsertRowid: bigint;
+}
+
+export interface SqlConnection {
+  /** Runs one statement with numbered (`?`) parameters. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * Runs the statements in order in one round trip, all or nothing: when one fails, the
+   * earlier ones are undone and the error names the failing statement's index.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  /** Opens a transaction that holds the connection until `commit` or `rollback`. */
+  begin(): Promise<void>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SqlPort {
+  /** Opens (creating when missing) the database file at an absolute path. */
+  open(path: string): Promise<SqlConnection>;
+}
+
+/** An error reported by SQLite, with its message and extended result code ("SQLITE_CONSTRAINT_UNIQUE"). */
+export class SqlError extends Error {
+  override readonly name = "SqlError";
+  constructor(
+    message: string,
+    readonly code: string,
+    readonly statementIndex: number | null = null,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `SqlError: ${this.message} (${this.code})`;
+  }
+}
