@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+import { FormatError } from "../error/errors";
+import { decodeScaled, decodeScaledOrNull, encodeScaled, encodeScaledOrNull } from "./wire";
+
+describe("encodeScaled", () => {
+  it.each([
+    [0n, "0"],
+    [-25n, "-25"],
+    [9223372036854775807n, "9223372036854775807"],
+    [-9223372036854775808n, "-9223372036854775808"],
+  ])("%s", (value, want) => {
+    expect(encodeScaled(value)).toBe(want);
+    expect(encodeScaledOrNull(value)).toBe(want);
+  });
+
+  it("passes null through", () => {
+    expect(encodeScaledOrNull(null)).toBeNull();
+  });
+});
+
+describe("decodeScaled", () => {
+  it.each([
+    ["-42", -42n],
+    ["+7", 7n],
+    ["007", 7n],
+    ["1500", 1500n],
+    ["9223372036854775807", 9223372036854775807n],
+    ["-9223372036854775808", -9223372036854775808n],
+  ])("reads %j", (text, want) => {
+    expect(decodeScaled(text)).toBe(want);
+    expect(decodeScaledOrNull(text)).toBe(want);
+  });
+
+  it.each([
+    ["12.5", "not an integer scaled value", "12.5"],
+    ["9223372036854775808", "not an integer scaled value", "9223372036854775808"],
+    ["-9223372036854775809", "not an integer scaled value", "-9223372036854775809"],
+    ["", "not an integer scaled value", ""],
+    [" 5", "not an integer scaled value", " 5"],
+    ["-", "not an integer scaled value", "-"],
+    ["0x10", "not an integer scaled value", "0x10"],
+    ["١٢", "not an integer scaled value", "١٢"],
+    [42, "scaled values must be JSON strings", "42"],
+    [true, "scaled values must be JSON strings", "true"],
+    [null, "scaled values must be JSON strings", "null"],
+    [["1"], "scaled values must be JSON strings", '["1"]'],
+    [{ v: "1" }, "scaled values must be JSON strings", '{"v":"1"}'],
+  ])("refuses %j", (value, message, source) => {
+    let err: unknown;
+    try {
+      decodeScaled(value);
+    } catch (e) {
+      err = e;
+    }
+    expect(err).toBeInstanceOf(FormatError);
+    expect(err).toMatchObject({ message, source });
+  });
+
+  it("decodeScaledOrNull gives null for an absent value and refuses a JSON number", () => {
+    expect(decodeScaledOrNull(null)).toBeNull();
+    expect(decodeScaledOrNull(undefined)).toBeNull();
+    expect(() => decodeScaledOrNull(42)).toThrow("scaled values must be JSON strings");
+  });
+});
