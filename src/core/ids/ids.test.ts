@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { v5 } from "uuid";
 import { ArgumentError } from "../error/errors";
+import { thrown } from "../error/test_support";
 import { customerIdForPhone, newId } from "./ids";
 
 const CANONICAL = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -47,12 +48,7 @@ describe("customerIdForPhone", () => {
   });
 
   it.each([["---"], ["abc"], [""]])("refuses the phone %j, before looking at the store id", (phone) => {
-    let err: unknown;
-    try {
-      customerIdForPhone(phone, "not-a-uuid");
-    } catch (e) {
-      err = e;
-    }
+    const err = thrown(() => customerIdForPhone(phone, "not-a-uuid"));
     expect(err).toBeInstanceOf(ArgumentError);
     expect(err).toMatchObject({
       argName: "phone",

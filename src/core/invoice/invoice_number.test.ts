@@ -1,15 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ArgumentError } from "../error/errors";
+import { thrown } from "../error/test_support";
 import { formatInvoiceNumber, formatReturnNumber } from "./invoice_number";
-
-function refusal(fn: () => unknown): unknown {
-  try {
-    fn();
-  } catch (e) {
-    return e;
-  }
-  throw new Error("expected a throw");
-}
 
 describe("invoice and return numbers", () => {
   it.each([
@@ -25,7 +17,7 @@ describe("invoice and return numbers", () => {
 
   it.each(["a7", "A", "A7B", "A-", "", "٣4"])("refuses the device code %j, before the sequence", (code) => {
     for (const format of [formatInvoiceNumber, formatReturnNumber]) {
-      const e = refusal(() => format(code, 0n));
+      const e = thrown(() => format(code, 0n));
       expect(e).toBeInstanceOf(ArgumentError);
       expect(e).toMatchObject({
         argName: "deviceCode",
@@ -37,7 +29,7 @@ describe("invoice and return numbers", () => {
 
   it.each([0n, -1n])("refuses the sequence %s with one message for both", (seq) => {
     for (const format of [formatInvoiceNumber, formatReturnNumber]) {
-      const e = refusal(() => format("A7", seq));
+      const e = thrown(() => format("A7", seq));
       expect(e).toBeInstanceOf(ArgumentError);
       expect(e).toMatchObject({ argName: "seq", message: "invoice sequence starts at 1", invalidValue: seq });
     }

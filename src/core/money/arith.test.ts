@@ -1,20 +1,12 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { ArgumentError } from "../error/errors";
+import { thrown } from "../error/test_support";
 import { MoneyOverflowError, allocateLargestRemainder, mulDivRound, toSyp } from "./arith";
 import { INT64_MAX, INT64_MIN } from "./int64";
 
 const MAX = INT64_MAX;
 const MIN = INT64_MIN;
-
-function thrown(fn: () => unknown): unknown {
-  try {
-    fn();
-  } catch (e) {
-    return e;
-  }
-  throw new Error("expected a throw");
-}
 
 function expectArgumentError(fn: () => unknown, argName: string, message: string, value: unknown): void {
   const e = thrown(fn);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ArgumentError } from "../error/errors";
+import { thrown } from "../error/test_support";
 import { MoneyOverflowError } from "./arith";
 import { DiscountEntry, milliPercentOfMinor } from "./discount";
 import { INT64_MAX } from "./int64";
@@ -23,12 +24,7 @@ describe("milliPercentOfMinor", () => {
     [-1n, -10n, "amountMinor", "milliPercentOfMinor: a discount base is never negative", -1n],
     [5n, -10n, "milliPercent", "milliPercentOfMinor: a negative percentage is a surcharge, not a discount", -10n],
   ])("(%s, %s) is refused for %s", (amount, pct, argName, message, value) => {
-    let err: unknown;
-    try {
-      milliPercentOfMinor(amount, pct);
-    } catch (e) {
-      err = e;
-    }
+    const err = thrown(() => milliPercentOfMinor(amount, pct));
     expect(err).toBeInstanceOf(ArgumentError);
     expect(err).toMatchObject({ argName, message, invalidValue: value });
   });

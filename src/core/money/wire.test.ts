@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FormatError } from "../error/errors";
+import { thrown } from "../error/test_support";
 import { decodeScaled, decodeScaledOrNull, encodeScaled, encodeScaledOrNull } from "./wire";
 
 describe("encodeScaled", () => {
@@ -46,12 +47,7 @@ describe("decodeScaled", () => {
     [["1"], "scaled values must be JSON strings", '["1"]'],
     [{ v: "1" }, "scaled values must be JSON strings", '{"v":"1"}'],
   ])("refuses %j", (value, message, source) => {
-    let err: unknown;
-    try {
-      decodeScaled(value);
-    } catch (e) {
-      err = e;
-    }
+    const err = thrown(() => decodeScaled(value));
     expect(err).toBeInstanceOf(FormatError);
     expect(err).toMatchObject({ message, source });
   });
