@@ -225,7 +225,10 @@ const DESCRIPTOR_MEMBERS = new Set([
 ]);
 
 /** The table descriptor: a table over a database, optionally under an alias. */
-export abstract class TableDescriptorBase<R = unknown> {
+export abstract class TableDescriptorBase<R = unknown, W extends Insertable = Insertable> {
+  /** Type carriers only: the row record and what may be written. */
+  declare readonly $rowType: R;
+  declare readonly $insertableType: W;
   private readonly columnCache = new Map<string, Column<unknown>>();
 
   constructor(
@@ -336,7 +339,7 @@ export abstract class TableDescriptorBase<R = unknown> {
 }
 
 /** The descriptor type of a declaration: the base members plus one column object per field. */
-export type TableDescriptor<C> = TableDescriptorBase<RowRecord<C>> & { readonly [F in keyof C]: Column<Exclude<FieldValue<C[F]>, null>> };
+export type TableDescriptor<C> = TableDescriptorBase<RowRecord<C>, RowRecord<C> | Companion<C>> & { readonly [F in keyof C]: Column<Exclude<FieldValue<C[F]>, null>> };
 
 export interface DescriptorClass<C> {
   new (attachedDatabase: unknown, alias?: string | null): TableDescriptor<C>;
@@ -374,7 +377,16 @@ export interface TableDefinition<Cn extends string = string, C extends ColumnDec
   readonly Companion: Co extends false ? null : CompanionClass<C, I>;
 }
 
-export type AnyTableDefinition = TableDefinition<string, ColumnDeclarations, boolean, boolean>;
+/** What every table declaration has, whatever its columns. */
+export interface AnyTableDefinition {
+  readonly entityKind: "table";
+  readonly sqlName: string;
+  readonly className: string;
+  readonly getterName: string;
+  readonly shape: TableShape;
+  readonly createTableStatement: string;
+  readonly Table: new (attachedDatabase: unknown, alias?: string | null) => TableDescriptorBase;
+}
 export type DescriptorOf<D> = D extends TableDefinition<string, infer C, boolean, boolean> ? TableDescriptor<C> : never;
 export type RowOf<D> = D extends TableDefinition<string, infer C, boolean, boolean> ? RowRecord<C> : never;
 export type CompanionOf<D> = D extends TableDefinition<string, infer C, boolean, boolean> ? Companion<C> : never;
@@ -451,7 +463,7 @@ export function defineTable<const Cn extends string, C extends ColumnDeclaration
   }
 
   const Descriptor = named(
-    class Descriptor extends TableDescriptorBase<unknown> {
+    class Descriptor extends TableDescriptorBase {
       get shape(): TableShape {
         return shape;
       }

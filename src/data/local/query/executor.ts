@@ -1,0 +1,347 @@
+// The statements of the query layer, shared by the database's root handle and the executor of
+// a transaction body: typed inserts, upserts, updates, deletes and selects through descriptors,
+// hand-written SQL with numbered parameters and a declared read or write set, and batches.
+import { Observable, map as mapEach } from "rxjs";
+import { StateError } from "../../../core/error/errors";
+import type { SqlResult, SqlStatement, SqlValue } from "../../../platform/sql";
+import type { Expr, OrderingTerm } from "./expr";
+import { type ColumnKind, type KindValues, fromSqlValue } from "./kinds";
+import { type InsertMode, customStatement, deleteStatement, insertStatement, selectStatement, updateStatement } from "./statements";
+import type { AnyTableDefinition, Insertable, TableDescriptorBase } from "./table";
+
+export type UpdateKind = "insert" | "update" | "delete";
+
+/** A write reported to watched queries; a null kind stands for any kind of change. */
+export interface TableUpdate {
+  readonly table: string;
+  readonly kind: UpdateKind | null;
+}
+
+/** A table named in a read set or write set: its descriptor or its declaration. */
+export type TableRef = TableDescriptorBase | AnyTableDefinition;
+
+function tableName(ref: TableRef): string {
+  return "actualTableName" in ref ? ref.actualTableName : ref.sqlName;
+}
+
+/** Where an executor's statements go. */
+export interface StatementRunner {
+  run(statement: SqlStatement, internal: boolean): Promise<SqlResult>;
+  runBatch(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  /** Reports writes: at once on the root handle, after the commit inside a transaction. */
+  report(updates: readonly TableUpdate[]): void;
+  /** Runs `query` now and again after every reported write to one of `tables`. */
+  watch<T>(tables: readonly string[], query: () => Promise<T>): Observable<T>;
+}
+
+/** One result row of hand-written SQL, keyed by result column name. */
+export class QueryRow {
+  readonly data: Readonly<Record<string, SqlValue>>;
+
+  constructor(columns: readonly string[], values: readonly SqlValue[]) {
+    const data: Record<string, SqlValue> = {};
+    columns.forEach((name, i) => {
+      if (!Object.prototype.hasOwnProperty.call(data, name)) data[name] = values[i] ?? null;
+    });
+    this.data = Object.freeze(data);
+    Object.freeze(this);
+  }
+
+  /** The value under `key` read as `kind`; NULL or a missing key is an error. */
+  read<K extends ColumnKind>(key: string, kind: K): KindValues[K] {
+    const value = this.readNullable(key, kind);
+    if (value === null) throw new StateError(`the result column ${key} is null or missing`);
+    return value;
+  }
+
+  readNullable<K extends ColumnKind>(key: string, kind: K): KindValues[K] | null {
+    return fromSqlValue(kind, this.data[key] ?? null);
+  }
+}
+
+function toRows(result: SqlResult): QueryRow[] {
+  return result.rows.map((values) => new QueryRow(result.columns, values));
+}
+
+function toRecords(result: SqlResult): Record<string, SqlValue>[] {
+  return result.rows.map((values) => {
+    const record: Record<string, SqlValue> = {};
+    result.columns.forEach((name, i) => (record[name] = values[i] ?? null));
+    return record;
+  });
+}
+
+/** A query that can be read once or watched. */
+export abstract class Selectable<T> {
+  constructor(
+    protected readonly runner: StatementRunner,
+    private readonly readsFrom: readonly string[],
+  ) {}
+
+  protected abstract fetch(internal: boolean): Promise<T[]>;
+
+  get(): Promise<T[]> {
+    return this.fetch(false);
+  }
+
+  /** The one result row; no row or more than one is an error. */
+  async getSingle(): Promise<T> {
+    const rows = await this.get();
+    return single(rows, false)!;
+  }
+
+  /** The one result row or null; more than one row is an error. */
+  async getSingleOrNull(): Promise<T | null> {
+    return single(await this.get(), true);
+  }
+
+  /** The results now and after every committed write to a table the query reads. */
+  watch(): Observable<T[]> {
+    return this.runner.watch(this.readsFrom, () => this.fetch(true));
+  }
+
+  watchSingle(): Observable<T> {
+    return this.watch().pipe(mapEach((rows) => single(rows, false)!));
+  }
+
+  watchSingleOrNull(): Observable<T | null> {
+    return this.watch().pipe(mapEach((rows) => single(rows, true)));
+  }
+}
+
+function single<T>(rows: readonly T[], allowNone: boolean): T | null {
+  if (rows.length > 1) throw new StateError(`expected at most one row, the query returned ${rows.length}`);
+  if (rows.length === 0) {
+    if (allowNone) return null;
+    throw new StateError("expected one row, the query returned none");
+  }
+  return rows[0]!;
+}
+
+export class SelectStatement<R> extends Selectable<R> {
+  private parts: { where: Expr | null; orderBy: readonly OrderingTerm[]; limit: number | null; offset: number | null } = {
+    where: null,
+    orderBy: [],
+    limit: null,
+    offset: null,
+  };
+
+  constructor(
+    runner: StatementRunner,
+    private readonly table: TableDescriptorBase<R>,
+  ) {
+    super(runner, [table.actualTableName]);
+  }
+
+  /** Adds a condition; several are joined with AND. */
+  where(condition: Expr): this {
+    this.parts = { ...this.parts, where: this.parts.where === null ? condition : this.parts.where.and(condition) };
+    return this;
+  }
+
+  orderBy(terms: readonly OrderingTerm[]): this {
+    this.parts = { ...this.parts, orderBy: [...terms] };
+    return this;
+  }
+
+  limit(limit: number, offset?: number): this {
+    this.parts = { ...this.parts, limit, offset: offset ?? null };
+    return this;
+  }
+
+  protected async fetch(internal: boolean): Promise<R[]> {
+    const result = await this.runner.run(selectStatement(this.table, this.parts), internal);
+    return toRecords(result).map((record) => this.table.map(record));
+  }
+}
+
+export class CustomSelect extends Selectable<QueryRow> {
+  constructor(
+    runner: StatementRunner,
+    private readonly statement: SqlStatement,
+    readsFrom: readonly string[],
+  ) {
+    super(runner, readsFrom);
+  }
+
+  protected async fetch(internal: boolean): Promise<QueryRow[]> {
+    return toRows(await this.runner.run(this.statement, internal));
+  }
+}
+
+export class InsertInto<W extends Insertable> {
+  constructor(
+    private readonly executor: QueryExecutor<unknown>,
+    private readonly table: TableDescriptorBase<unknown, W>,
+  ) {}
+
+  /** Inserts the written columns; gives the row id of the new row. */
+  async insert(insertable: W, options: { mode?: InsertMode } = {}): Promise<bigint> {
+    const statement = insertStatement(this.table, insertable, options.mode ?? "insert");
+    return (await this.executor.runWrite(statement, this.table.actualTableName, "insert")).lastInsertRowid;
+  }
+
+  /** Inserts, or on a primary-key conflict overwrites exactly the written columns of the stored row. */
+  async insertOnConflictUpdate(insertable: W): Promise<bigint> {
+    const statement = insertStatement(this.table, insertable, "insert", true);
+    return (await this.executor.runWrite(statement, this.table.actualTableName, "insert")).lastInsertRowid;
+  }
+}
+
+export class UpdateStatement<W extends Insertable> {
+  private condition: Expr | null = null;
+
+  constructor(
+    private readonly executor: QueryExecutor<unknown>,
+    private readonly table: TableDescriptorBase<unknown, W>,
+  ) {}
+
+  where(condition: Expr): this {
+    this.condition = this.condition === null ? condition : this.condition.and(condition);
+    return this;
+  }
+
+  /** Writes the present columns to the selected rows (every row without a condition); gives the count. */
+  async write(companion: W): Promise<number> {
+    const statement = updateStatement(this.table, companion, this.condition);
+    if (statement === null) return 0;
+    return (await this.executor.runWrite(statement, this.table.actualTableName, "update")).changes;
+  }
+}
+
+export class DeleteStatement {
+  private condition: Expr | null = null;
+
+  constructor(
+    private readonly executor: QueryExecutor<unknown>,
+    private readonly table: TableDescriptorBase,
+  ) {}
+
+  where(condition: Expr): this {
+    this.condition = this.condition === null ? condition : this.condition.and(condition);
+    return this;
+  }
+
+  /** Deletes the selected rows (every row without a condition); gives the count. */
+  async go(): Promise<number> {
+    return (await this.executor.runWrite(deleteStatement(this.table, this.condition), this.table.actualTableName, "delete")).changes;
+  }
+}
+
+interface BatchEntry {
+  readonly statement: SqlStatement;
+  readonly updates: readonly TableUpdate[];
+  /** Typed writes report only when they changed a row; hand-written ones always. */
+  readonly always: boolean;
+}
+
+/** Statements collected for one round trip, run in order, all or nothing. */
+export class Batch {
+  readonly entries: BatchEntry[] = [];
+
+  insert<W extends Insertable>(table: TableDescriptorBase<unknown, W>, insertable: W, options: { mode?: InsertMode } = {}): void {
+    this.typed(insertStatement(table, insertable, options.mode ?? "insert"), table, "insert");
+  }
+
+  insertAll<W extends Insertable>(table: TableDescriptorBase<unknown, W>, insertables: readonly W[], options: { mode?: InsertMode } = {}): void {
+    for (const insertable of insertables) this.insert(table, insertable, options);
+  }
+
+  insertOnConflictUpdate<W extends Insertable>(table: TableDescriptorBase<unknown, W>, insertable: W): void {
+    this.typed(insertStatement(table, insertable, "insert", true), table, "insert");
+  }
+
+  update<W extends Insertable>(table: TableDescriptorBase<unknown, W>, companion: W, where: Expr | null): void {
+    const statement = updateStatement(table, companion, where);
+    if (statement !== null) this.typed(statement, table, "update");
+  }
+
+  delete(table: TableDescriptorBase, where: Expr | null): void {
+    this.typed(deleteStatement(table, where), table, "delete");
+  }
+
+  /** Hand-written SQL with numbered parameters and the tables it writes. */
+  customStatement(sql: string, variables: readonly unknown[] = [], updates: readonly TableRef[] = [], updateKind: UpdateKind | null = null): void {
+    this.entries.push({
+      statement: customStatement(sql, variables),
+      updates: updates.map((t) => ({ table: tableName(t), kind: updateKind })),
+      always: true,
+    });
+  }
+
+  private typed(statement: SqlStatement, table: TableDescriptorBase, kind: UpdateKind): void {
+    this.entries.push({ statement, updates: [{ table: table.actualTableName, kind }], always: false });
+  }
+}
+
+/** Statements of the root handle or of a transaction body. */
+export abstract class QueryExecutor<Tx> {
+  protected abstract get runner(): StatementRunner;
+
+  /** Runs `body` in one transaction; inside a transaction body, the body joins it. */
+  abstract transaction<T>(body: (tx: Tx) => Promise<T>): Promise<T>;
+
+  /** @internal Runs one write and reports it when it changed rows. */
+  async runWrite(statement: SqlStatement, table: string, kind: UpdateKind): Promise<SqlResult> {
+    const result = await this.runner.run(statement, false);
+    if (result.changes > 0) this.runner.report([{ table, kind }]);
+    return result;
+  }
+
+  into<W extends Insertable>(table: TableDescriptorBase<unknown, W>): InsertInto<W> {
+    return new InsertInto(this, table);
+  }
+
+  update<W extends Insertable>(table: TableDescriptorBase<unknown, W>): UpdateStatement<W> {
+    return new UpdateStatement(this, table);
+  }
+
+  delete(table: TableDescriptorBase): DeleteStatement {
+    return new DeleteStatement(this, table);
+  }
+
+  select<R>(table: TableDescriptorBase<R>): SelectStatement<R> {
+    return new SelectStatement(this.runner, table);
+  }
+
+  /** A read of hand-written SQL ("?1", "?2" …) over the tables it reads (its watch re-runs on their writes). */
+  customSelect(sql: string, options: { variables?: readonly unknown[]; readsFrom?: readonly TableRef[] } = {}): CustomSelect {
+    return new CustomSelect(this.runner, customStatement(sql, options.variables ?? []), (options.readsFrom ?? []).map(tableName));
+  }
+
+  /** A write of hand-written SQL, reported as a change of the tables it names; gives the count of changed rows. */
+  async customUpdate(sql: string, options: { variables?: readonly unknown[]; updates?: readonly TableRef[]; updateKind?: UpdateKind | null } = {}): Promise<number> {
+    const result = await this.runner.run(customStatement(sql, options.variables ?? []), false);
+    this.reportAll(options.updates ?? [], options.updateKind ?? null);
+    return result.changes;
+  }
+
+  /** A write with a RETURNING clause; gives the returned rows and reports the tables it names. */
+  async customWriteReturning(
+    sql: string,
+    options: { variables?: readonly unknown[]; updates?: readonly TableRef[]; updateKind?: UpdateKind | null } = {},
+  ): Promise<QueryRow[]> {
+    const result = await this.runner.run(customStatement(sql, options.variables ?? []), false);
+    this.reportAll(options.updates ?? [], options.updateKind ?? null);
+    return toRows(result);
+  }
+
+  /** A statement that writes no table rows watched queries read (pragmas, schema). */
+  async customStatement(sql: string, variables: readonly unknown[] = []): Promise<void> {
+    await this.runner.run(customStatement(sql, variables), false);
+  }
+
+  /** Runs the statements `build` collects in one round trip, all or nothing. */
+  async batch(build: (batch: Batch) => void): Promise<void> {
+    const batch = new Batch();
+    build(batch);
+    if (batch.entries.length === 0) return;
+    const results = await this.runner.runBatch(batch.entries.map((e) => e.statement));
+    const updates = batch.entries.flatMap((entry, i) => (entry.always || results[i]!.changes > 0 ? entry.updates : []));
+    if (updates.length > 0) this.runner.report(updates);
+  }
+
+  private reportAll(tables: readonly TableRef[], kind: UpdateKind | null): void {
+    if (tables.length > 0) this.runner.report(tables.map((t) => ({ table: tableName(t), kind })));
+  }
+}

@@ -1,0 +1,297 @@
+// The database's root handle: one connection, statements run one at a time, transactions with an
+// explicit executor, watched queries told of writes (after the commit, for a transaction), and the
+// schema lifecycle run at the first statement.
+import { Observable, Subject } from "rxjs";
+import { StateError } from "../../../core/error/errors";
+import type { SqlConnection, SqlResult, SqlStatement } from "../../../platform/sql";
+import { QueryExecutor, type StatementRunner, type TableUpdate } from "./executor";
+import type { IndexDefinition } from "./index_def";
+import type { AnyTableDefinition, TableDefinition, TableDescriptor, TableDescriptorBase } from "./table";
+import type { Column } from "./column";
+import { quoteIdentifier } from "./expr";
+
+export type SchemaEntity = AnyTableDefinition | IndexDefinition;
+
+type MemberOf<E> = E extends TableDefinition<string, infer C, boolean, boolean> ? TableDescriptor<C> : E;
+/** One getter per table (its descriptor) and per index (its definition), named by each entity's getter name. */
+export type SchemaMembers<E extends readonly SchemaEntity[]> = { readonly [D in E[number] as D["getterName"]]: MemberOf<D> };
+
+/** A delete in one table that is also reported as a delete in others (rows that go by cascade). */
+export interface DeletePropagation {
+  readonly table: string;
+  readonly alsoDeletes: readonly string[];
+}
+
+/** Creation and upgrade steps, run in one transaction with the stored version's write. */
+export interface Migrator {
+  /** Statements of the step, inside its transaction. */
+  readonly executor: QueryExecutor<unknown>;
+  /** Creates every table and index in creation order. */
+  createAll(): Promise<void>;
+  create(entity: SchemaEntity): Promise<void>;
+  addColumn(table: TableDescriptorBase, column: Column<unknown>): Promise<void>;
+}
+
+export interface MigrationStrategy {
+  onCreate(m: Migrator): Promise<void>;
+  onUpgrade(m: Migrator, from: number, to: number): Promise<void>;
+  /** Runs at every open, after creation or upgrade, outside their transaction. */
+  beforeOpen(executor: QueryExecutor<unknown>, details: { readonly versionBefore: number; readonly versionNow: number }): Promise<void>;
+}
+
+/** Installs the schema getters on a prototype; `database` gives the root handle of an instance. */
+export function installSchemaMembers(prototype: object, entities: readonly SchemaEntity[], database: (self: object) => GeneratedDatabase<unknown>): void {
+  for (const entity of entities) {
+    Object.defineProperty(prototype, entity.getterName, {
+      configurable: true,
+      get(this: object) {
+        return entity.entityKind === "index" ? entity : database(this).descriptorOf(entity);
+      },
+    });
+  }
+}
+
+/** Runs statements on a connection held by the caller (migration, before-open): nothing is reported. */
+class DirectExecutor extends QueryExecutor<DirectExecutor> {
+  protected readonly runner: StatementRunner;
+
+  constructor(connection: SqlConnection) {
+    super();
+    this.runner = {
+      run: (statement) => connection.execute(statement.sql, statement.params),
+      runBatch: (statements) => connection.batch(statements),
+      report: () => undefined,
+      watch: () => {
+        throw new StateError("a query cannot be watched while the database is being opened");
+      },
+    };
+  }
+
+  transaction<T>(body: (tx: DirectExecutor) => Promise<T>): Promise<T> {
+    return body(this);
+  }
+}
+
+/** The executor handed to a transaction body. */
+export class TransactionExecutor<Tx> extends QueryExecutor<Tx> {
+  constructor(
+    protected readonly runner: StatementRunner,
+    readonly database: GeneratedDatabase<Tx>,
+  ) {
+    super();
+  }
+
+  /** Inside a transaction body, a nested transaction joins the one that runs. */
+  transaction<T>(body: (tx: Tx) => Promise<T>): Promise<T> {
+    return body(this as unknown as Tx);
+  }
+}
+
+export abstract class GeneratedDatabase<Tx> extends QueryExecutor<Tx> {
+  abstract get schemaVersion(): number;
+  abstract get allSchemaEntities(): readonly SchemaEntity[];
+  abstract get migration(): MigrationStrategy;
+  protected get deletePropagations(): readonly DeletePropagation[] {
+    return [];
+  }
+  protected abstract newTransaction(runner: StatementRunner): Tx;
+
+  protected readonly runner: StatementRunner;
+  private readonly descriptors = new Map<AnyTableDefinition, TableDescriptorBase>();
+  private readonly updates = new Subject<ReadonlySet<string>>();
+  private tail: Promise<unknown> = Promise.resolve();
+  private opening: Promise<void> | null = null;
+  private bodyRunning = false;
+
+  constructor(private readonly connection: SqlConnection) {
+    super();
+    this.runner = {
+      run: (statement, internal) => this.onConnection(internal, () => connection.execute(statement.sql, statement.params)),
+      runBatch: (statements) => this.onConnection(false, () => connection.batch(statements)),
+      report: (updates) => this.report(updates),
+      watch: (tables, query) => this.watch(tables, query),
+    };
+  }
+
+  /** The descriptor of a table over this database, made on first use and kept. */
+  descriptorOf(definition: AnyTableDefinition): TableDescriptorBase {
+    let descriptor = this.descriptors.get(definition);
+    if (descriptor === undefined) {
+      descriptor = new definition.Table(this);
+      this.descriptors.set(definition, descriptor);
+    }
+    return descriptor;
+  }
+
+  private assertOutsideBody(): void {
+    if (this.bodyRunning) {
+      throw new StateError(
+        "a statement was issued on the database's root handle while a transaction body is running; run it on the transaction's executor (tx) instead",
+      );
+    }
+  }
+
+  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(work);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async onConnection<T>(internal: boolean, work: () => Promise<T>): Promise<T> {
+    if (!internal) this.assertOutsideBody();
+    await this.ensureOpen();
+    return this.exclusive(work);
+  }
+
+  private ensureOpen(): Promise<void> {
+    this.opening ??= this.exclusive(() => this.openSchema());
+    return this.opening;
+  }
+
+  /** The version check, creation or upgrade with the version's write in one transaction, then the before-open step. */
+  private async openSchema(): Promise<void> {
+    const connection = this.connection;
+    const target = this.schemaVersion;
+    const executor = new DirectExecutor(connection);
+    await connection.begin();
+    let stored: number;
+    try {
+      stored = Number((await connection.execute("PRAGMA user_version")).rows[0]?.[0] ?? 0);
+      if (stored > target) {
+        throw new StateError(`the database file has schema version ${stored}, newer than version ${target} of this app; it was left unchanged`);
+      }
+      if (stored !== target) {
+        const migrator = this.migrator(executor);
+        if (stored === 0) await this.migration.onCreate(migrator);
+        else await this.migration.onUpgrade(migrator, stored, target);
+        await connection.execute(`PRAGMA user_version = ${target}`);
+      }
+      await connection.commit();
+    } catch (error) {
+      await connection.rollback().catch(() => undefined);
+      throw error;
+    }
+    await this.migration.beforeOpen(executor, { versionBefore: stored, versionNow: target });
+  }
+
+  private migrator(executor: DirectExecutor): Migrator {
+    const create = async (entity: SchemaEntity) => {
+      await executor.customStatement(entity.entityKind === "table" ? entity.createTableStatement : entity.createStatement);
+    };
+    return {
+      executor,
+      create,
+      createAll: async () => {
+        for (const entity of this.allSchemaEntities) await create(entity);
+      },
+      addColumn: async (table, column) => {
+        await executor.customStatement(`ALTER TABLE ${quoteIdentifier(table.actualTableName)} ADD COLUMN ${column.definition};`);
+      },
+    };
+  }
+
+  private report(updates: readonly TableUpdate[]): void {
+    const tables = new Set<string>();
+    for (const update of updates) {
+      tables.add(update.table);
+      if (update.kind === "delete" || update.kind === null) {
+        for (const rule of this.deletePropagations) if (rule.table === update.table) rule.alsoDeletes.forEach((t) => tables.add(t));
+      }
+    }
+    if (tables.size > 0) this.updates.next(tables);
+  }
+
+  private watch<T>(tables: readonly string[], query: () => Promise<T>): Observable<T> {
+    const watched = new Set(tables);
+    return new Observable<T>((subscriber) => {
+      let running = false;
+      let again = false;
+      let done = false;
+      const run = async (): Promise<void> => {
+        if (running) {
+          again = true;
+          return;
+        }
+        running = true;
+        try {
+          do {
+            again = false;
+            const value = await query();
+            if (done) return;
+            subscriber.next(value);
+          } while (again && !done);
+        } catch (error) {
+          if (!done) subscriber.error(error);
+        } finally {
+          running = false;
+        }
+      };
+      const subscription = this.updates.subscribe((changed) => {
+        for (const table of changed) {
+          if (watched.has(table)) {
+            void run();
+            return;
+          }
+        }
+      });
+      void run();
+      return () => {
+        done = true;
+        subscription.unsubscribe();
+      };
+    });
+  }
+
+  /**
+   * Runs `body` in one transaction on its own executor. Root statements wait while it holds the
+   * connection; one issued on the root handle while the body runs is refused. Watched queries
+   * hear of its writes only after the commit.
+   */
+  async transaction<T>(body: (tx: Tx) => Promise<T>): Promise<T> {
+    this.assertOutsideBody();
+    await this.ensureOpen();
+    return this.exclusive(async () => {
+      const connection = this.connection;
+      await connection.begin();
+      const pending: TableUpdate[] = [];
+      let open = true;
+      const ended = () => new StateError("the transaction has ended; its executor can no longer be used");
+      const runner: StatementRunner = {
+        run: async (statement: SqlStatement): Promise<SqlResult> => {
+          if (!open) throw ended();
+          return connection.execute(statement.sql, statement.params);
+        },
+        runBatch: async (statements) => {
+          if (!open) throw ended();
+          return connection.batch(statements);
+        },
+        report: (updates) => {
+          pending.push(...updates);
+        },
+        watch: () => {
+          throw new StateError("watch queries on the database, not on a transaction's executor");
+        },
+      };
+      this.bodyRunning = true;
+      let result: T;
+      try {
+        result = await body(this.newTransaction(runner));
+      } catch (error) {
+        open = false;
+        this.bodyRunning = false;
+        await connection.rollback().catch(() => undefined);
+        throw error;
+      }
+      open = false;
+      this.bodyRunning = false;
+      try {
+        await connection.commit();
+      } catch (error) {
+        await connection.rollback().catch(() => undefined);
+        throw error;
+      }
+      this.report(pending);
+      return result;
+    });
+  }
+}
