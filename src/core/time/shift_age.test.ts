@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { shiftExpired } from "./shift_age";
 
 const at = (iso: string, extraMicros = 0n) => ({
-  microsecondsSinceEpoch: BigInt(Date.parse(iso)) * 1000n + extraMicros,
+  epochMicros: BigInt(Date.parse(iso)) * 1000n + extraMicros,
 });
 
 describe("shiftExpired", () => {
