@@ -37,7 +37,12 @@ class AppDatabaseImpl extends GeneratedDatabase<AppTransaction> {
     const path = await tavoDatabasePath();
     const connection = await platform().sql.open(path);
     const database = AppDatabaseImpl.onConnection(connection);
-    await database.customSelect("SELECT 1").get();
+    try {
+      await database.customSelect("SELECT 1").get();
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
     return database;
   }
 

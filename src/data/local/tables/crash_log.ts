@@ -2,6 +2,7 @@
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../query/table";
 import { boolean, dateTime, text } from "../query/column";
 import { defineIndex } from "../query/index_def";
+import type { AppExecutor } from "../database";
 
 export const CrashLog = defineTable({
   sqlName: "crash_log",
@@ -27,3 +28,21 @@ export const CrashLogCompanion = CrashLog.Companion;
 export type CrashLogCompanion = CompanionOf<typeof CrashLog>;
 
 export const idxCrashLogAt = defineIndex("idxCrashLogAt", "CREATE INDEX idx_crash_log_at ON crash_log (occurred_at)");
+
+/** Deletes all but the 200 newest entries by occurred_at, shipped or not. */
+export async function pruneCrashLog(ex: AppExecutor): Promise<void> {
+  await ex.customUpdate("DELETE FROM crash_log WHERE id NOT IN (SELECT id FROM crash_log ORDER BY occurred_at DESC LIMIT 200)", {
+    updates: [ex.crashLog],
+    updateKind: "delete",
+  });
+}
+
+/** The oldest entries not yet shipped, at most `limit`. */
+export async function unshippedCrashLogEntries(ex: AppExecutor, limit = 50): Promise<CrashLogData[]> {
+  const log = ex.crashLog;
+  return ex.select(log).where(log.shipped.equals(false)).orderBy([log.occurredAt.asc()]).limit(limit).get();
+}
+
+export async function markCrashLogShipped(ex: AppExecutor, id: string): Promise<void> {
+  await ex.update(ex.crashLog).where(ex.crashLog.id.equals(id)).write(new CrashLogCompanion({ shipped: true }));
+}

@@ -1,6 +1,9 @@
 // device_counters: the till's own document sequences ("sale", "return").
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../query/table";
+import { type Observable, map } from "rxjs";
+import { formatInvoiceNumber } from "../../../core/invoice/invoice_number";
 import { integer, text } from "../query/column";
+import type { AppDatabase, AppExecutor } from "../database";
 
 export const DeviceCounters = defineTable({
   sqlName: "device_counters",
@@ -20,3 +23,39 @@ export const DeviceCounter = DeviceCounters.Row;
 export type DeviceCounter = RowOf<typeof DeviceCounters>;
 export const DeviceCountersCompanion = DeviceCounters.Companion;
 export type DeviceCountersCompanion = CompanionOf<typeof DeviceCounters>;
+
+export type CounterName = "sale" | "return";
+
+/**
+ * Takes the next number of a counter (1 for the first) inside the caller's transaction; null when
+ * the counter's row is missing. Reported as a change of device_counters, so the preview follows.
+ */
+export async function takeNextCounterValue(ex: AppExecutor, name: CounterName): Promise<bigint | null> {
+  const rows = await ex.customWriteReturning("UPDATE device_counters SET next_value = next_value + 1 WHERE name = ?1 RETURNING next_value", {
+    variables: [name],
+    updates: [ex.deviceCounters],
+    updateKind: "update",
+  });
+  return rows.length === 0 ? null : rows[0]!.read("next_value", "integer");
+}
+
+/** The next invoice number, following the device code and the sale counter; null without a usable device code. */
+export function watchNextInvoiceNumber(db: AppDatabase): Observable<string | null> {
+  return db
+    .customSelect(
+      "SELECT (SELECT v FROM sync_state WHERE k = ?1) AS device_code, COALESCE((SELECT next_value FROM device_counters WHERE name = 'sale'), 0) AS next_value",
+      { variables: ["device_code"], readsFrom: [db.deviceCounters, db.syncState] },
+    )
+    .watchSingle()
+    .pipe(
+      map((row) => {
+        const code = row.readNullable("device_code", "text");
+        if (code === null || code === "") return null;
+        try {
+          return formatInvoiceNumber(code, row.read("next_value", "integer") + 1n);
+        } catch {
+          return null;
+        }
+      }),
+    );
+}

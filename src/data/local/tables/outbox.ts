@@ -2,6 +2,8 @@
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../query/table";
 import { dateTime, integer, text } from "../query/column";
 import { defineIndex } from "../query/index_def";
+import type { Instant } from "../query/instant";
+import type { AppExecutor } from "../database";
 
 export const Outbox = defineTable({
   sqlName: "outbox",
@@ -33,3 +35,27 @@ export type OutboxCompanion = CompanionOf<typeof Outbox>;
 
 export const uxOutboxOpId = defineIndex("uxOutboxOpId", "CREATE UNIQUE INDEX ux_outbox_op_id ON outbox (op_id)");
 export const idxOutboxDrain = defineIndex("idxOutboxDrain", "CREATE INDEX idx_outbox_drain ON outbox (state, next_attempt_at)");
+
+export type OutboxState = "pending" | "synced" | "rejected";
+
+/** Pending operations in push order, at most `limit`. */
+export async function pendingOutboxOperations(ex: AppExecutor, limit = 500): Promise<OutboxData[]> {
+  const outbox = ex.outbox;
+  return ex.select(outbox).where(outbox.state.equals("pending")).orderBy([outbox.seq.asc()]).limit(limit).get();
+}
+
+/** Records the server's acceptance of an operation. */
+export async function markOutboxSynced(ex: AppExecutor, seq: bigint, serverSeq: bigint | null, now: Instant): Promise<void> {
+  await ex
+    .update(ex.outbox)
+    .where(ex.outbox.seq.equals(seq))
+    .write(new OutboxCompanion({ state: "synced", serverSeq, lastErrorCode: null, syncedAt: now.toUtc() }));
+}
+
+/** Records the server's (or the till's own) refusal of an operation with its code. */
+export async function markOutboxRejected(ex: AppExecutor, seq: bigint, code: string, now: Instant): Promise<void> {
+  await ex
+    .update(ex.outbox)
+    .where(ex.outbox.seq.equals(seq))
+    .write(new OutboxCompanion({ state: "rejected", lastErrorCode: code, serverSeq: null, syncedAt: now.toUtc() }));
+}

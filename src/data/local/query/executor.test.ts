@@ -1,0 +1,217 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Subscription } from "rxjs";
+import { StateError } from "../../../core/error/errors";
+import { SqlError } from "../../../platform/sql";
+import type { AppDatabase } from "../database";
+import { openTempDatabase } from "../node_test_db";
+import { DraftSaleLinesCompanion, DraftSalesCompanion } from "../tables/drafts";
+import { OutboxCompanion } from "../tables/outbox";
+import { PrintersCompanion } from "../tables/printers";
+import { SyncStateCompanion } from "../tables/sync_state";
+import { InvalidDataError } from "./errors";
+import { Instant } from "./instant";
+
+const at = Instant.utc(Date.UTC(2024, 0, 2, 3, 4, 5, 6));
+
+function outboxRow(opId: string) {
+  return OutboxCompanion.insert({ opId, opType: "sale.create", entityId: opId, payloadHash: "00", occurredAt: at, payload: "{}" });
+}
+
+function draft(id: string) {
+  return DraftSalesCompanion.insert({ id, storeId: "s", deviceId: "d", userId: "u", createdAt: at, updatedAt: at });
+}
+
+function line(id: string, draftSaleId: string, lineNo: bigint) {
+  return DraftSaleLinesCompanion.insert({ id, draftSaleId, lineNo, productId: "p", productNameSnapshot: "n", qtyMilli: 1000n, unitPriceMinor: 5n, createdAt: at });
+}
+
+const printer = (changes: Record<string, unknown> = {}) =>
+  PrintersCompanion.insert({ id: "p1", label: "Front", transport: "tcp", address: "10.0.0.5", ...changes });
+
+/** Lets scheduled re-runs of watched queries finish. */
+async function settle(db: AppDatabase): Promise<void> {
+  await db.customSelect("SELECT 1").get();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+let db: AppDatabase;
+beforeEach(async () => {
+  db = await openTempDatabase();
+});
+
+describe("writes through companions", () => {
+  it("refuses a companion that fails the integrity check, naming each column, and writes nothing", async () => {
+    const bad = new OutboxCompanion({ opId: null, opType: "x", entityId: "e", payloadHash: "h", state: null });
+    const error = await db.into(db.outbox).insert(bad).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(InvalidDataError);
+    const lines = (error as Error).message.split("\n");
+    expect(lines[0]).toContain("OutboxCompanion(seq: Value.absent(), opId: Value(null)");
+    expect(lines.slice(1)).toEqual([
+      "opId: the column is not nullable, so null cannot be written",
+      "occurredAt: a value is required but is not present",
+      "state: the column is not nullable, so null cannot be written",
+    ]);
+    expect(await db.select(db.outbox).get()).toEqual([]);
+  });
+
+  it("upserts on the primary key: overwrites the written columns and keeps the others", async () => {
+    await db.into(db.printers).insert(printer({ paperDots: 384n, threshold: 100n }));
+    await db.into(db.printers).insertOnConflictUpdate(printer({ label: "Back", threshold: 200n }));
+    const row = await db.select(db.printers).getSingle();
+    expect([row.label, row.paperDots, row.threshold]).toEqual(["Back", 384n, 200n]);
+  });
+
+  it("an update with every slot absent writes nothing and reports 0", async () => {
+    await db.into(db.printers).insert(printer());
+    const before = await db.select(db.printers).getSingle();
+    expect(await db.update(db.printers).write(new PrintersCompanion())).toBe(0);
+    expect((await db.select(db.printers).getSingle()).equals(before)).toBe(true);
+  });
+
+  it("updates and deletes the selected rows only", async () => {
+    await db.batch((b) => b.insertAll(db.outbox, [outboxRow("a"), outboxRow("b"), outboxRow("c")]));
+    expect(await db.update(db.outbox).where(db.outbox.opId.isIn(["a", "c"])).write(new OutboxCompanion({ state: "synced" }))).toBe(2);
+    expect(await db.delete(db.outbox).where(db.outbox.opId.equals("a")).go()).toBe(1);
+    const rows = await db.select(db.outbox).orderBy([db.outbox.seq.asc()]).get();
+    expect(rows.map((r) => [r.opId, r.state])).toEqual([
+      ["b", "pending"],
+      ["c", "synced"],
+    ]);
+  });
+
+  it("insert-or-ignore skips a duplicate; a plain insert fails with SQLite's error", async () => {
+    await db.into(db.outbox).insert(outboxRow("a"));
+    await db.into(db.outbox).insert(outboxRow("a"), { mode: "insertOrIgnore" });
+    const error = await db.into(db.outbox).insert(outboxRow("a")).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SqlError);
+    expect((error as SqlError).code).toBe("SQLITE_CONSTRAINT_UNIQUE");
+    expect((await db.select(db.outbox).get()).length).toBe(1);
+  });
+});
+
+describe("hand-written SQL and single-row reads", () => {
+  it("binds numbered parameters, reused and out of order, and leaves literals alone", async () => {
+    const row = await db.customSelect("SELECT ?2 AS b, ?1 AS a, ?1 AS c, '?1' AS lit", { variables: ["x", 5n] }).getSingle();
+    expect(row.data).toEqual({ b: 5n, a: "x", c: "x", lit: "?1" });
+  });
+
+  it("a single-row read fails on more than one row, and on none unless none is allowed", async () => {
+    await db.batch((b) => b.insertAll(db.outbox, [outboxRow("a"), outboxRow("b")]));
+    await expect(db.select(db.outbox).getSingle()).rejects.toThrow(StateError);
+    await expect(db.select(db.outbox).getSingleOrNull()).rejects.toThrow(/at most one row/);
+    await expect(db.select(db.outbox).where(db.outbox.opId.equals("z")).getSingle()).rejects.toThrow(/none/);
+    expect(await db.select(db.outbox).where(db.outbox.opId.equals("z")).getSingleOrNull()).toBeNull();
+  });
+
+  it("a batch is all or nothing", async () => {
+    const failing = db.batch((b) => {
+      b.insert(db.outbox, outboxRow("a"));
+      b.insert(db.outbox, outboxRow("a"));
+    });
+    await expect(failing).rejects.toThrow(SqlError);
+    expect(await db.select(db.outbox).get()).toEqual([]);
+  });
+});
+
+describe("transactions", () => {
+  it("commits the body's writes, and undoes them when the body fails", async () => {
+    await db.transaction(async (tx) => {
+      await tx.into(tx.outbox).insert(outboxRow("kept"));
+    });
+    const failing = db.transaction(async (tx) => {
+      await tx.into(tx.outbox).insert(outboxRow("undone"));
+      throw new Error("boom");
+    });
+    await expect(failing).rejects.toThrow("boom");
+    expect((await db.select(db.outbox).get()).map((r) => r.opId)).toEqual(["kept"]);
+  });
+
+  it("a root statement inside the body fails loudly instead of waiting forever", async () => {
+    const result = db.transaction(async (tx) => {
+      await tx.into(tx.outbox).insert(outboxRow("a"));
+      await db.select(db.outbox).get();
+    });
+    await expect(result).rejects.toThrow(StateError);
+    await expect(result).rejects.toThrow(/root handle while a transaction body is running/);
+    expect(await db.select(db.outbox).get()).toEqual([]);
+  });
+
+  it("root statements issued while a transaction holds the connection wait for it", async () => {
+    const transaction = db.transaction(async (tx) => {
+      await tx.into(tx.outbox).insert(outboxRow("a"));
+      await tx.into(tx.outbox).insert(outboxRow("b"));
+    });
+    const read = db.select(db.outbox).get();
+    await transaction;
+    expect((await read).map((r) => r.opId)).toEqual(["a", "b"]);
+  });
+
+  it("a transaction's executor cannot be used after the transaction ends", async () => {
+    let escaped: { run: () => Promise<unknown> } | null = null;
+    await db.transaction(async (tx) => {
+      escaped = { run: () => tx.select(tx.outbox).get() };
+    });
+    await expect(escaped!.run()).rejects.toThrow(/transaction has ended/);
+  });
+});
+
+describe("watched queries", () => {
+  let subscription: Subscription | null = null;
+
+  function collect<T>(source: { subscribe(observer: (value: T) => void): Subscription }): T[] {
+    const seen: T[] = [];
+    subscription = source.subscribe((value) => seen.push(value));
+    return seen;
+  }
+
+  it("emit the first result and again after each write to a table they read, not to others", async () => {
+    const seen = collect(db.select(db.outbox).watch());
+    await settle(db);
+    await db.into(db.outbox).insert(outboxRow("a"));
+    await settle(db);
+    await db.into(db.syncState).insert(SyncStateCompanion.insert({ k: "x", v: "y" }));
+    await settle(db);
+    expect(seen.map((rows) => rows.map((r) => r.opId))).toEqual([[], ["a"]]);
+    subscription?.unsubscribe();
+  });
+
+  it("hear of a transaction's writes after the commit only, and never of a rolled-back one", async () => {
+    const seen = collect(db.customSelect("SELECT COUNT(*) AS n FROM outbox", { readsFrom: [db.outbox] }).watchSingle());
+    await settle(db);
+    await db
+      .transaction(async (tx) => {
+        await tx.into(tx.outbox).insert(outboxRow("undone"));
+        throw new Error("rolled back");
+      })
+      .catch(() => undefined);
+    await settle(db);
+    await db.transaction(async (tx) => {
+      await tx.into(tx.outbox).insert(outboxRow("a"));
+      await tx.into(tx.outbox).insert(outboxRow("b"));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(seen.length).toBe(1);
+    });
+    await settle(db);
+    expect(seen.map((row) => row.read("n", "integer"))).toEqual([0n, 2n]);
+    subscription?.unsubscribe();
+  });
+
+  it("re-run over draft lines and payments when a draft is deleted", async () => {
+    await db.into(db.draftSales).insert(draft("d1"));
+    await db.into(db.draftSaleLines).insert(line("l1", "d1", 1n));
+    await db.customUpdate("INSERT INTO draft_sale_payment (id, draft_sale_id, seq, method, currency, amount_minor, amount_syp_minor) VALUES ('p1', 'd1', 1, 'cash', 'SYP', 5, 5)");
+    const lines = collect(db.select(db.draftSaleLines).watch());
+    const payments: bigint[] = [];
+    const paymentWatch = db
+      .customSelect("SELECT COUNT(*) AS n FROM draft_sale_payment", { readsFrom: [db.draftSalePayments] })
+      .watchSingle()
+      .subscribe((row) => payments.push(row.read("n", "integer")));
+    await settle(db);
+    await db.delete(db.draftSales).where(db.draftSales.id.equals("d1")).go();
+    await settle(db);
+    expect(lines.map((rows) => rows.length)).toEqual([1, 0]);
+    expect(payments).toEqual([1n, 0n]);
+    subscription?.unsubscribe();
+    paymentWatch.unsubscribe();
+  });
+});
