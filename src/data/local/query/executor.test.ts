@@ -41,7 +41,8 @@ beforeEach(async () => {
 
 describe("writes through companions", () => {
   it("refuses a companion that fails the integrity check, naming each column, and writes nothing", async () => {
-    const bad = new OutboxCompanion({ opId: null, opType: "x", entityId: "e", payloadHash: "h", state: null });
+    // Present nulls in not-null columns, as an untyped caller could give them.
+    const bad = new OutboxCompanion({ opId: null, opType: "x", entityId: "e", payloadHash: "h", state: null } as unknown as ConstructorParameters<typeof OutboxCompanion>[0]);
     const error = await db.into(db.outbox).insert(bad).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(InvalidDataError);
     const lines = (error as Error).message.split("\n");
