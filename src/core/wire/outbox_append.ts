@@ -1,0 +1,32 @@
+// Appends one operation to the outbox inside the writer's transaction: the payload text, its
+// SHA-256 and the document's time; every other column keeps its default (pending, no attempts).
+import type { AppExecutor } from "../../data/local/database";
+import type { Instant } from "../../data/local/query/instant";
+import { OutboxCompanion } from "../../data/local/tables/outbox";
+import { payloadHashHex } from "../crypto/payload_hash";
+
+export interface OutboxOperation {
+  readonly opId: string;
+  readonly opType: string;
+  /** The id of the document the operation carries. */
+  readonly entityId: string;
+  /** The JSON text, sent to the server unchanged. */
+  readonly payload: string;
+  readonly occurredAt: Instant;
+}
+
+/** Inserts the operation on `ex` (the writer's transaction); gives the stored payload hash. */
+export async function appendOutboxOperation(ex: AppExecutor, op: OutboxOperation): Promise<string> {
+  const payloadHash = payloadHashHex(op.payload);
+  await ex.into(ex.outbox).insert(
+    OutboxCompanion.insert({
+      opId: op.opId,
+      opType: op.opType,
+      entityId: op.entityId,
+      payload: op.payload,
+      payloadHash,
+      occurredAt: op.occurredAt.toUtc(),
+    }),
+  );
+  return payloadHash;
+}

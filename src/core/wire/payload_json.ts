@@ -1,0 +1,53 @@
+// The text form shared by every outbox payload: compact JSON with keys in insertion order,
+// 64-bit counts as JSON numbers, and times in UTC with exactly three digits of milliseconds.
+import { ArgumentError } from "../error/errors";
+import { Instant } from "../../data/local/query/instant";
+
+/** A payload value: bigint and number are written as JSON numbers (scaled amounts travel as strings). */
+export type JsonValue = string | boolean | null | bigint | number | readonly JsonValue[] | JsonObject;
+export interface JsonObject {
+  readonly [key: string]: JsonValue;
+}
+
+/** UTC ISO-8601 with exactly three digits of milliseconds and "Z": 2025-03-07T09:05:03.042Z. */
+export function isoUtc(time: Instant): string {
+  return Instant.utc(time.epochMs).toStorageText();
+}
+
+function write(value: JsonValue, out: string[]): void {
+  if (value === null) out.push("null");
+  else if (typeof value === "string") out.push(JSON.stringify(value));
+  else if (typeof value === "boolean") out.push(value ? "true" : "false");
+  else if (typeof value === "bigint") out.push(value.toString());
+  else if (typeof value === "number") {
+    if (!Number.isSafeInteger(value)) throw new ArgumentError("value", "payload numbers are whole and exact", value);
+    out.push(String(value));
+  } else if (Array.isArray(value)) {
+    out.push("[");
+    (value as readonly JsonValue[]).forEach((item, i) => {
+      if (i > 0) out.push(",");
+      write(item, out);
+    });
+    out.push("]");
+  } else {
+    out.push("{");
+    let first = true;
+    for (const [key, item] of Object.entries(value as JsonObject)) {
+      if (!first) out.push(",");
+      first = false;
+      out.push(JSON.stringify(key), ":");
+      write(item, out);
+    }
+    out.push("}");
+  }
+}
+
+/**
+ * Compact JSON: no white space, keys in the object's insertion order, strings escaped only where
+ * JSON requires it (quote, backslash, control characters) so Arabic text stays as itself.
+ */
+export function compactJson(value: JsonValue): string {
+  const out: string[] = [];
+  write(value, out);
+  return out.join("");
+}
