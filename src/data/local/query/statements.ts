@@ -17,9 +17,23 @@ const VERBS: Readonly<Record<InsertMode, string>> = {
 
 /** The insert of what a row record or companion writes; with `upsert`, updating on a primary-key conflict. */
 export function insertStatement(table: TableDescriptorBase, insertable: Insertable, mode: InsertMode, upsert = false): SqlStatement {
-  table.checkIntegrity(insertable, true);
-  const written = insertable.toColumns();
+  const written = table.checkedColumns(insertable, true);
   const names = [...written.keys()];
+  const key = `${mode}${upsert ? "+" : ""}:${names.join(",")}`;
+  let cache = insertTexts.get(table.shape);
+  if (cache === undefined) insertTexts.set(table.shape, (cache = new Map()));
+  let sql = cache.get(key);
+  if (sql === undefined) {
+    sql = insertText(table, names, mode, upsert);
+    if (cache.size < 64) cache.set(key, sql);
+  }
+  return { sql, params: [...written.values()] };
+}
+
+/** Insert texts by table and by mode and written columns. */
+const insertTexts = new WeakMap<object, Map<string, string>>();
+
+function insertText(table: TableDescriptorBase, names: readonly string[], mode: InsertMode, upsert: boolean): string {
   let sql = `${VERBS[mode]} INTO ${quoteIdentifier(table.actualTableName)} `;
   sql += names.length === 0 ? "DEFAULT VALUES" : `(${names.map(quoteIdentifier).join(", ")}) VALUES (${names.map(() => "?").join(", ")})`;
   if (upsert) {
@@ -28,13 +42,12 @@ export function insertStatement(table: TableDescriptorBase, insertable: Insertab
     const sets = names.map((name) => `${quoteIdentifier(name)} = ${excluded.columnBySqlName(name)?.ref ?? `"excluded".${quoteIdentifier(name)}`}`);
     sql += ` ON CONFLICT(${table.primaryKey.map((c) => quoteIdentifier(c.sqlName)).join(", ")}) DO UPDATE SET ${sets.join(", ")}`;
   }
-  return { sql, params: [...written.values()] };
+  return sql;
 }
 
 /** The update of the present columns, or null when nothing is present. */
 export function updateStatement(table: TableDescriptorBase, insertable: Insertable, where: Expr | null): SqlStatement | null {
-  table.checkIntegrity(insertable, false);
-  const written = insertable.toColumns();
+  const written = table.checkedColumns(insertable, false);
   if (written.size === 0) return null;
   const sets = [...written.keys()].map((name) => `${quoteIdentifier(name)} = ?`).join(", ");
   let sql = `UPDATE ${quoteIdentifier(table.actualTableName)} SET ${sets}`;

@@ -220,7 +220,9 @@ const DESCRIPTOR_MEMBERS = new Set([
   "constructor",
   "columnCache",
   "columnFor",
-  "checkIntegrity",
+  "checkedColumns",
+  "verify",
+  "columnList",
   "makeRow",
 ]);
 
@@ -258,9 +260,12 @@ export abstract class TableDescriptorBase<R = unknown, W extends Insertable = In
     return column;
   }
 
+  private columnList: readonly Column<unknown>[] | null = null;
+
   /** The column objects in declaration order. */
   get $columns(): readonly Column<unknown>[] {
-    return Object.freeze(this.shape.fields.map((f) => this.columnFor(f.fieldName)));
+    this.columnList ??= Object.freeze(this.shape.fields.map((f) => this.columnFor(f.fieldName)));
+    return this.columnList;
   }
 
   get primaryKey(): readonly Column<unknown>[] {
@@ -290,9 +295,12 @@ export abstract class TableDescriptorBase<R = unknown, W extends Insertable = In
    * inserting, a required column that is not written fails as missing.
    */
   validateIntegrity(insertable: Insertable, isInserting = false): VerificationResult {
+    return this.verify(insertable, insertable.toColumns(), isInserting);
+  }
+
+  private verify(insertable: Insertable, written: ReadonlyMap<string, SqlValue>, isInserting: boolean): VerificationResult {
     const shape = shapeOf(insertable);
     if (shape !== this.shape) throw new ArgumentError("insertable", `not a row of ${this.shape.sqlName}`, insertable);
-    const written = insertable.toColumns();
     const failures: IntegrityFailure[] = [];
     for (const column of this.$columns) {
       if (written.has(column.sqlName)) {
@@ -306,12 +314,14 @@ export abstract class TableDescriptorBase<R = unknown, W extends Insertable = In
     return new VerificationResult(failures);
   }
 
-  /** Throws the invalid-data error when the check fails. */
-  checkIntegrity(insertable: Insertable, isInserting: boolean): void {
-    const result = this.validateIntegrity(insertable, isInserting);
+  /** What the insertable writes, after the integrity check; throws the invalid-data error when it fails. */
+  checkedColumns(insertable: Insertable, isInserting: boolean): Map<string, SqlValue> {
+    const written = insertable.toColumns();
+    const result = this.verify(insertable, written, isInserting);
     if (!result.isValid) {
       throw new InvalidDataError(`Invalid data: ${insertable.toString()}\n${result.failures.map((f) => f.message).join("\n")}`);
     }
+    return written;
   }
 
   /**
