@@ -8,28 +8,28 @@ import type { IndexDefinition } from "./query/index_def";
 import type { AnyTableDefinition } from "./query/table";
 import * as local from "./tables";
 // import * as business from "./tables/business";
-// import * as replicated from "./tables/replicated";
+import * as replicated from "./tables/replicated";
 
 export type SchemaEntity = AnyTableDefinition | IndexDefinition;
 
 export const allSchemaEntities = [
   // Tables
-  // replicated.Stores, //               1 stores
-  // replicated.Users, //                2 users
-  // replicated.Categories, //           3 categories
-  // replicated.Products, //             4 products
-  // replicated.ProductBarcodes, //      5 product_barcodes
-  // replicated.ModifierGroups, //       6 modifier_groups
-  // replicated.Modifiers, //            7 modifiers
-  // replicated.CategoryModifierGroups, // 8 category_modifier_groups
-  // replicated.ProductModifierGroups, // 9 product_modifier_groups
-  // replicated.ExchangeRates, //       10 exchange_rates
-  // replicated.Customers, //           11 customers
+  replicated.Stores, //                  1 stores
+  replicated.Users, //                   2 users
+  replicated.Categories, //              3 categories
+  replicated.Products, //                4 products
+  replicated.ProductBarcodes, //         5 product_barcodes
+  replicated.ModifierGroups, //          6 modifier_groups
+  replicated.Modifiers, //               7 modifiers
+  replicated.CategoryModifierGroups, //  8 category_modifier_groups
+  replicated.ProductModifierGroups, //   9 product_modifier_groups
+  replicated.ExchangeRates, //          10 exchange_rates
+  replicated.Customers, //              11 customers
   // business.Shifts, //                12 shifts
   // business.Sales, //                 13 sales
   // business.SaleLines, //             14 sale_lines
   // business.SaleLineModifiers, //     15 sale_line_modifiers
-  // replicated.ProductVariants, //     16 product_variants
+  replicated.ProductVariants, //        16 product_variants
   // business.SalePayments, //          17 sale_payments
   // business.Expenses, //              18 expenses
   local.DraftSales, //                  19 draft_sale
@@ -42,8 +42,8 @@ export const allSchemaEntities = [
   local.SalePrintJobs, //               26 sale_print_jobs
   local.Outbox, //                      27 outbox
   local.SyncState, //                   28 sync_state
-  // replicated.StockLocal, //          29 stock_local
-  // replicated.StockLocalDeltas, //    30 stock_local_delta
+  replicated.StockLocal, //             29 stock_local
+  replicated.StockLocalDeltas, //       30 stock_local_delta
   local.CrashLog, //                    31 crash_log
   local.ClockSync, //                   32 clock_sync
   local.Printers, //                    33 printers
@@ -51,13 +51,13 @@ export const allSchemaEntities = [
   local.DrawerEvents, //                35 drawer_events
 
   // Indexes
-  // replicated.idxProductsNameNorm, //        36
-  // replicated.idxProductsCategory, //        37
-  // replicated.uxProductBarcodesBarcode, //   38
-  // replicated.idxProductBarcodesProduct, //  39
-  // replicated.idxModifiersGroup, //          40
-  // replicated.idxExchangeRatesEffective, //  41
-  // replicated.idxCustomersPhone, //          42
+  replicated.idxProductsNameNorm, //           36
+  replicated.idxProductsCategory, //           37
+  replicated.uxProductBarcodesBarcode, //      38
+  replicated.idxProductBarcodesProduct, //     39
+  replicated.idxModifiersGroup, //             40
+  replicated.idxExchangeRatesEffective, //     41
+  replicated.idxCustomersPhone, //             42
   // business.idxShiftsDevice, //              43
   // business.uxSalesInvoiceNumber, //         44
   // business.idxSalesOccurredAt, //           45
@@ -75,8 +75,8 @@ export const allSchemaEntities = [
   local.idxSalePrintJobsSale, //               57
   local.uxOutboxOpId, //                       58
   local.idxOutboxDrain, //                     59
-  // replicated.idxStockDeltaProduct, //       60
-  // replicated.idxStockDeltaOp, //            61
+  replicated.idxStockDeltaProduct, //          60
+  replicated.idxStockDeltaOp, //               61
   local.idxCrashLogAt, //                      62
   local.idxClockSyncAt, //                     63
   local.idxPrintJobsRunnable, //               64
