@@ -95,16 +95,23 @@ describe("AppDatabase.open on a new file", () => {
 });
 
 describe("AppDatabase.open on a file it cannot use", () => {
-  it.each([
-    [11, /schema version 11, newer than version 10/],
-    [5, /schema version 5; upgrading it to version 10/],
-  ])("refuses version %i with a clear error and changes nothing", async (version, message) => {
-    const path = await prepareFile((file) => {
+  const markedFile = (version: number) =>
+    prepareFile((file) => {
       file.exec("CREATE TABLE marker (x)");
       file.pragma(`user_version = ${version}`);
     });
-    await expect(AppDatabase.open()).rejects.toThrow(message);
-    expect(inspect(path)).toEqual({ version, names: ["marker"] });
+
+  it("refuses a file of a newer version with an error naming both versions, and changes nothing", async () => {
+    const path = await markedFile(11);
+    await expect(AppDatabase.open()).rejects.toThrow(/schema version 11, newer than version 10/);
+    expect(inspect(path)).toEqual({ version: 11, names: ["marker"] });
+  });
+
+  it("leaves a file whose upgrade fails as it was", async () => {
+    // A version-5 file without the tables its upgrade expects.
+    const path = await markedFile(5);
+    await expect(AppDatabase.open()).rejects.toThrow();
+    expect(inspect(path)).toEqual({ version: 5, names: ["marker"] });
   });
 
   it("undoes an interrupted creation entirely, so the next start creates the file cleanly", async () => {
