@@ -1,0 +1,82 @@
+// Discount ceilings per product: the discounts on one line (its own plus its share of the invoice
+// discount) may not exceed the product's ceiling, a percentage of the line's gross amount.
+import { milliPercentOfMinor } from "../../../core/money/discount";
+import { type SaleLineInput, computeSaleAmounts } from "../../../core/money/sale_math";
+import type { AppExecutor } from "../../../data/local/database";
+import type { DraftSaleLineRow } from "../../../data/local/tables/drafts";
+
+/** 100 %, in thousandths of a percent: the ceiling of a product the till does not know. */
+export const NO_CEILING_MILLI_PERCENT = 100000n;
+
+/** One line over its product's ceiling. */
+export class DiscountRefusal {
+  constructor(
+    readonly lineId: string,
+    readonly productId: string,
+    readonly productName: string,
+    /** The line's own discount plus its share of the invoice discount. */
+    readonly requestedMinor: bigint,
+    /** The most the ceiling allows on this line. */
+    readonly allowedMinor: bigint,
+    readonly ceilingMilliPercent: bigint,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** The totals input of a draft line. */
+export function saleLineInputOf(line: DraftSaleLineRow): SaleLineInput {
+  return { unitPriceMinor: line.unitPriceMinor, qtyMilli: line.qtyMilli, lineDiscountMinor: line.lineDiscountMinor };
+}
+
+/** The line's gross amount, as the sale totals compute it. */
+export function lineGrossMinor(line: DraftSaleLineRow): bigint {
+  const amounts = computeSaleAmounts([{ unitPriceMinor: line.unitPriceMinor, qtyMilli: line.qtyMilli, lineDiscountMinor: 0n }]);
+  return amounts.lines[0]!.grossMinor;
+}
+
+export class DiscountAudit {
+  constructor(private readonly _db: AppExecutor) {}
+
+  /** The same audit running its reads on `ex` (a writer's transaction). */
+  on(ex: AppExecutor): DiscountAudit {
+    return ex === this._db ? this : new DiscountAudit(ex);
+  }
+
+  /** Product id → ceiling for every distinct id given; 100 % for ids without a products row. */
+  async ceilings(productIds: Iterable<string>): Promise<Map<string, bigint>> {
+    const ids = [...new Set(productIds)];
+    const result = new Map<string, bigint>();
+    if (ids.length === 0) return result;
+    for (const id of ids) result.set(id, NO_CEILING_MILLI_PERCENT);
+    const products = this._db.products;
+    for (const product of await this._db.select(products).where(products.id.isIn(ids)).get()) {
+      result.set(product.id, product.maxDiscountPercentMilli);
+    }
+    return result;
+  }
+
+  /** The lines over their ceiling, in line order; empty when all are within. */
+  async audit(invoiceDiscountMinor: bigint, lines: readonly DraftSaleLineRow[]): Promise<DiscountRefusal[]> {
+    if (lines.length === 0) return [];
+    const ceilings = await this.ceilings(lines.map((line) => line.productId));
+    const amounts = computeSaleAmounts(lines.map(saleLineInputOf), { invoiceDiscountMinor });
+    const refusals: DiscountRefusal[] = [];
+    lines.forEach((line, k) => {
+      const lineAmounts = amounts.lines[k]!;
+      const ceiling = ceilings.get(line.productId) ?? NO_CEILING_MILLI_PERCENT;
+      const allowed = milliPercentOfMinor(lineAmounts.grossMinor, ceiling);
+      const requested = lineAmounts.lineDiscountMinor + lineAmounts.invoiceDiscountAllocMinor;
+      if (requested > allowed) {
+        refusals.push(new DiscountRefusal(line.id, line.productId, line.productNameSnapshot, requested, allowed, ceiling));
+      }
+    });
+    return refusals;
+  }
+
+  /** The largest line discount the line's ceiling allows. */
+  async maxForLine(line: DraftSaleLineRow): Promise<bigint> {
+    const ceiling = (await this.ceilings([line.productId])).get(line.productId) ?? NO_CEILING_MILLI_PERCENT;
+    return milliPercentOfMinor(lineGrossMinor(line), ceiling);
+  }
+}
