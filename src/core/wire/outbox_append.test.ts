@@ -9,12 +9,11 @@ describe("appendOutboxOperation", () => {
     const db = await openTempDatabase();
     const at = Instant.utc(Date.UTC(2025, 4, 1, 9, 30, 0, 123));
     const payload = '{"name":"قهوة"}';
-    const hash = await db.transaction(async (tx) => {
-      const h = await appendOutboxOperation(tx, { opId: "op-1", opType: "shift.open", entityId: "sh-1", payload, occurredAt: at });
+    await db.transaction(async (tx) => {
+      await appendOutboxOperation(tx, { opId: "op-1", opType: "shift.open", entityId: "sh-1", payload, occurredAt: at });
       await appendOutboxOperation(tx, { opId: "op-2", opType: "sale.create", entityId: "s-1", payload: "{}", occurredAt: at.toLocal(3600) });
-      return h;
     });
-    expect(hash).toBe(createHash("sha256").update(Buffer.from(payload, "utf8")).digest("hex"));
+    const hash = createHash("sha256").update(Buffer.from(payload, "utf8")).digest("hex");
 
     const rows = await db.customSelect("SELECT * FROM outbox ORDER BY seq").get();
     expect(rows.map((r) => r.data)).toEqual([

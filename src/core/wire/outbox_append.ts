@@ -15,18 +15,19 @@ export interface OutboxOperation {
   readonly occurredAt: Instant;
 }
 
-/** Inserts the operation on `ex` (the writer's transaction); gives the stored payload hash. */
-export async function appendOutboxOperation(ex: AppExecutor, op: OutboxOperation): Promise<string> {
-  const payloadHash = payloadHashHex(op.payload);
-  await ex.into(ex.outbox).insert(
-    OutboxCompanion.insert({
-      opId: op.opId,
-      opType: op.opType,
-      entityId: op.entityId,
-      payload: op.payload,
-      payloadHash,
-      occurredAt: op.occurredAt.toUtc(),
-    }),
-  );
-  return payloadHash;
+/** The outbox row of an operation, for a writer that sends its rows in one batch. */
+export function outboxRowOf(op: OutboxOperation): OutboxCompanion {
+  return OutboxCompanion.insert({
+    opId: op.opId,
+    opType: op.opType,
+    entityId: op.entityId,
+    payload: op.payload,
+    payloadHash: payloadHashHex(op.payload),
+    occurredAt: op.occurredAt.toUtc(),
+  });
+}
+
+/** Inserts the operation on `ex` (the writer's transaction). */
+export async function appendOutboxOperation(ex: AppExecutor, op: OutboxOperation): Promise<void> {
+  await ex.into(ex.outbox).insert(outboxRowOf(op));
 }
