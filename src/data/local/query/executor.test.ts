@@ -137,6 +137,39 @@ describe("transactions", () => {
     expect(await db.select(db.outbox).get()).toEqual([]);
   });
 
+  it("a root statement from a helper the body awaits, or a root transaction inside the body, fails too", async () => {
+    const helper = async () => {
+      await Promise.resolve();
+      return db.select(db.outbox).get();
+    };
+    await expect(db.transaction(async () => await helper())).rejects.toThrow(/root handle while a transaction body is running/);
+    await expect(db.transaction(async () => db.transaction(async () => 1))).rejects.toThrow(StateError);
+  });
+
+  it("statements and transactions of other tasks wait while a body runs, and see its commit", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let bodyStarted!: () => void;
+    const started = new Promise<void>((resolve) => (bodyStarted = resolve));
+    const first = db.transaction(async (tx) => {
+      await tx.into(tx.outbox).insert(outboxRow("a"));
+      bodyStarted();
+      await gate;
+      await tx.into(tx.outbox).insert(outboxRow("b"));
+    });
+    await started;
+    // Another task (a sync tick, a crash-log write) while the body is running.
+    const read = db.select(db.outbox).get();
+    const second = db.transaction(async (tx) => {
+      await tx.into(tx.outbox).insert(outboxRow("c"));
+    });
+    release();
+    await first;
+    await second;
+    expect((await read).map((r) => r.opId)).toEqual(["a", "b"]);
+    expect((await db.select(db.outbox).get()).map((r) => r.opId)).toEqual(["a", "b", "c"]);
+  });
+
   it("root statements issued while a transaction holds the connection wait for it", async () => {
     const transaction = db.transaction(async (tx) => {
       await tx.into(tx.outbox).insert(outboxRow("a"));

@@ -87,6 +87,27 @@ export class TransactionExecutor<Tx> extends QueryExecutor<Tx> {
   }
 }
 
+// Transaction bodies run inside a function of this name, so that a root statement can tell from
+// its async call stack whether the body issued it (V8 follows chains of awaits; an async function
+// that returns a promise without awaiting it breaks the chain). The name is a property key, which
+// survives minification.
+const BODY_MARKER = "tavoTransactionBody";
+const BODY_RUNNER = {
+  async [BODY_MARKER]<T, Tx>(body: (tx: Tx) => Promise<T>, tx: Tx): Promise<T> {
+    return await body(tx);
+  },
+};
+
+function issuedFromTransactionBody(): boolean {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = Infinity;
+  try {
+    return (new Error().stack ?? "").includes(BODY_MARKER);
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
 export abstract class GeneratedDatabase<Tx> extends QueryExecutor<Tx> {
   abstract get schemaVersion(): number;
   abstract get allSchemaEntities(): readonly SchemaEntity[];
@@ -101,7 +122,7 @@ export abstract class GeneratedDatabase<Tx> extends QueryExecutor<Tx> {
   private readonly updates = new Subject<ReadonlySet<string>>();
   private tail: Promise<unknown> = Promise.resolve();
   private opening: Promise<void> | null = null;
-  private bodyRunning = false;
+  private bodyRunning = 0;
 
   constructor(private readonly connection: SqlConnection) {
     super();
@@ -123,8 +144,12 @@ export abstract class GeneratedDatabase<Tx> extends QueryExecutor<Tx> {
     return descriptor;
   }
 
+  /**
+   * A statement on the root handle while a body runs waits for the transaction, unless it comes
+   * from the body itself: that would wait forever, so it fails loudly instead.
+   */
   private assertOutsideBody(): void {
-    if (this.bodyRunning) {
+    if (this.bodyRunning > 0 && issuedFromTransactionBody()) {
       throw new StateError(
         "a statement was issued on the database's root handle while a transaction body is running; run it on the transaction's executor (tx) instead",
       );
@@ -243,8 +268,8 @@ export abstract class GeneratedDatabase<Tx> extends QueryExecutor<Tx> {
   }
 
   /**
-   * Runs `body` in one transaction on its own executor. Root statements wait while it holds the
-   * connection; one issued on the root handle while the body runs is refused. Watched queries
+   * Runs `body` in one transaction on its own executor. Root statements of other tasks wait while
+   * it holds the connection; one issued on the root handle from inside the body is refused. Watched queries
    * hear of its writes only after the commit.
    */
   async transaction<T>(body: (tx: Tx) => Promise<T>): Promise<T> {
@@ -272,18 +297,18 @@ export abstract class GeneratedDatabase<Tx> extends QueryExecutor<Tx> {
           throw new StateError("watch queries on the database, not on a transaction's executor");
         },
       };
-      this.bodyRunning = true;
+      this.bodyRunning++;
       let result: T;
       try {
-        result = await body(this.newTransaction(runner));
+        result = await BODY_RUNNER[BODY_MARKER](body, this.newTransaction(runner));
       } catch (error) {
         open = false;
-        this.bodyRunning = false;
+        this.bodyRunning--;
         await connection.rollback().catch(() => undefined);
         throw error;
       }
       open = false;
-      this.bodyRunning = false;
+      this.bodyRunning--;
       try {
         await connection.commit();
       } catch (error) {
