@@ -7,7 +7,7 @@
 import type { IndexDefinition } from "./query/index_def";
 import type { AnyTableDefinition } from "./query/table";
 import * as local from "./tables";
-// import * as business from "./tables/business";
+import * as business from "./tables/business";
 import * as replicated from "./tables/replicated";
 
 export type SchemaEntity = AnyTableDefinition | IndexDefinition;
@@ -25,20 +25,20 @@ export const allSchemaEntities = [
   replicated.ProductModifierGroups, //   9 product_modifier_groups
   replicated.ExchangeRates, //          10 exchange_rates
   replicated.Customers, //              11 customers
-  // business.Shifts, //                12 shifts
-  // business.Sales, //                 13 sales
-  // business.SaleLines, //             14 sale_lines
-  // business.SaleLineModifiers, //     15 sale_line_modifiers
+  business.Shifts, //                   12 shifts
+  business.Sales, //                    13 sales
+  business.SaleLines, //                14 sale_lines
+  business.SaleLineModifiers, //        15 sale_line_modifiers
   replicated.ProductVariants, //        16 product_variants
-  // business.SalePayments, //          17 sale_payments
-  // business.Expenses, //              18 expenses
+  business.SalePayments, //             17 sale_payments
+  business.Expenses, //                 18 expenses
   local.DraftSales, //                  19 draft_sale
   local.DraftSaleLines, //              20 draft_sale_line
   local.DraftSalePayments, //           21 draft_sale_payment
   local.DeviceCounters, //              22 device_counters
-  // business.CustomerLedgerEntries, // 23 customer_ledger_entries
-  // business.SaleReturns, //           24 sale_returns
-  // business.SaleReturnLines, //       25 sale_return_lines
+  business.CustomerLedgerEntries, //    23 customer_ledger_entries
+  business.SaleReturns, //              24 sale_returns
+  business.SaleReturnLines, //          25 sale_return_lines
   local.SalePrintJobs, //               26 sale_print_jobs
   local.Outbox, //                      27 outbox
   local.SyncState, //                   28 sync_state
@@ -58,20 +58,20 @@ export const allSchemaEntities = [
   replicated.idxModifiersGroup, //             40
   replicated.idxExchangeRatesEffective, //     41
   replicated.idxCustomersPhone, //             42
-  // business.idxShiftsDevice, //              43
-  // business.uxSalesInvoiceNumber, //         44
-  // business.idxSalesOccurredAt, //           45
-  // business.idxSalesShift, //                46
-  // business.idxSaleLinesSale, //             47
-  // business.idxSaleLinesProduct, //          48
-  // business.idxSalePaymentsSale, //          49
+  business.idxShiftsDevice, //                 43
+  business.uxSalesInvoiceNumber, //            44
+  business.idxSalesOccurredAt, //              45
+  business.idxSalesShift, //                   46
+  business.idxSaleLinesSale, //                47
+  business.idxSaleLinesProduct, //             48
+  business.idxSalePaymentsSale, //             49
   local.idxDraftSaleStatus, //                 50
-  // business.idxLedgerCustomerCurrency, //    51
-  // business.idxLedgerShift, //               52
-  // business.idxSaleReturnsShift, //          53
-  // business.idxSaleReturnsOriginal, //       54
-  // business.idxSaleReturnLinesReturn, //     55
-  // business.idxSaleReturnLinesOriginal, //   56
+  business.idxLedgerCustomerCurrency, //       51
+  business.idxLedgerShift, //                  52
+  business.idxSaleReturnsShift, //             53
+  business.idxSaleReturnsOriginal, //          54
+  business.idxSaleReturnLinesReturn, //        55
+  business.idxSaleReturnLinesOriginal, //      56
   local.idxSalePrintJobsSale, //               57
   local.uxOutboxOpId, //                       58
   local.idxOutboxDrain, //                     59

@@ -1,0 +1,14 @@
+// The business-record tables (committed documents) and their indexes, with the small readers and
+// rules of their Parts.
+export * from "./shifts";
+export * from "./sales";
+export * from "./sale_lines";
+export * from "./sale_line_modifiers";
+export * from "./sale_payments";
+export * from "./expenses";
+export * from "./customer_ledger_entries";
+export * from "./sale_returns";
+export * from "./sale_return_lines";
+export * from "./server_contact";
+export * from "./shift_cash";
+export * from "./documents";

@@ -1,0 +1,151 @@
+// sale_return_lines: the goods of each return (Part 3.110), the share of a sale line that a
+// returned quantity is worth, and what earlier returns of a sale line already took back.
+import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
+import { boolean, integer, text } from "../../query/column";
+import { defineIndex } from "../../query/index_def";
+import { mulDivRound } from "../../../../core/money/arith";
+import type { AppExecutor } from "../../database";
+
+export const SaleReturnLines = defineTable({
+  sqlName: "sale_return_lines",
+  className: "SaleReturnLines",
+  rowClass: "SaleReturnLineRow",
+  columns: {
+    id: text("id"),
+    storeId: text("store_id"),
+    returnId: text("return_id"),
+    lineNo: integer("line_no"),
+    productId: text("product_id"),
+    productNameSnapshot: text("product_name_snapshot"),
+    originalSaleLineId: text("original_sale_line_id").nullable(),
+    qtyMilli: integer("qty_milli"),
+    unitPriceMinor: integer("unit_price_minor"),
+    unitCostMicro: integer("unit_cost_micro").nullable(),
+    lineTotalMinor: integer("line_total_minor"),
+    netMinor: integer("net_minor"),
+    restock: boolean("restock").withDefault(true),
+  },
+  primaryKey: ["id"],
+});
+export const $SaleReturnLinesTable = SaleReturnLines.Table;
+export type $SaleReturnLinesTable = DescriptorOf<typeof SaleReturnLines>;
+export const SaleReturnLineRow = SaleReturnLines.Row;
+export type SaleReturnLineRow = RowOf<typeof SaleReturnLines>;
+export const SaleReturnLinesCompanion = SaleReturnLines.Companion;
+export type SaleReturnLinesCompanion = CompanionOf<typeof SaleReturnLines>;
+
+export const idxSaleReturnLinesReturn = defineIndex("idxSaleReturnLinesReturn", "CREATE INDEX idx_sale_return_lines_return ON sale_return_lines (return_id)");
+export const idxSaleReturnLinesOriginal = defineIndex(
+  "idxSaleReturnLinesOriginal",
+  "CREATE INDEX idx_sale_return_lines_original ON sale_return_lines (original_sale_line_id)",
+);
+
+/** The mark the return receipt appends to the name of a line that does not go back into stock. */
+export const DAMAGED_SUFFIX = " (تالف)";
+
+/** The product name the return receipt shows for a line. */
+export function returnLineReceiptName(line: SaleReturnLineRow): string {
+  return line.restock ? line.productNameSnapshot : line.productNameSnapshot + DAMAGED_SUFFIX;
+}
+
+/** What the return lines stored so far took back of one sale line. */
+export interface ReturnedSoFar {
+  readonly qtyMilli: bigint;
+  readonly lineTotalMinor: bigint;
+  readonly netMinor: bigint;
+}
+
+export const NOTHING_RETURNED: ReturnedSoFar = Object.freeze({ qtyMilli: 0n, lineTotalMinor: 0n, netMinor: 0n });
+
+/** Per sale line id, the sums of the return lines naming it; a line without returns is left out. */
+export async function readReturnedSoFar(ex: AppExecutor, saleLineIds: readonly string[]): Promise<Map<string, ReturnedSoFar>> {
+  const result = new Map<string, ReturnedSoFar>();
+  if (saleLineIds.length === 0) return result;
+  const rows = await ex
+    .customSelect(
+      "SELECT original_sale_line_id AS line_id, SUM(qty_milli) AS qty, SUM(line_total_minor) AS line_total, SUM(net_minor) AS net " +
+        `FROM sale_return_lines WHERE original_sale_line_id IN (${saleLineIds.map((_, i) => `?${i + 1}`).join(", ")}) GROUP BY original_sale_line_id`,
+      { variables: saleLineIds, readsFrom: [ex.saleReturnLines] },
+    )
+    .get();
+  for (const row of rows) {
+    result.set(
+      row.read("line_id", "text"),
+      Object.freeze({ qtyMilli: row.read("qty", "integer"), lineTotalMinor: row.read("line_total", "integer"), netMinor: row.read("net", "integer") }),
+    );
+  }
+  return result;
+}
+
+/** The quantity and money a pick returns of one sale line. */
+export interface ReturnLineShare {
+  readonly qtyMilli: bigint;
+  readonly lineTotalMinor: bigint;
+  readonly netMinor: bigint;
+}
+
+/**
+ * The share of a sale line that a picked quantity returns: the pick lowered to what is left
+ * (sold less returned so far); when less than what is left comes back, the line total and net are
+ * prorated on the quantity sold (`mulDivRound`); when all that is left comes back, they are what
+ * earlier returns left, so the returns of a line add up to it exactly. `qtyMilli` below 1 yields
+ * no line (a pick of nothing, or a line already fully returned).
+ */
+export function returnLineShare(
+  saleLine: { readonly qtyMilli: bigint; readonly lineTotalMinor: bigint; readonly netMinor: bigint },
+  returnedSoFar: ReturnedSoFar,
+  pickedQtyMilli: bigint,
+): ReturnLineShare {
+  const remaining = saleLine.qtyMilli - returnedSoFar.qtyMilli;
+  const qtyMilli = pickedQtyMilli < remaining ? pickedQtyMilli : remaining;
+  if (qtyMilli < remaining) {
+    return Object.freeze({
+      qtyMilli,
+      lineTotalMinor: mulDivRound(saleLine.lineTotalMinor, qtyMilli, saleLine.qtyMilli),
+      netMinor: mulDivRound(saleLine.netMinor, qtyMilli, saleLine.qtyMilli),
+    });
+  }
+  return Object.freeze({
+    qtyMilli,
+    lineTotalMinor: saleLine.lineTotalMinor - returnedSoFar.lineTotalMinor,
+    netMinor: saleLine.netMinor - returnedSoFar.netMinor,
+  });
+}
+
+/**
+ * The return line of a share of a sale line: product, name, unit price and unit cost copied from
+ * the sale line, which it names; `restock` always given.
+ */
+export function saleReturnLineRowFor(
+  saleLine: {
+    readonly id: string;
+    readonly productId: string;
+    readonly productNameSnapshot: string;
+    readonly unitPriceMinor: bigint;
+    readonly unitCostMicro: bigint | null;
+  },
+  share: ReturnLineShare,
+  line: { readonly id: string; readonly storeId: string; readonly returnId: string; readonly lineNo: bigint; readonly restock: boolean },
+): SaleReturnLinesCompanion {
+  return SaleReturnLinesCompanion.insert({
+    id: line.id,
+    storeId: line.storeId,
+    returnId: line.returnId,
+    lineNo: line.lineNo,
+    productId: saleLine.productId,
+    productNameSnapshot: saleLine.productNameSnapshot,
+    originalSaleLineId: saleLine.id,
+    qtyMilli: share.qtyMilli,
+    unitPriceMinor: saleLine.unitPriceMinor,
+    unitCostMicro: saleLine.unitCostMicro,
+    lineTotalMinor: share.lineTotalMinor,
+    netMinor: share.netMinor,
+    restock: line.restock,
+  });
+}
+
+/** The lines of a return in line order. */
+export async function readReturnLines(ex: AppExecutor, returnId: string): Promise<SaleReturnLineRow[]> {
+  const l = ex.saleReturnLines;
+  return ex.select(l).where(l.returnId.equals(returnId)).orderBy([l.lineNo.asc()]).get();
+}

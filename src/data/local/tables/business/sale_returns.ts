@@ -1,0 +1,93 @@
+// sale_returns: one row per completed return against a sale of this till (Part 3.109), with the
+// split of the refund into cash and account credit.
+import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
+import { dateTime, integer, text } from "../../query/column";
+import { defineIndex } from "../../query/index_def";
+import type { AppExecutor } from "../../database";
+
+export const SaleReturns = defineTable({
+  sqlName: "sale_returns",
+  className: "SaleReturns",
+  rowClass: "SaleReturnRow",
+  columns: {
+    id: text("id"),
+    storeId: text("store_id"),
+    deviceId: text("device_id"),
+    returnSeq: integer("return_seq"),
+    returnNo: text("return_no"),
+    originalSaleId: text("original_sale_id").nullable(),
+    originalSaleNumber: text("original_sale_number"),
+    shiftId: text("shift_id"),
+    userId: text("user_id"),
+    overrideByUserId: text("override_by_user_id").nullable(),
+    customerId: text("customer_id").nullable(),
+    currency: text("currency"),
+    fxRateMicro: integer("fx_rate_micro").nullable(),
+    subtotalMinor: integer("subtotal_minor"),
+    totalMinor: integer("total_minor"),
+    cashRefundMinor: integer("cash_refund_minor"),
+    accountCreditMinor: integer("account_credit_minor"),
+    reason: text("reason").nullable(),
+    occurredAt: dateTime("occurred_at"),
+  },
+  primaryKey: ["id"],
+});
+export const $SaleReturnsTable = SaleReturns.Table;
+export type $SaleReturnsTable = DescriptorOf<typeof SaleReturns>;
+export const SaleReturnRow = SaleReturns.Row;
+export type SaleReturnRow = RowOf<typeof SaleReturns>;
+export const SaleReturnsCompanion = SaleReturns.Companion;
+export type SaleReturnsCompanion = CompanionOf<typeof SaleReturns>;
+
+export const idxSaleReturnsShift = defineIndex("idxSaleReturnsShift", "CREATE INDEX idx_sale_returns_shift ON sale_returns (shift_id)");
+export const idxSaleReturnsOriginal = defineIndex("idxSaleReturnsOriginal", "CREATE INDEX idx_sale_returns_original ON sale_returns (original_sale_id)");
+
+/** The refund of a return split into cash out of the drawer and credit off the customer's account. */
+export interface RefundSplit {
+  readonly accountCreditMinor: bigint;
+  readonly cashRefundMinor: bigint;
+}
+
+/**
+ * The split of a refund: no credit without a customer; otherwise what the sale put on account less
+ * what earlier returns of it credited, raised to 0 and lowered to the refund; the rest in cash.
+ */
+export function splitRefund(refund: {
+  readonly totalMinor: bigint;
+  readonly customerId: string | null;
+  /** The pounds the sale put on account (its "account" payments). */
+  readonly accountPaidSypMinor: bigint;
+  /** The account credit of the sale's earlier returns. */
+  readonly creditedBeforeMinor: bigint;
+}): RefundSplit {
+  let accountCreditMinor = 0n;
+  if (refund.customerId !== null) {
+    const available = refund.accountPaidSypMinor - refund.creditedBeforeMinor;
+    if (available > 0n) accountCreditMinor = available < refund.totalMinor ? available : refund.totalMinor;
+    if (accountCreditMinor < 0n) accountCreditMinor = 0n;
+  }
+  return Object.freeze({ accountCreditMinor, cashRefundMinor: refund.totalMinor - accountCreditMinor });
+}
+
+/** The typed reason as stored: without leading and trailing blanks, null when nothing is left. */
+export function normalizeReturnReason(reason: string | null): string | null {
+  const trimmed = reason?.trim() ?? "";
+  return trimmed === "" ? null : trimmed;
+}
+
+/** The account credit the earlier returns of a sale already gave. */
+export async function readCreditedBeforeMinor(ex: AppExecutor, saleId: string): Promise<bigint> {
+  const row = await ex
+    .customSelect("SELECT COALESCE(SUM(account_credit_minor), 0) AS total FROM sale_returns WHERE original_sale_id = ?1", {
+      variables: [saleId],
+      readsFrom: [ex.saleReturns],
+    })
+    .getSingle();
+  return row.read("total", "integer");
+}
+
+/** The returns of a shift, in the order they were made. */
+export async function readReturnsOfShift(ex: AppExecutor, shiftId: string): Promise<SaleReturnRow[]> {
+  const r = ex.saleReturns;
+  return ex.select(r).where(r.shiftId.equals(shiftId)).orderBy([r.returnSeq.asc()]).get();
+}

@@ -1,0 +1,34 @@
+// Whether this device has ever reached the store's server: the one reading behind a sale's
+// clock_unverified flag (Part 3.103), for every writer and reader that needs it.
+//
+// Part 3.103 says "at least one outbox operation has been marked synced", while the outbox (Part
+// 2.106) sets synced_at on every ruling the server gave, accepted or refused, and the sale engine
+// (Part 6.101) counts rows whose synced_at is set. What the flag means is "the device has ever
+// synchronised with the server", and a refusal is as much an answer from the server as an
+// acceptance, so the reading is: some outbox row has synced_at set (state "synced" or
+// "rejected"), or the stored feed cursor is an integer of 1 or more.
+import type { AppExecutor } from "../../database";
+
+/** The feed cursor as an integer: optional sign and decimal digits, blanks around allowed; null otherwise. */
+export function parseFeedCursor(text: string | null): bigint | null {
+  if (text === null) return null;
+  const trimmed = text.trim();
+  return /^[+-]?\d+$/.test(trimmed) ? BigInt(trimmed) : null;
+}
+
+/** True once an outbox operation has received a ruling (synced_at set) or the feed cursor is 1 or more. */
+export async function hasEverReachedServer(ex: AppExecutor): Promise<boolean> {
+  const row = await ex
+    .customSelect("SELECT (SELECT COUNT(*) FROM outbox WHERE synced_at IS NOT NULL) AS pushed, (SELECT v FROM sync_state WHERE k = 'cursor') AS cursor", {
+      readsFrom: [ex.outbox, ex.syncState],
+    })
+    .getSingle();
+  if (row.read("pushed", "integer") > 0n) return true;
+  const cursor = parseFeedCursor(row.readNullable("cursor", "text"));
+  return cursor !== null && cursor >= 1n;
+}
+
+/** The `clock_unverified` value of a sale committed now: true while the device has never reached the server. */
+export async function saleClockUnverified(ex: AppExecutor): Promise<boolean> {
+  return !(await hasEverReachedServer(ex));
+}

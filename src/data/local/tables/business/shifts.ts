@@ -1,0 +1,77 @@
+// shifts: the cash shifts of this till (Part 3.102), with the open-shift look-up, the 24-hour
+// automatic close time and the count of open shifts.
+import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
+import { dateTime, integer, text } from "../../query/column";
+import { defineIndex } from "../../query/index_def";
+import { Instant } from "../../query/instant";
+import { shiftExpired } from "../../../../core/time/shift_age";
+import type { AppExecutor } from "../../database";
+
+export const Shifts = defineTable({
+  sqlName: "shifts",
+  className: "Shifts",
+  rowClass: "Shift",
+  columns: {
+    id: text("id"),
+    storeId: text("store_id"),
+    deviceId: text("device_id"),
+    openedByUserId: text("opened_by_user_id"),
+    openedAt: dateTime("opened_at"),
+    openingFloatSypMinor: integer("opening_float_syp_minor").withDefault(0n),
+    openingFloatUsdMinor: integer("opening_float_usd_minor").withDefault(0n),
+    closedByUserId: text("closed_by_user_id").nullable(),
+    closedAt: dateTime("closed_at").nullable(),
+    countedCashSypMinor: integer("counted_cash_syp_minor").nullable(),
+    countedCashUsdMinor: integer("counted_cash_usd_minor").nullable(),
+    expectedCashSypMinor: integer("expected_cash_syp_minor").nullable(),
+    expectedCashUsdMinor: integer("expected_cash_usd_minor").nullable(),
+    varianceSypMinor: integer("variance_syp_minor").nullable(),
+    varianceUsdMinor: integer("variance_usd_minor").nullable(),
+    closeNote: text("close_note").nullable(),
+    zSnapshot: text("z_snapshot").nullable(),
+  },
+  primaryKey: ["id"],
+});
+export const $ShiftsTable = Shifts.Table;
+export type $ShiftsTable = DescriptorOf<typeof Shifts>;
+export const Shift = Shifts.Row;
+export type Shift = RowOf<typeof Shifts>;
+export const ShiftsCompanion = Shifts.Companion;
+export type ShiftsCompanion = CompanionOf<typeof Shifts>;
+
+export const idxShiftsDevice = defineIndex("idxShiftsDevice", "CREATE INDEX idx_shifts_device ON shifts (device_id)");
+
+/** A shift left open this long is closed by the till itself, at exactly its opening plus this span. */
+export const SHIFT_MAX_AGE_MS = 86_400_000;
+
+/**
+ * This device's open shift: the first row with its device id and no closing time (no ordering,
+ * at most one row read). Its age is not looked at; see {@link isShiftExpired}.
+ */
+export async function readOpenShift(ex: AppExecutor, deviceId: string): Promise<Shift | null> {
+  const shifts = ex.shifts;
+  const rows = await ex.select(shifts).where(shifts.deviceId.equals(deviceId).and(shifts.closedAt.isNull())).limit(1).get();
+  return rows[0] ?? null;
+}
+
+/** True when the shift has been open 24 hours or more at `now` (the shift-age rule of the core). */
+export function isShiftExpired(shift: Shift, now: Instant): boolean {
+  return shiftExpired(shift.openedAt.toUtc(), now.toUtc());
+}
+
+/** The closing time of an automatic close: the opening time plus exactly 24 hours, in UTC. */
+export function automaticCloseTime(openedAt: Instant): Instant {
+  const utc = openedAt.toUtc();
+  return Instant.utc(utc.epochMs + SHIFT_MAX_AGE_MS, utc.microsecond);
+}
+
+/** The update of an automatic close: `closed_at` only, every other column absent. */
+export function automaticCloseCompanion(shift: Shift): ShiftsCompanion {
+  return new ShiftsCompanion({ closedAt: automaticCloseTime(shift.openedAt) });
+}
+
+/** The number of open shifts in the whole table, whatever their device (the update gate's count). */
+export async function countOpenShifts(ex: AppExecutor): Promise<number> {
+  const row = await ex.customSelect("SELECT COUNT(*) AS n FROM shifts WHERE closed_at IS NULL", { readsFrom: [ex.shifts] }).getSingle();
+  return Number(row.read("n", "integer"));
+}
