@@ -26,9 +26,13 @@ function fromColumn(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
+const STATEMENT_CACHE_SIZE = 256;
+
 export class SqliteEngine {
   private readonly db: Native;
   private savepointDepth = 0;
+  /** Prepared statements by SQL text, most recently used last. */
+  private readonly prepared = new Map<string, Database.Statement>();
 
   constructor(path: string) {
     try {
@@ -98,8 +102,20 @@ export class SqliteEngine {
     this.db.close();
   }
 
+  private prepare(sql: string): Database.Statement {
+    let statement = this.prepared.get(sql);
+    if (statement !== undefined) {
+      this.prepared.delete(sql);
+    } else {
+      statement = this.db.prepare(sql);
+      if (this.prepared.size >= STATEMENT_CACHE_SIZE) this.prepared.delete(this.prepared.keys().next().value!);
+    }
+    this.prepared.set(sql, statement);
+    return statement;
+  }
+
   private run(sql: string, params: readonly SqlValue[]): SqlResult {
-    const statement = this.db.prepare(sql);
+    const statement = this.prepare(sql);
     const bound = params.map(toBindable);
     if (statement.reader) {
       statement.raw(true);
