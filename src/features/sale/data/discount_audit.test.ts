@@ -117,7 +117,7 @@ describe("DiscountAudit ceilings and line limits", () => {
   });
 
   it("reads inside a transaction through its executor", async () => {
-    const refusals = await db.transaction((tx) => audit.on(tx).audit(0n, [line("l1", "p0", 10n, { discount: 1n })]));
+    const refusals = await db.transaction((tx) => audit.audit(0n, [line("l1", "p0", 10n, { discount: 1n })], tx));
     expect(refusals).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@
 // discount) may not exceed the product's ceiling, a percentage of the line's gross amount.
 import { milliPercentOfMinor } from "../../../core/money/discount";
 import { type SaleLineInput, computeSaleAmounts } from "../../../core/money/sale_math";
-import type { AppExecutor } from "../../../data/local/database";
+import type { AppDatabase, AppExecutor } from "../../../data/local/database";
 import type { DraftSaleLineRow } from "../../../data/local/tables/drafts";
 
 /** 100 %, in thousandths of a percent: the ceiling of a product the till does not know. */
@@ -35,31 +35,30 @@ export function lineGrossMinor(line: DraftSaleLineRow): bigint {
   return amounts.lines[0]!.grossMinor;
 }
 
+/** Reads the products table only. Each method takes an optional executor last: a writer's transaction. */
 export class DiscountAudit {
-  constructor(private readonly _db: AppExecutor) {}
-
-  /** The same audit running its reads on `ex` (a writer's transaction). */
-  on(ex: AppExecutor): DiscountAudit {
-    return ex === this._db ? this : new DiscountAudit(ex);
-  }
+  constructor(private readonly _db: AppDatabase) {}
 
   /** Product id → ceiling for every distinct id given; 100 % for ids without a products row. */
-  async ceilings(productIds: Iterable<string>): Promise<Map<string, bigint>> {
+  async ceilings(productIds: Iterable<string>, ex: AppExecutor = this._db): Promise<Map<string, bigint>> {
     const ids = [...new Set(productIds)];
     const result = new Map<string, bigint>();
     if (ids.length === 0) return result;
     for (const id of ids) result.set(id, NO_CEILING_MILLI_PERCENT);
-    const products = this._db.products;
-    for (const product of await this._db.select(products).where(products.id.isIn(ids)).get()) {
+    const products = ex.products;
+    for (const product of await ex.select(products).where(products.id.isIn(ids)).get()) {
       result.set(product.id, product.maxDiscountPercentMilli);
     }
     return result;
   }
 
   /** The lines over their ceiling, in line order; empty when all are within. */
-  async audit(invoiceDiscountMinor: bigint, lines: readonly DraftSaleLineRow[]): Promise<DiscountRefusal[]> {
+  async audit(invoiceDiscountMinor: bigint, lines: readonly DraftSaleLineRow[], ex: AppExecutor = this._db): Promise<DiscountRefusal[]> {
     if (lines.length === 0) return [];
-    const ceilings = await this.ceilings(lines.map((line) => line.productId));
+    const ceilings = await this.ceilings(
+      lines.map((line) => line.productId),
+      ex,
+    );
     const amounts = computeSaleAmounts(lines.map(saleLineInputOf), { invoiceDiscountMinor });
     const refusals: DiscountRefusal[] = [];
     lines.forEach((line, k) => {
@@ -75,8 +74,8 @@ export class DiscountAudit {
   }
 
   /** The largest line discount the line's ceiling allows. */
-  async maxForLine(line: DraftSaleLineRow): Promise<bigint> {
-    const ceiling = (await this.ceilings([line.productId])).get(line.productId) ?? NO_CEILING_MILLI_PERCENT;
+  async maxForLine(line: DraftSaleLineRow, ex: AppExecutor = this._db): Promise<bigint> {
+    const ceiling = (await this.ceilings([line.productId], ex)).get(line.productId) ?? NO_CEILING_MILLI_PERCENT;
     return milliPercentOfMinor(lineGrossMinor(line), ceiling);
   }
 }
