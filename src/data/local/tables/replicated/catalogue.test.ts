@@ -17,7 +17,8 @@ describe("products", () => {
     ["nameAr", { nameAr: null }],
     ["unit", { unit: null }],
   ])("refuses a present null in %s as not nullable, default or not, and writes nothing", async (field, change) => {
-    const companion = new ProductsCompanion({ id: "p-null", storeId: "st", nameAr: "شاي", nameNorm: "شاي", priceMinor: 1n, ...change });
+    // Only a companion built past the types can hold it; the check is the guard for untyped callers.
+    const companion = new ProductsCompanion({ id: "p-null", storeId: "st", nameAr: "شاي", nameNorm: "شاي", priceMinor: 1n, ...change } as never);
     const error = await db.into(db.products).insertOnConflictUpdate(companion).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(InvalidDataError);
     expect((error as Error).message.split("\n").slice(1)).toEqual([`${field}: the column is not nullable, so null cannot be written`]);

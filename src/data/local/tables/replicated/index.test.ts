@@ -4,7 +4,7 @@ import type { AppDatabase } from "../../database";
 import { openTempDatabase } from "../../node_test_db";
 import { InvalidDataError } from "../../query/errors";
 import { Instant } from "../../query/instant";
-import type { Insertable, TableDescriptorBase } from "../../query/table";
+import type { Insertable, RowRecordMethods, TableDescriptorBase } from "../../query/table";
 import {
   CategoriesCompanion,
   CategoryModifierGroupsCompanion,
@@ -240,7 +240,7 @@ describe("the fourteen replicated tables", () => {
     const rows = await storedRows(getter);
     expect(rows).toEqual([stored]);
     // Read back as a row record, every column in declaration order.
-    const record = table(getter).map(rows[0]!);
+    const record = table(getter).map(rows[0]!) as RowRecordMethods;
     expect(Object.keys(record.toJson())).toEqual(table(getter).$columns.map((c) => c.fieldName));
   });
 
