@@ -1,6 +1,5 @@
 // The till's one local database: its file, schema version, creation, connection settings and a
 // getter per table and index of the schema registry.
-import { StateError } from "../../core/error/errors";
 import { platform } from "../../platform/platform";
 import type { SqlConnection } from "../../platform/sql";
 import { tavoDatabasePath } from "./db_location";
@@ -15,6 +14,7 @@ import {
 } from "./query/generated_database";
 import { type AllSchemaEntities, allSchemaEntities } from "./schema";
 import { DeviceCountersCompanion } from "./tables/device_counters";
+import { upgradeSchema } from "./upgrade/upgrade_steps";
 
 export const SCHEMA_VERSION = 10;
 
@@ -78,9 +78,7 @@ class AppDatabaseImpl extends GeneratedDatabase<AppTransaction> {
           b.insert(counters, new DeviceCountersCompanion({ name: "return" }));
         });
       },
-      onUpgrade: async (_m, from, to) => {
-        throw new StateError(`the database file has schema version ${from}; upgrading it to version ${to} is not supported yet`);
-      },
+      onUpgrade: (m, from) => upgradeSchema(m, this as unknown as AppDatabase, from),
       beforeOpen: async (executor) => {
         await executor.customStatement("PRAGMA journal_mode = WAL;");
         await executor.customStatement("PRAGMA synchronous = FULL;");
