@@ -1,0 +1,288 @@
+// The statements of the device-local reports and the mapping of their rows to report values.
+// Store days are date(<instant>, ?1) with ?1 the store's offset modifier; instants are ordered
+// through julianday() so that texts of different precision sort as the instants they stand for.
+import { ReportOutflows, ReportReturn } from "../../../features/reports/domain/report_outflows";
+import { ReportMonthDay } from "../../../features/reports/domain/report_period";
+import { ReportItemSold, ReportPaymentTotals, ReportSalesTotals } from "../../../features/reports/domain/report_sales";
+import { ReportShift, ReportShiftSeller } from "../../../features/reports/domain/report_shift";
+import { ReportTransaction, ReportTransactionLine } from "../../../features/reports/domain/report_transactions";
+import type { QueryRow } from "../query/executor";
+
+const count = (row: QueryRow, key: string): number => Number(row.read(key, "integer"));
+
+// Sales totals per currency: every sale forms the groups; only "ok" sales are counted and summed.
+const SALES_TOTALS_HEAD =
+  "SELECT s.currency AS currency, COUNT(*) FILTER (WHERE s.status = 'ok') AS sale_count, " +
+  "COUNT(*) FILTER (WHERE s.status = 'voided') AS voided_count, " +
+  "COALESCE(SUM(s.subtotal_minor) FILTER (WHERE s.status = 'ok'), 0) AS gross_minor, " +
+  "COALESCE(SUM(s.line_discount_total_minor + s.invoice_discount_minor) FILTER (WHERE s.status = 'ok'), 0) AS discount_minor, " +
+  "COALESCE(SUM(s.rounding_adj_minor) FILTER (WHERE s.status = 'ok'), 0) AS rounding_minor, " +
+  "COALESCE(SUM(s.total_minor) FILTER (WHERE s.status = 'ok'), 0) AS net_minor FROM sales s ";
+export const RANGE_SALES_TOTALS_SQL = `${SALES_TOTALS_HEAD}WHERE date(s.occurred_at, ?1) BETWEEN ?2 AND ?3 GROUP BY s.currency ORDER BY s.currency`;
+export const SHIFT_SALES_TOTALS_SQL = `${SALES_TOTALS_HEAD}WHERE s.shift_id = ?1 GROUP BY s.currency ORDER BY s.currency`;
+
+// Tenders of "ok" sales per method and currency.
+const PAYMENTS_HEAD =
+  "SELECT p.method AS method, p.currency AS currency, COUNT(*) AS payment_count, " +
+  "COALESCE(SUM(p.amount_minor), 0) AS amount_minor, COALESCE(SUM(p.amount_syp_minor), 0) AS amount_syp_minor " +
+  "FROM sale_payments p JOIN sales s ON s.id = p.sale_id WHERE s.status = 'ok' AND ";
+const PAYMENTS_TAIL = " GROUP BY p.method, p.currency ORDER BY p.currency, p.method";
+export const RANGE_PAYMENTS_SQL = `${PAYMENTS_HEAD}date(s.occurred_at, ?1) BETWEEN ?2 AND ?3${PAYMENTS_TAIL}`;
+export const SHIFT_PAYMENTS_SQL = `${PAYMENTS_HEAD}s.shift_id = ?1${PAYMENTS_TAIL}`;
+
+// Items sold in "ok" sales, one row per product and currency: most sold first, then larger net,
+// then name; product and currency keep equal rows in a stable order.
+export const RANGE_ITEMS_SQL =
+  "SELECT l.product_id AS product_id, MAX(l.product_name_snapshot) AS name, MAX(l.unit_snapshot) AS unit, " +
+  "s.currency AS currency, SUM(l.qty_milli) AS qty_milli, COUNT(DISTINCT s.id) AS invoices, SUM(l.net_minor) AS net_minor " +
+  "FROM sale_lines l JOIN sales s ON s.id = l.sale_id WHERE s.status = 'ok' AND date(s.occurred_at, ?1) BETWEEN ?2 AND ?3 " +
+  "GROUP BY l.product_id, s.currency ORDER BY qty_milli DESC, net_minor DESC, name, l.product_id, s.currency";
+
+// Every return of the period; live expenses, dated by their business date when they have one.
+export const OUTFLOWS_SQL =
+  "SELECT (SELECT COUNT(*) FROM sale_returns r WHERE date(r.occurred_at, ?1) BETWEEN ?2 AND ?3) AS return_count, " +
+  "(SELECT COALESCE(SUM(r.total_minor), 0) FROM sale_returns r WHERE date(r.occurred_at, ?1) BETWEEN ?2 AND ?3) AS refunds_minor, " +
+  "(SELECT COUNT(*) FROM expenses e WHERE e.deleted_at IS NULL AND COALESCE(e.business_date, date(e.occurred_at, ?1)) BETWEEN ?2 AND ?3) AS expense_count, " +
+  "(SELECT COALESCE(SUM(e.amount_minor), 0) FROM expenses e WHERE e.deleted_at IS NULL " +
+  "AND COALESCE(e.business_date, date(e.occurred_at, ?1)) BETWEEN ?2 AND ?3) AS expenses_minor";
+
+export const MONTH_DAYS_SQL =
+  "SELECT date(s.occurred_at, ?1) AS business_date, s.currency AS currency, COUNT(*) FILTER (WHERE s.status = 'ok') AS sale_count, " +
+  "COUNT(*) FILTER (WHERE s.status = 'voided') AS voided_count, " +
+  "COALESCE(SUM(s.subtotal_minor) FILTER (WHERE s.status = 'ok'), 0) AS gross_minor, " +
+  "COALESCE(SUM(s.line_discount_total_minor + s.invoice_discount_minor) FILTER (WHERE s.status = 'ok'), 0) AS discount_minor, " +
+  "COALESCE(SUM(s.total_minor) FILTER (WHERE s.status = 'ok'), 0) AS net_minor " +
+  "FROM sales s WHERE date(s.occurred_at, ?1) BETWEEN ?2 AND ?3 GROUP BY business_date, s.currency ORDER BY business_date, s.currency";
+
+// A shift with its close figures; its sums belong to it by shift id: "ok" sales, every return, live drawer expenses.
+export const SHIFTS_HEAD =
+  "SELECT sh.id AS id, sh.opened_at AS opened_at, sh.closed_at AS closed_at, " +
+  "sh.opening_float_syp_minor AS opening_float_syp_minor, sh.opening_float_usd_minor AS opening_float_usd_minor, " +
+  "sh.counted_cash_syp_minor AS counted_cash_syp_minor, sh.expected_cash_syp_minor AS expected_cash_syp_minor, " +
+  "sh.variance_syp_minor AS variance_syp_minor, sh.counted_cash_usd_minor AS counted_cash_usd_minor, " +
+  "sh.expected_cash_usd_minor AS expected_cash_usd_minor, sh.variance_usd_minor AS variance_usd_minor, sh.close_note AS close_note, " +
+  "u.display_name AS opened_by, c.display_name AS closed_by, " +
+  "(SELECT COUNT(*) FROM sales s WHERE s.shift_id = sh.id AND s.status = 'ok') AS sale_count, " +
+  "(SELECT COALESCE(SUM(s.total_minor), 0) FROM sales s WHERE s.shift_id = sh.id AND s.status = 'ok') AS sales_minor, " +
+  "(SELECT COUNT(*) FROM sale_returns r WHERE r.shift_id = sh.id) AS return_count, " +
+  "(SELECT COALESCE(SUM(r.total_minor), 0) FROM sale_returns r WHERE r.shift_id = sh.id) AS returns_minor, " +
+  "(SELECT COALESCE(SUM(r.cash_refund_minor), 0) FROM sale_returns r WHERE r.shift_id = sh.id) AS cash_refunds_minor, " +
+  "(SELECT COALESCE(SUM(e.amount_minor), 0) FROM expenses e WHERE e.shift_id = sh.id AND e.paid_from_drawer = 1 " +
+  "AND e.deleted_at IS NULL) AS drawer_expenses_minor " +
+  "FROM shifts sh LEFT JOIN users u ON u.id = sh.opened_by_user_id LEFT JOIN users c ON c.id = sh.closed_by_user_id ";
+
+/** The ordering of the shift statement, newest or oldest first, ties by id. */
+export function shiftsOrder(newestFirst: boolean): string {
+  const direction = newestFirst ? "DESC" : "ASC";
+  return `ORDER BY julianday(sh.opened_at) ${direction}, sh.id ${direction}`;
+}
+
+// A payment entry counts in its tender currency by the tendered amount, else in its own currency
+// by the negated entry amount (a payment lowers what the customer owes).
+export const SHIFT_CUSTOMER_PAYMENTS_SQL =
+  "SELECT COALESCE(e.tender_currency, e.currency) AS currency, " +
+  "COALESCE(SUM(COALESCE(e.tender_amount_minor, -e.amount_minor)), 0) AS amount_minor " +
+  "FROM customer_ledger_entries e WHERE e.shift_id = ?1 AND e.entry_kind = 'payment' GROUP BY COALESCE(e.tender_currency, e.currency)";
+
+export const SHIFT_RATES_SQL =
+  "SELECT s.fx_rate_micro AS rate, MIN(julianday(s.occurred_at)) AS first_at FROM sales s " +
+  "WHERE s.shift_id = ?1 AND s.status = 'ok' AND s.fx_rate_micro IS NOT NULL GROUP BY s.fx_rate_micro ORDER BY first_at, rate";
+
+export const SHIFT_OTHER_EXPENSES_SQL =
+  "SELECT COALESCE(SUM(e.amount_minor), 0) AS amount_minor FROM expenses e " +
+  "WHERE e.shift_id = ?1 AND e.paid_from_drawer = 0 AND e.deleted_at IS NULL";
+
+export const SHIFT_SELLERS_SQL =
+  "SELECT u.display_name AS name, COUNT(*) AS invoices, COALESCE(SUM(s.total_minor), 0) AS net_minor " +
+  "FROM sales s LEFT JOIN users u ON u.id = s.user_id WHERE s.shift_id = ?1 AND s.status = 'ok' " +
+  "GROUP BY s.user_id ORDER BY net_minor DESC, s.user_id";
+
+// An invoice as listed: ?1 is the offset modifier of its store day.
+const TRANSACTION_COLUMNS =
+  "SELECT s.id AS id, s.invoice_number AS invoice_number, date(s.occurred_at, ?1) AS business_date, s.occurred_at AS occurred_at, " +
+  "s.currency AS currency, s.total_minor AS total_minor, s.status AS status, s.device_code AS device_code, " +
+  "s.clock_unverified AS clock_unverified, u.display_name AS cashier, ";
+const RETURNED_MINOR = "(SELECT COALESCE(SUM(r.total_minor), 0) FROM sale_returns r WHERE r.original_sale_id = s.id) AS returned_minor";
+const TRANSACTION_FROM = " FROM sales s LEFT JOIN users u ON u.id = s.user_id ";
+
+export const SHIFT_TRANSACTIONS_SQL =
+  `${TRANSACTION_COLUMNS}${RETURNED_MINOR}${TRANSACTION_FROM}WHERE s.shift_id = ?2 ` +
+  "ORDER BY julianday(s.occurred_at) DESC, s.invoice_number DESC";
+
+/** The count of a period's invoices, with `status` the status filter text ("" or "AND s.status = ?4 "). */
+export function transactionCountSql(status: string): string {
+  return `SELECT COUNT(*) AS c FROM sales s WHERE date(s.occurred_at, ?1) BETWEEN ?2 AND ?3 ${status}`;
+}
+
+/** One page of a period's invoices, newest first; `limit` must already be checked. */
+export function transactionPageSql(status: string, limit: number): string {
+  return (
+    `${TRANSACTION_COLUMNS}${RETURNED_MINOR}${TRANSACTION_FROM}WHERE date(s.occurred_at, ?1) BETWEEN ?2 AND ?3 ${status}` +
+    `ORDER BY business_date DESC, julianday(s.occurred_at) DESC, s.invoice_number DESC LIMIT ${limit} OFFSET 0`
+  );
+}
+
+export const TRANSACTION_HEADER_SQL =
+  "SELECT s.id AS id, s.invoice_number AS invoice_number, date(s.occurred_at, ?1) AS business_date, s.occurred_at AS occurred_at, " +
+  "s.currency AS currency, s.total_minor AS total_minor, s.status AS status, s.device_code AS device_code, " +
+  "s.clock_unverified AS clock_unverified, s.subtotal_minor AS subtotal_minor, s.line_discount_total_minor AS line_discount_total_minor, " +
+  "s.invoice_discount_minor AS invoice_discount_minor, s.rounding_adj_minor AS rounding_adj_minor, " +
+  "s.cash_tendered_minor AS cash_tendered_minor, s.change_given_minor AS change_given_minor, s.fx_rate_micro AS fx_rate_micro, " +
+  `u.display_name AS cashier, ${RETURNED_MINOR}${TRANSACTION_FROM}WHERE s.id = ?2`;
+
+export const TRANSACTION_LINES_SQL =
+  "SELECT l.id AS id, l.line_no AS line_no, l.product_name_snapshot AS product_name, l.unit_snapshot AS unit, " +
+  "l.qty_milli AS qty_milli, l.unit_price_minor AS unit_price_minor, l.line_discount_minor AS line_discount_minor, " +
+  "l.invoice_discount_alloc_minor AS invoice_discount_alloc_minor, l.net_minor AS net_minor " +
+  "FROM sale_lines l WHERE l.sale_id = ?1 ORDER BY l.line_no";
+
+export const TRANSACTION_MODIFIERS_SQL =
+  "SELECT m.sale_line_id AS line_id, m.name_snapshot AS name FROM sale_line_modifiers m " +
+  "JOIN sale_lines l ON l.id = m.sale_line_id WHERE l.sale_id = ?1 ORDER BY m.sale_line_id, m.seq";
+
+export const TRANSACTION_PAYMENTS_SQL =
+  "SELECT p.method AS method, p.currency AS currency, p.amount_minor AS amount_minor, p.amount_syp_minor AS amount_syp_minor " +
+  "FROM sale_payments p WHERE p.sale_id = ?1 ORDER BY p.seq";
+
+// Returns newest first, ties by return number.
+export const RETURNS_HEAD =
+  "SELECT r.id AS id, r.return_no AS return_no, r.original_sale_id AS original_sale_id, r.original_sale_number AS original_sale_number, " +
+  "r.occurred_at AS occurred_at, r.total_minor AS total_minor, r.cash_refund_minor AS cash_refund_minor, " +
+  "r.account_credit_minor AS account_credit_minor, r.reason AS reason, u.display_name AS cashier " +
+  "FROM sale_returns r LEFT JOIN users u ON u.id = r.user_id ";
+export const RETURNS_ORDER = "ORDER BY julianday(r.occurred_at) DESC, r.return_no DESC";
+
+export function salesTotalsOf(row: QueryRow): ReportSalesTotals {
+  return new ReportSalesTotals({
+    currency: row.read("currency", "text"),
+    saleCount: count(row, "sale_count"),
+    voidedCount: count(row, "voided_count"),
+    grossMinor: row.read("gross_minor", "integer"),
+    discountMinor: row.read("discount_minor", "integer"),
+    roundingMinor: row.read("rounding_minor", "integer"),
+    netMinor: row.read("net_minor", "integer"),
+  });
+}
+
+/** A payment row; a single payment (no payment_count column) counts 1. */
+export function paymentTotalsOf(row: QueryRow): ReportPaymentTotals {
+  return new ReportPaymentTotals({
+    method: row.read("method", "text"),
+    currency: row.read("currency", "text"),
+    paymentCount: "payment_count" in row.data ? count(row, "payment_count") : 1,
+    amountMinor: row.read("amount_minor", "integer"),
+    amountSypMinor: row.read("amount_syp_minor", "integer"),
+  });
+}
+
+export function itemSoldOf(row: QueryRow): ReportItemSold {
+  return new ReportItemSold({
+    productId: row.read("product_id", "text"),
+    name: row.read("name", "text"),
+    unit: row.readNullable("unit", "text"),
+    currency: row.read("currency", "text"),
+    qtyMilli: row.read("qty_milli", "integer"),
+    invoices: count(row, "invoices"),
+    netMinor: row.read("net_minor", "integer"),
+  });
+}
+
+export function outflowsOf(row: QueryRow): ReportOutflows {
+  return new ReportOutflows({
+    returnCount: count(row, "return_count"),
+    refundsMinor: row.read("refunds_minor", "integer"),
+    expenseCount: count(row, "expense_count"),
+    expensesMinor: row.read("expenses_minor", "integer"),
+  });
+}
+
+export function monthDayOf(row: QueryRow): ReportMonthDay {
+  return new ReportMonthDay({
+    businessDate: row.read("business_date", "text"),
+    currency: row.read("currency", "text"),
+    saleCount: count(row, "sale_count"),
+    voidedCount: count(row, "voided_count"),
+    grossMinor: row.read("gross_minor", "integer"),
+    discountMinor: row.read("discount_minor", "integer"),
+    netMinor: row.read("net_minor", "integer"),
+  });
+}
+
+export function shiftOf(row: QueryRow): ReportShift {
+  return new ReportShift({
+    id: row.read("id", "text"),
+    openedAt: row.read("opened_at", "dateTime"),
+    openedBy: row.readNullable("opened_by", "text"),
+    closedAt: row.readNullable("closed_at", "dateTime"),
+    openingFloatSypMinor: row.read("opening_float_syp_minor", "integer"),
+    countedCashSypMinor: row.readNullable("counted_cash_syp_minor", "integer"),
+    expectedCashSypMinor: row.readNullable("expected_cash_syp_minor", "integer"),
+    varianceSypMinor: row.readNullable("variance_syp_minor", "integer"),
+    closedBy: row.readNullable("closed_by", "text"),
+    openingFloatUsdMinor: row.read("opening_float_usd_minor", "integer"),
+    countedCashUsdMinor: row.readNullable("counted_cash_usd_minor", "integer"),
+    expectedCashUsdMinor: row.readNullable("expected_cash_usd_minor", "integer"),
+    varianceUsdMinor: row.readNullable("variance_usd_minor", "integer"),
+    closeNote: row.readNullable("close_note", "text"),
+    saleCount: count(row, "sale_count"),
+    salesMinor: row.read("sales_minor", "integer"),
+    returnCount: count(row, "return_count"),
+    returnsMinor: row.read("returns_minor", "integer"),
+    cashRefundsMinor: row.read("cash_refunds_minor", "integer"),
+    drawerExpensesMinor: row.read("drawer_expenses_minor", "integer"),
+  });
+}
+
+export function sellerOf(row: QueryRow): ReportShiftSeller {
+  return new ReportShiftSeller({
+    name: row.readNullable("name", "text"),
+    invoices: count(row, "invoices"),
+    netMinor: row.read("net_minor", "integer"),
+  });
+}
+
+/** An invoice row of a list or a detail header. */
+export function transactionOf(row: QueryRow): ReportTransaction {
+  return new ReportTransaction({
+    id: row.read("id", "text"),
+    invoiceNumber: row.read("invoice_number", "text"),
+    businessDate: row.read("business_date", "text"),
+    occurredAt: row.read("occurred_at", "dateTime"),
+    currency: row.read("currency", "text"),
+    totalMinor: row.read("total_minor", "integer"),
+    status: row.read("status", "text"),
+    deviceCode: row.read("device_code", "text"),
+    clockUnverified: row.read("clock_unverified", "boolean"),
+    cashier: row.readNullable("cashier", "text"),
+    returnedMinor: row.read("returned_minor", "integer"),
+  });
+}
+
+export function transactionLineOf(row: QueryRow, modifiers: readonly string[]): ReportTransactionLine {
+  return new ReportTransactionLine({
+    lineNo: count(row, "line_no"),
+    productName: row.read("product_name", "text"),
+    unit: row.readNullable("unit", "text"),
+    qtyMilli: row.read("qty_milli", "integer"),
+    unitPriceMinor: row.read("unit_price_minor", "integer"),
+    lineDiscountMinor: row.read("line_discount_minor", "integer"),
+    invoiceDiscountAllocMinor: row.read("invoice_discount_alloc_minor", "integer"),
+    netMinor: row.read("net_minor", "integer"),
+    modifiers,
+  });
+}
+
+export function returnOf(row: QueryRow): ReportReturn {
+  return new ReportReturn({
+    id: row.read("id", "text"),
+    returnNo: row.read("return_no", "text"),
+    originalSaleNumber: row.read("original_sale_number", "text"),
+    occurredAt: row.read("occurred_at", "dateTime"),
+    totalMinor: row.read("total_minor", "integer"),
+    cashRefundMinor: row.read("cash_refund_minor", "integer"),
+    accountCreditMinor: row.read("account_credit_minor", "integer"),
+    originalSaleId: row.readNullable("original_sale_id", "text"),
+    cashier: row.readNullable("cashier", "text"),
+    reason: row.readNullable("reason", "text"),
+  });
+}
