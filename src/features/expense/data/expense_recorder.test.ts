@@ -1,55 +1,38 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { payloadHashHex } from "../../../core/crypto/payload_hash";
-import { IdentityDao } from "../../../data/local/dao/identity_dao";
-import type { AppDatabase } from "../../../data/local/database";
-import { openTempDatabase } from "../../../data/local/node_test_db";
 import { Instant } from "../../../data/local/query/instant";
 import { ExpensesCompanion } from "../../../data/local/tables/business/expenses";
-import { ShiftsCompanion } from "../../../data/local/tables/business/shifts";
+import { DEVICE_ID, STORE_ID, type WriterFixture, openWriterFixture } from "../../shift/data/writer_test_support";
 import { ExpenseRecorder, RecordExpenseFailed } from "./expense_recorder";
 
 const NOW = Instant.utc(Date.UTC(2025, 5, 2, 12, 0, 0, 250), 999);
-let db: AppDatabase;
+let f: WriterFixture;
 let recorder: ExpenseRecorder;
-
-async function enroll(): Promise<void> {
-  await new IdentityDao(db).writeEnrollment({
-    cursor: 0n,
-    stockCursor: 0n,
-    deviceCode: "0A",
-    deviceId: "dev-1",
-    terminalId: "T1",
-    storeId: "store-1",
-    enrolledAt: NOW,
-    serverTimeAtEnroll: NOW,
-  });
-}
-
-const rows = (sql: string) => db.customSelect(sql).get().then((r) => r.map((row) => row.data));
+const enroll = () => f.enroll();
+const rows = (sql: string) => f.rows(sql);
+const openShift = () => f.seedShift("sh-1", NOW);
 
 beforeEach(async () => {
-  db = await openTempDatabase();
-  recorder = new ExpenseRecorder(db, new IdentityDao(db), { clock: () => NOW });
+  f = await openWriterFixture(NOW);
+  recorder = new ExpenseRecorder(f.db, f.identityDao, { clock: f.clock });
 });
 
 describe("ExpenseRecorder.record", () => {
   it("writes the expense and its operation; paid from the drawer it takes the open shift", async () => {
     await enroll();
-    await db.into(db.shifts).insert(
-      ShiftsCompanion.insert({ id: "sh-1", storeId: "store-1", deviceId: "dev-1", openedByUserId: "u", openedAt: NOW, openingFloatSypMinor: 0n, openingFloatUsdMinor: 0n }),
-    );
+    await openShift();
     const { id } = await recorder.record({ amountMinor: 7000n, category: "rent", note: "  إيجار أيار ", paidFromDrawer: true, userId: "u-1" });
     expect(await rows("SELECT * FROM expenses")).toEqual([
       {
         id,
-        store_id: "store-1",
+        store_id: STORE_ID,
         amount_minor: 7000n,
         category: "rent",
         note: "إيجار أيار",
         occurred_at: "2025-06-02T12:00:00.250999Z",
         business_date: null,
         user_id: "u-1",
-        device_id: "dev-1",
+        device_id: DEVICE_ID,
         paid_from_drawer: 1n,
         shift_id: "sh-1",
         deleted_at: null,
@@ -69,11 +52,7 @@ describe("ExpenseRecorder.record", () => {
     ["not from the drawer while a shift is open", false, true],
   ])("%s: no shift on the row or the payload, and none opened", async (_name, paidFromDrawer, shiftOpen) => {
     await enroll();
-    if (shiftOpen) {
-      await db.into(db.shifts).insert(
-        ShiftsCompanion.insert({ id: "sh-1", storeId: "store-1", deviceId: "dev-1", openedByUserId: "u", openedAt: NOW, openingFloatSypMinor: 0n, openingFloatUsdMinor: 0n }),
-      );
-    }
+    if (shiftOpen) await openShift();
     await recorder.record({ amountMinor: 1n, category: "other", note: "   ", paidFromDrawer, userId: "u-1" });
     const [expense] = await rows("SELECT shift_id, note, paid_from_drawer FROM expenses");
     expect(expense).toEqual({ shift_id: null, note: null, paid_from_drawer: paidFromDrawer ? 1n : 0n });
@@ -100,14 +79,14 @@ describe("ExpenseRecorder.record", () => {
 
 describe("ExpenseRecorder.recent", () => {
   it("lists the newest 50 live expenses of every device, newest first", async () => {
-    await db.batch((b) => {
+    await f.db.batch((b) => {
       for (let i = 0; i < 55; i++) {
         const at = Instant.utc(NOW.epochMs + i * 60_000);
         b.insert(
-          db.expenses,
+          f.db.expenses,
           ExpensesCompanion.insert({
             id: `x-${i}`,
-            storeId: "store-1",
+            storeId: STORE_ID,
             amountMinor: 100n,
             category: "other",
             note: null,
