@@ -402,14 +402,16 @@ describe("shift, return and invoice reports", () => {
 describe("instants of different precision", () => {
   it("orders shifts and invoices by instant, not by the text of their times", async () => {
     await history.store("UTC");
-    // "….000Z" sorts after "….000500Z" as text, yet is the earlier instant.
+    // "…10:00:00Z" sorts after "…10:00:00.500Z" as text, yet is the earlier instant.
     await db.customUpdate(
       "INSERT INTO shifts (id, store_id, device_id, opened_by_user_id, opened_at) VALUES " +
-        "('late', 's', 'd', 'u', '2024-03-01T10:00:00.001500Z'), ('early', 's', 'd', 'u', '2024-03-01T10:00:00.001Z')",
+        "('a-late', 's', 'd', 'u', '2024-03-01T10:00:00.500Z'), ('z-early', 's', 'd', 'u', '2024-03-01T10:00:00Z')",
     );
-    expect((await dao().shifts("2024-03-01", "2024-03-01")).map((s) => s.id)).toEqual(["late", "early"]);
-    await history.sale({ id: "a", at: "2024-03-01T10:00:00.900Z", invoiceNumber: "A7-000001" });
-    await history.sale({ id: "b", at: "2024-03-01T10:00:00.100200Z", invoiceNumber: "A7-000002" });
-    expect((await dao().transactions("2024-03-01", "2024-03-01")).rows.map((t) => t.id)).toEqual(["a", "b"]);
+    expect((await dao().shifts("2024-03-01", "2024-03-01")).map((s) => s.id)).toEqual(["a-late", "z-early"]);
+    expect((await dao().daily("2024-03-01")).shifts.map((s) => s.id)).toEqual(["z-early", "a-late"]);
+    await history.sale({ id: "late", at: "2024-03-01T10:00:00.500Z", invoiceNumber: "A7-000001" });
+    await history.sale({ id: "early", at: "2024-03-01T10:00:00.000Z", invoiceNumber: "A7-000002" });
+    await db.customUpdate("UPDATE sales SET occurred_at = '2024-03-01T10:00:00Z' WHERE id = 'early'");
+    expect((await dao().transactions("2024-03-01", "2024-03-01")).rows.map((t) => t.id)).toEqual(["late", "early"]);
   });
 });

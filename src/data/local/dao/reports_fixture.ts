@@ -1,7 +1,6 @@
 // Test support: a small store history written by hand (store, staff, shifts, sales with lines,
 // add-ons and payments, returns, expenses, ledger entries, outbox rows), with defaults for
 // everything a test does not care about.
-import type { Observable } from "rxjs";
 import type { AppDatabase } from "../database";
 import { Instant } from "../query/instant";
 import {
@@ -365,11 +364,4 @@ export async function settle(db: AppDatabase): Promise<void> {
   await db.customSelect("SELECT 1").get();
   await new Promise((resolve) => setTimeout(resolve, 5));
   await db.customSelect("SELECT 1").get();
-}
-
-/** The values a stream has emitted so far, and a way to stop listening. */
-export function collect<T>(stream: Observable<T>): { readonly values: T[]; stop(): void } {
-  const values: T[] = [];
-  const subscription = stream.subscribe({ next: (v) => values.push(v) });
-  return { values, stop: () => subscription.unsubscribe() };
 }
