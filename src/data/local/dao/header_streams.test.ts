@@ -3,7 +3,7 @@ import type { AppDatabase } from "../database";
 import { openTempDatabase } from "../node_test_db";
 import { writeSyncState } from "../tables/sync_state";
 import { SaleChromeDao } from "./header_streams";
-import { StoreHistory, clockAt, settle, utc } from "./reports_fixture";
+import { StoreHistory, clockAt, utc } from "./reports_fixture";
 import { StreamRecorder } from "./test_fixtures";
 
 let db: AppDatabase;
@@ -94,7 +94,6 @@ describe("pulse", () => {
     await db.customUpdate("UPDATE outbox SET synced_at = CASE seq WHEN 1 THEN '2024-03-02T09:00:00Z' ELSE '2024-03-02T09:00:00.250Z' END");
     const pulse = new StreamRecorder(chrome().pulse());
     expect((await pulse.next(1)).lastSynced).toEqual(utc("2024-03-02T09:00:00.250Z"));
-    await settle(db);
     pulse.stop();
   });
 });
