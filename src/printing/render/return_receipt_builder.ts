@@ -1,9 +1,9 @@
 // The return receipt: what came back, the refund and how it was paid, from the stored return.
 import type { Instant } from "../../data/local/query/instant";
+import { DAMAGED_SUFFIX } from "../../data/local/tables/business/sale_return_lines";
 import { ReceiptDocument, ReceiptLine, ReceiptTotal } from "./receipt_document";
 
 export const RETURN_BANNER = "مرتجع — RETURN";
-const DAMAGED_SUFFIX = " (تالف)";
 
 /** What the receipt reads of a `sale_returns` row. */
 export interface ReturnReceiptHead {

@@ -6,64 +6,139 @@ import type { AppDatabase } from "../../../data/local/database";
 import { openTempDatabase } from "../../../data/local/node_test_db";
 import { Instant } from "../../../data/local/query/instant";
 import { ShiftsCompanion } from "../../../data/local/tables/business/shifts";
+import { DraftSaleLinesCompanion, DraftSalesCompanion } from "../../../data/local/tables/drafts";
 import type { SqlValue } from "../../../platform/sql";
 import { DiscountAudit } from "../../sale/data/discount_audit";
-import { SaleFinalizer } from "../../sale/data/sale_finalizer";
+import { type FinalizedSale, SaleFinalizer } from "../../sale/data/sale_finalizer";
+import { type FxRate, Tender } from "../../sale/data/tender_plan";
 
 export const STORE_ID = "0190a0a0-0000-7000-8000-000000000001";
 export const DEVICE_ID = "dev-1";
 export const DEVICE_CODE = "0A";
 
-export interface WriterFixture {
-  readonly db: AppDatabase;
+export interface SaleLineInputSpec {
+  readonly id: string;
+  readonly productId?: string;
+  readonly name?: string;
+  readonly qtyMilli?: bigint;
+  readonly unitPriceMinor: bigint;
+  readonly lineDiscountMinor?: bigint;
+  readonly unitCostMicro?: bigint | null;
+}
+
+export interface SaleInput {
+  readonly lines: readonly SaleLineInputSpec[];
+  readonly invoiceDiscountMinor?: bigint;
+  readonly customerId?: string | null;
+  readonly userId?: string;
+  /** Defaults to the total in pound cash. */
+  readonly cashSypMinor?: bigint;
+  readonly cashUsdMinor?: bigint;
+  readonly accountMinor?: bigint;
+  readonly rate?: FxRate | null;
+}
+
+/** A fresh database with the writers' collaborators; `now` is the time every writer reads. */
+export class WriterFixture {
   readonly identityDao: IdentityDao;
   readonly saleFinalizer: SaleFinalizer;
-  /** The time every writer reads; tests move it. */
+  /** Tests move it. */
   now: Instant;
-  readonly clock: () => Instant;
+  readonly clock = (): Instant => this.now;
+
+  constructor(
+    readonly db: AppDatabase,
+    now: Instant,
+  ) {
+    this.now = now;
+    this.identityDao = new IdentityDao(db);
+    this.saleFinalizer = new SaleFinalizer(db, this.identityDao, new VariantResolver(db), new DiscountAudit(db), { clock: this.clock });
+  }
+
   /** Stores the device identity. */
-  enroll(): Promise<void>;
+  enroll(): Promise<void> {
+    return this.identityDao.writeEnrollment({
+      cursor: 0n,
+      stockCursor: 0n,
+      deviceCode: DEVICE_CODE,
+      deviceId: DEVICE_ID,
+      terminalId: "T-1",
+      storeId: STORE_ID,
+      enrolledAt: this.now,
+      serverTimeAtEnroll: this.now,
+    });
+  }
+
   /** Inserts an open shift of this device (or another), opened at `openedAt` with the given floats. */
-  seedShift(id: string, openedAt: Instant, options?: { floatSypMinor?: bigint; floatUsdMinor?: bigint; deviceId?: string }): Promise<void>;
+  async seedShift(id: string, openedAt: Instant, options: { floatSypMinor?: bigint; floatUsdMinor?: bigint; deviceId?: string } = {}): Promise<void> {
+    await this.db.into(this.db.shifts).insert(
+      ShiftsCompanion.insert({
+        id,
+        storeId: STORE_ID,
+        deviceId: options.deviceId ?? DEVICE_ID,
+        openedByUserId: "u-opener",
+        openedAt,
+        openingFloatSypMinor: options.floatSypMinor ?? 0n,
+        openingFloatUsdMinor: options.floatUsdMinor ?? 0n,
+      }),
+    );
+  }
+
+  /** Commits a sale through the sale finalizer: a draft of these lines paid by this tender. */
+  async sell(sale: SaleInput): Promise<FinalizedSale> {
+    const db = this.db;
+    const draftId = `draft-${sale.lines[0]!.id}`;
+    const at = this.now;
+    await db.batch((b) => {
+      b.insert(
+        db.draftSales,
+        DraftSalesCompanion.insert({
+          id: draftId,
+          storeId: STORE_ID,
+          deviceId: DEVICE_ID,
+          userId: "u-draft",
+          customerId: sale.customerId ?? null,
+          invoiceDiscountMinor: sale.invoiceDiscountMinor ?? 0n,
+          createdAt: at,
+          updatedAt: at,
+        }),
+      );
+      sale.lines.forEach((line, i) =>
+        b.insert(
+          db.draftSaleLines,
+          DraftSaleLinesCompanion.insert({
+            id: line.id,
+            draftSaleId: draftId,
+            lineNo: BigInt(i + 1),
+            productId: line.productId ?? `p-${line.id}`,
+            productNameSnapshot: line.name ?? `منتج ${line.id}`,
+            unitSnapshot: null,
+            qtyMilli: line.qtyMilli ?? 1000n,
+            unitPriceMinor: line.unitPriceMinor,
+            lineDiscountMinor: line.lineDiscountMinor ?? 0n,
+            modifierIdsSnapshot: null,
+            modifierNamesSnapshot: null,
+            unitCostMicro: line.unitCostMicro ?? null,
+            unitCostLastPurchaseMicro: null,
+            costBasis: "unknown",
+            createdAt: at,
+          }),
+        ),
+      );
+    });
+    const lineTotals = sale.lines.reduce((sum, l) => sum + (l.unitPriceMinor * (l.qtyMilli ?? 1000n)) / 1000n - (l.lineDiscountMinor ?? 0n), 0n);
+    const account = sale.accountMinor ?? 0n;
+    const usd = sale.cashUsdMinor ?? 0n;
+    const syp = sale.cashSypMinor ?? (usd === 0n ? lineTotals - (sale.invoiceDiscountMinor ?? 0n) - account : 0n);
+    return this.saleFinalizer.finalizeSale(new Tender(syp, usd, account, sale.rate ?? null), sale.userId ?? "u-seller");
+  }
+
   /** Result rows of hand-written SQL as plain column → value records. */
-  rows(sql: string, variables?: readonly unknown[]): Promise<Record<string, SqlValue>[]>;
+  async rows(sql: string, variables: readonly unknown[] = []): Promise<Record<string, SqlValue>[]> {
+    return (await this.db.customSelect(sql, { variables }).get()).map((row) => ({ ...row.data }));
+  }
 }
 
 export async function openWriterFixture(now: Instant): Promise<WriterFixture> {
-  const db = await openTempDatabase();
-  const identityDao = new IdentityDao(db);
-  const fixture: WriterFixture = {
-    db,
-    identityDao,
-    saleFinalizer: null as unknown as SaleFinalizer,
-    now,
-    clock: () => fixture.now,
-    enroll: () =>
-      identityDao.writeEnrollment({
-        cursor: 0n,
-        stockCursor: 0n,
-        deviceCode: DEVICE_CODE,
-        deviceId: DEVICE_ID,
-        terminalId: "T-1",
-        storeId: STORE_ID,
-        enrolledAt: now,
-        serverTimeAtEnroll: now,
-      }),
-    seedShift: async (id, openedAt, options = {}) => {
-      await db.into(db.shifts).insert(
-        ShiftsCompanion.insert({
-          id,
-          storeId: STORE_ID,
-          deviceId: options.deviceId ?? DEVICE_ID,
-          openedByUserId: "u-opener",
-          openedAt,
-          openingFloatSypMinor: options.floatSypMinor ?? 0n,
-          openingFloatUsdMinor: options.floatUsdMinor ?? 0n,
-        }),
-      );
-    },
-    rows: async (sql, variables = []) => (await db.customSelect(sql, { variables }).get()).map((row) => ({ ...row.data })),
-  };
-  const saleFinalizer = new SaleFinalizer(db, identityDao, new VariantResolver(db), new DiscountAudit(db), { clock: fixture.clock });
-  return Object.assign(fixture, { saleFinalizer });
+  return new WriterFixture(await openTempDatabase(), now);
 }

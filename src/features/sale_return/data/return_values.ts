@@ -1,0 +1,207 @@
+// What a sale offers for return, the cashier's picks, and their price: each pick's share of its
+// sale line and the refund split between the customer's account and cash.
+import { type ReturnLineShare, returnLineShare } from "../../../data/local/tables/business/sale_return_lines";
+import { splitRefund } from "../../../data/local/tables/business/sale_returns";
+
+/** A refused return, with one English message. */
+export class ReturnFailed extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ReturnFailed";
+  }
+
+  override toString(): string {
+    return `ReturnFailed(${this.message})`;
+  }
+}
+
+/** One sale line and what earlier returns took of it. */
+export class ReturnableLine {
+  readonly saleLineId: string;
+  readonly productId: string;
+  readonly productName: string;
+  /** Sold, in thousandths. */
+  readonly qtyMilli: bigint;
+  readonly returnedQtyMilli: bigint;
+  readonly unitPriceMinor: bigint;
+  /** Gross less line discount. */
+  readonly lineTotalMinor: bigint;
+  /** Line total less its share of the invoice discount. */
+  readonly netMinor: bigint;
+  readonly returnedLineTotalMinor: bigint;
+  readonly returnedNetMinor: bigint;
+  readonly unitCostMicro: bigint | null;
+
+  constructor(fields: {
+    saleLineId: string;
+    productId: string;
+    productName: string;
+    qtyMilli: bigint;
+    returnedQtyMilli: bigint;
+    unitPriceMinor: bigint;
+    lineTotalMinor: bigint;
+    netMinor: bigint;
+    returnedLineTotalMinor: bigint;
+    returnedNetMinor: bigint;
+    unitCostMicro: bigint | null;
+  }) {
+    this.saleLineId = fields.saleLineId;
+    this.productId = fields.productId;
+    this.productName = fields.productName;
+    this.qtyMilli = fields.qtyMilli;
+    this.returnedQtyMilli = fields.returnedQtyMilli;
+    this.unitPriceMinor = fields.unitPriceMinor;
+    this.lineTotalMinor = fields.lineTotalMinor;
+    this.netMinor = fields.netMinor;
+    this.returnedLineTotalMinor = fields.returnedLineTotalMinor;
+    this.returnedNetMinor = fields.returnedNetMinor;
+    this.unitCostMicro = fields.unitCostMicro;
+    Object.freeze(this);
+  }
+}
+
+/** A sale as it stands for return. */
+export class ReturnableSale {
+  readonly saleId: string;
+  readonly invoiceNumber: string;
+  readonly totalMinor: bigint;
+  /** Pounds the sale put on account (dollars on account at their pound value). */
+  readonly accountPaidSypMinor: bigint;
+  /** Account credit of the sale's earlier returns. */
+  readonly creditedBeforeMinor: bigint;
+  /** Null when the sale has no customer or its customers row is missing. */
+  readonly customerId: string | null;
+  readonly customerName: string | null;
+  readonly fxRateMicro: bigint | null;
+  readonly fxRateId: string | null;
+  /** In line-number order. */
+  readonly lines: readonly ReturnableLine[];
+
+  constructor(fields: {
+    saleId: string;
+    invoiceNumber: string;
+    totalMinor: bigint;
+    accountPaidSypMinor: bigint;
+    creditedBeforeMinor: bigint;
+    customerId: string | null;
+    customerName: string | null;
+    fxRateMicro: bigint | null;
+    fxRateId: string | null;
+    lines: readonly ReturnableLine[];
+  }) {
+    this.saleId = fields.saleId;
+    this.invoiceNumber = fields.invoiceNumber;
+    this.totalMinor = fields.totalMinor;
+    this.accountPaidSypMinor = fields.accountPaidSypMinor;
+    this.creditedBeforeMinor = fields.creditedBeforeMinor;
+    this.customerId = fields.customerId;
+    this.customerName = fields.customerName;
+    this.fxRateMicro = fields.fxRateMicro;
+    this.fxRateId = fields.fxRateId;
+    this.lines = Object.freeze([...fields.lines]);
+    Object.freeze(this);
+  }
+
+  /** True when no line has anything left to return (also for a sale without lines). */
+  get fullyReturned(): boolean {
+    return this.lines.every((line) => line.qtyMilli - line.returnedQtyMilli < 1n);
+  }
+}
+
+/** One line the cashier wants back. */
+export class ReturnPick {
+  constructor(
+    readonly saleLineId: string,
+    readonly qtyMilli: bigint,
+    /** The goods go back to stock; false for damaged goods. */
+    readonly restock: boolean,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** The price of a selection; `accountCreditMinor` + `cashRefundMinor` = `totalMinor`. */
+export class ReturnQuote {
+  constructor(
+    /** Sum of the returned shares of the line totals. */
+    readonly subtotalMinor: bigint,
+    /** Sum of the returned shares of the nets: the refund. */
+    readonly totalMinor: bigint,
+    readonly accountCreditMinor: bigint,
+    readonly cashRefundMinor: bigint,
+  ) {
+    Object.freeze(this);
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ReturnQuote &&
+      other.subtotalMinor === this.subtotalMinor &&
+      other.totalMinor === this.totalMinor &&
+      other.accountCreditMinor === this.accountCreditMinor &&
+      other.cashRefundMinor === this.cashRefundMinor
+    );
+  }
+
+  toString(): string {
+    return `ReturnQuote(subtotalMinor: ${this.subtotalMinor}, totalMinor: ${this.totalMinor}, accountCreditMinor: ${this.accountCreditMinor}, cashRefundMinor: ${this.cashRefundMinor})`;
+  }
+}
+
+/** A committed return. */
+export class FinalizedReturn {
+  constructor(
+    readonly id: string,
+    readonly returnNo: string,
+    readonly quote: ReturnQuote,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** One pick as priced: its sale line and what of it comes back (a quantity below 1 yields no line). */
+export interface PricedPick {
+  readonly pick: ReturnPick;
+  readonly line: ReturnableLine;
+  readonly share: ReturnLineShare;
+}
+
+/**
+ * Prices the picks with a quantity above 0, in order, against `sale`. A line picked more than once
+ * counts its earlier picks of the same selection as already returned, so the goods of one line are
+ * never refunded twice. A pick naming a line the sale does not have is refused.
+ */
+export function priceReturn(sale: ReturnableSale, picks: readonly ReturnPick[]): { quote: ReturnQuote; priced: PricedPick[] } {
+  const taken = new Map<string, { qtyMilli: bigint; lineTotalMinor: bigint; netMinor: bigint }>();
+  const priced: PricedPick[] = [];
+  let subtotal = 0n;
+  let total = 0n;
+  for (const pick of picks) {
+    if (pick.qtyMilli <= 0n) continue;
+    const line = sale.lines.find((l) => l.saleLineId === pick.saleLineId);
+    if (line === undefined) throw new ReturnFailed(`sale ${sale.invoiceNumber} has no line ${pick.saleLineId}`);
+    const before = taken.get(line.saleLineId) ?? {
+      qtyMilli: line.returnedQtyMilli,
+      lineTotalMinor: line.returnedLineTotalMinor,
+      netMinor: line.returnedNetMinor,
+    };
+    const share = returnLineShare(line, before, pick.qtyMilli);
+    if (share.qtyMilli > 0n) {
+      taken.set(line.saleLineId, {
+        qtyMilli: before.qtyMilli + share.qtyMilli,
+        lineTotalMinor: before.lineTotalMinor + share.lineTotalMinor,
+        netMinor: before.netMinor + share.netMinor,
+      });
+    }
+    priced.push({ pick, line, share });
+    subtotal += share.lineTotalMinor;
+    total += share.netMinor;
+  }
+  const split = splitRefund({
+    totalMinor: total,
+    customerId: sale.customerId,
+    accountPaidSypMinor: sale.accountPaidSypMinor,
+    creditedBeforeMinor: sale.creditedBeforeMinor,
+  });
+  return { quote: new ReturnQuote(subtotal, total, split.accountCreditMinor, split.cashRefundMinor), priced };
+}
