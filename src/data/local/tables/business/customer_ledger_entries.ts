@@ -1,4 +1,4 @@
-// customer_ledger_entries: the signed movements of customer accounts (Part 3.107), the balance
+// customer_ledger_entries: the signed movements of customer accounts, the balance
 // and shift-payment readings every reader applies, and the three kinds of entry the till writes.
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
 import { dateTime, integer, text } from "../../query/column";

@@ -1,7 +1,6 @@
 // Whole committed documents as stored (a sale with its lines, add-ons and payments; a return with
-// its lines), and the figures that must hold between their rows (Parts 3.103 to 3.106, 3.109,
-// 3.110): every sale and return the till writes satisfies them, so a problem found here is a
-// document that was not written by the till's own writers, or was damaged.
+// its lines), and the figures that must hold between their rows: every sale and return the till
+// writes satisfies them, so a problem found here is a document that was not written by the till's own writers, or was damaged.
 import type { AppExecutor } from "../../database";
 import { type Sale, readSale } from "./sales";
 import { type SaleLine, readSaleLines } from "./sale_lines";

@@ -1,4 +1,4 @@
-// expenses: the store's expenses, the till's own and the server's copies (Part 3.108); only rows
+// expenses: the store's expenses, the till's own and the server's copies; only rows
 // without deleted_at are live.
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
 import { boolean, dateTime, integer, text } from "../../query/column";

@@ -1,4 +1,4 @@
-// sale_line_modifiers: the add-ons of committed sale lines (Part 3.105), and the alignment of a
+// sale_line_modifiers: the add-ons of committed sale lines, and the alignment of a
 // draft line's add-on id and name snapshots into one row per add-on.
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
 import { integer, text } from "../../query/column";

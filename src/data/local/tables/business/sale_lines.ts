@@ -1,4 +1,4 @@
-// sale_lines: the lines of committed sales (Part 3.104), and the copy of a draft line into one.
+// sale_lines: the lines of committed sales, and the copy of a draft line into one.
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
 import { integer, text } from "../../query/column";
 import { defineIndex } from "../../query/index_def";

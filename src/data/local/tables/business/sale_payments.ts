@@ -1,4 +1,4 @@
-// sale_payments: the money movements of each committed sale (Part 3.106), in their fixed order.
+// sale_payments: the money movements of each committed sale, in their fixed order.
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
 import { integer, text } from "../../query/column";
 import { defineIndex } from "../../query/index_def";

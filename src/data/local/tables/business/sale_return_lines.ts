@@ -1,4 +1,4 @@
-// sale_return_lines: the goods of each return (Part 3.110), the share of a sale line that a
+// sale_return_lines: the goods of each return, the share of a sale line that a
 // returned quantity is worth, and what earlier returns of a sale line already took back.
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
 import { boolean, integer, text } from "../../query/column";

@@ -1,4 +1,4 @@
-// sale_returns: one row per completed return against a sale of this till (Part 3.109), with the
+// sale_returns: one row per completed return against a sale of this till, with the
 // split of the refund into cash and account credit.
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
 import { dateTime, integer, text } from "../../query/column";

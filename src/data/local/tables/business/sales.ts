@@ -1,4 +1,4 @@
-// sales: one row per committed sale of this device (Part 3.103).
+// sales: one row per committed sale of this device.
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
 import { boolean, dateTime, integer, text } from "../../query/column";
 import { defineIndex } from "../../query/index_def";

@@ -1,12 +1,9 @@
 // Whether this device has ever reached the store's server: the one reading behind a sale's
-// clock_unverified flag (Part 3.103), for every writer and reader that needs it.
+// clock_unverified flag, for every writer and reader that needs it.
 //
-// Part 3.103 says "at least one outbox operation has been marked synced", while the outbox (Part
-// 2.106) sets synced_at on every ruling the server gave, accepted or refused, and the sale engine
-// (Part 6.101) counts rows whose synced_at is set. What the flag means is "the device has ever
-// synchronised with the server", and a refusal is as much an answer from the server as an
-// acceptance, so the reading is: some outbox row has synced_at set (state "synced" or
-// "rejected"), or the stored feed cursor is an integer of 1 or more.
+// The outbox sets synced_at on every ruling the server gave, accepted or refused, and a refusal is
+// as much an answer from the server as an acceptance, so the reading is: some outbox row has
+// synced_at set (state "synced" or "rejected"), or the stored feed cursor is an integer of 1 or more.
 import type { AppExecutor } from "../../database";
 
 /** The feed cursor as an integer: optional sign and decimal digits, blanks around allowed; null otherwise. */

@@ -1,4 +1,4 @@
-// The cash a shift's drawer should hold (Part 3.102), as the sale engine reckons it at close and
+// The cash a shift's drawer should hold, as the sale engine reckons it at close and
 // the shift screens show it while the shift is open.
 import type { Instant } from "../../query/instant";
 import type { AppExecutor } from "../../database";
@@ -70,7 +70,7 @@ export function cashVariance(countedMinor: bigint, expectedMinor: bigint): bigin
 /**
  * Reads the figures of a shift up to `until` (the closing time, or now for an open shift): the
  * payments of its sales whatever their status, its returns, its customer payments and its live
- * drawer expenses (Part 3.108's window for expenses without a shift).
+ * drawer expenses.
  */
 export async function readShiftCashFigures(ex: AppExecutor, shift: Shift, until: Instant): Promise<ShiftCashFigures> {
   const rows = await ex

@@ -1,4 +1,4 @@
-// shifts: the cash shifts of this till (Part 3.102), with the open-shift look-up, the 24-hour
+// shifts: the cash shifts of this till, with the open-shift look-up, the 24-hour
 // automatic close time and the count of open shifts.
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
 import { dateTime, integer, text } from "../../query/column";
