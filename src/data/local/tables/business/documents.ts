@@ -1,6 +1,7 @@
 // Whole committed documents as stored (a sale with its lines, add-ons and payments; a return with
 // its lines), and the figures that must hold between their rows: every sale and return the till
-// writes satisfies them, so a problem found here is a document that was not written by the till's own writers, or was damaged.
+// writes satisfies them, so a problem found here is a document that was not written by the till's
+// own writers, or was damaged.
 import type { AppExecutor } from "../../database";
 import { type Sale, readSale } from "./sales";
 import { type SaleLine, readSaleLines } from "./sale_lines";
