@@ -14,6 +14,8 @@ import {
   buildSaleCreatePayload,
   embeddedCustomer,
 } from "../../../core/wire/sale_create_payload";
+import { CustomerDao } from "../../../data/local/dao/customer_dao";
+import { DraftSaleDao } from "../../../data/local/dao/draft_sale_dao";
 import type { DeviceIdentity, IdentityDao } from "../../../data/local/dao/identity_dao";
 import type { VariantResolver } from "../../../data/local/dao/variant_resolver";
 import type { AppDatabase, AppExecutor } from "../../../data/local/database";
@@ -26,8 +28,7 @@ import { salePaymentRow } from "../../../data/local/tables/business/sale_payment
 import { SalesCompanion } from "../../../data/local/tables/business/sales";
 import { readOpenShift } from "../../../data/local/tables/business/shifts";
 import { takeNextCounterValue } from "../../../data/local/tables/device_counters";
-import type { DraftSaleLineRow, DraftSaleRow } from "../../../data/local/tables/drafts";
-import type { Customer } from "../../../data/local/tables/replicated/customers";
+import type { DraftSaleLineRow } from "../../../data/local/tables/drafts";
 import type { Modifier } from "../../../data/local/tables/replicated/modifiers";
 import { NIL_UUID, StockLocalDeltasCompanion } from "../../../data/local/tables/replicated/stock";
 import { closeExpiredShiftOf, openShiftIfNeeded } from "../../shift/data/shift_opener";
@@ -68,21 +69,10 @@ export interface LastClosedShift {
   readonly varianceSypMinor: bigint | null;
 }
 
-async function readOpenDraft(ex: AppExecutor): Promise<DraftSaleRow | null> {
-  const drafts = ex.draftSales;
-  const rows = await ex.select(drafts).where(drafts.status.equals("open")).limit(1).get();
-  return rows[0] ?? null;
-}
-
+/** The lines of one draft by line number (the cart's own read takes the lines of every open draft). */
 async function readDraftLines(ex: AppExecutor, draftId: string): Promise<DraftSaleLineRow[]> {
   const lines = ex.draftSaleLines;
   return ex.select(lines).where(lines.draftSaleId.equals(draftId)).orderBy([lines.lineNo.asc()]).get();
-}
-
-/** A customers row by id, deleted or not. */
-async function readCustomer(ex: AppExecutor, customerId: string): Promise<Customer | null> {
-  const customers = ex.customers;
-  return ex.select(customers).where(customers.id.equals(customerId)).getSingleOrNull();
 }
 
 /** The catalogue's modifier rows of the given ids, whatever their state. */
@@ -96,6 +86,8 @@ async function readModifiers(ex: AppExecutor, ids: readonly string[]): Promise<M
 
 export class SaleFinalizer {
   private readonly _clock: UtcClock;
+  private readonly _drafts: DraftSaleDao;
+  private readonly _customers: CustomerDao;
 
   constructor(
     private readonly _db: AppDatabase,
@@ -105,6 +97,8 @@ export class SaleFinalizer {
     options: { clock?: UtcClock } = {},
   ) {
     this._clock = options.clock ?? systemUtcClock;
+    this._drafts = new DraftSaleDao(_db);
+    this._customers = new CustomerDao(_db);
   }
 
   /** Commits the open draft as a sale paid by `tender`, sold by `userId`. */
@@ -116,7 +110,7 @@ export class SaleFinalizer {
   }
 
   private async _commit(tx: AppExecutor, tender: Tender, userId: string, identity: DeviceIdentity, now: Instant): Promise<FinalizedSale> {
-    const draft = await readOpenDraft(tx);
+    const draft = await this._drafts.openDraftOnce(tx);
     if (draft === null) throw new FinalizeFailed("no open draft");
     const lines = await readDraftLines(tx, draft.id);
     if (lines.length === 0) throw new FinalizeFailed("draft has no lines");
@@ -130,7 +124,7 @@ export class SaleFinalizer {
     if (plan.problem !== null) throw new FinalizeFailed(`tender refused: ${plan.problem.name}`);
 
     const shiftId = await this._openShiftIfNeeded(tx, now, userId, identity);
-    const customer = draft.customerId === null ? null : await readCustomer(tx, draft.customerId);
+    const customer = draft.customerId === null ? null : await this._customers.byId(draft.customerId, tx);
     if (plan.accountMinor >= 1n && customer === null) throw new FinalizeFailed("account payment without a customer");
 
     const invoiceSeq = await takeNextCounterValue(tx, "sale");
