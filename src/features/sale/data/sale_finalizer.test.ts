@@ -1,5 +1,7 @@
 import { createHash } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
+import { DraftSaleDao } from "../../../data/local/dao/draft_sale_dao";
+import { StreamRecorder } from "../../../data/local/dao/test_fixtures";
 import type { AppDatabase } from "../../../data/local/database";
 import { openTempDatabase } from "../../../data/local/node_test_db";
 import { Instant } from "../../../data/local/query/instant";
@@ -264,6 +266,15 @@ describe("finalizeSale commits the whole sale", () => {
     expect(ledger.map((r) => [r.id, r.amount_minor])).toEqual(
       figures.account > 0n ? [[(await rows("sale_payments"))[0]!.id, figures.account]] : [],
     );
+  });
+
+  it("tells the watched cart lines once the sale is committed", async () => {
+    await writeCart(db, [COFFEE]);
+    const cartLines = new StreamRecorder(new DraftSaleDao(db).openLines());
+    expect(await cartLines.next(1)).toHaveLength(1);
+    await finalizer.finalizeSale(cash(1_500n), "u-1");
+    expect(await cartLines.next(2)).toEqual([]);
+    cartLines.stop();
   });
 
   it("keeps the tender's rate when only pounds are paid", async () => {
