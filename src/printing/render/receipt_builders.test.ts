@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { FormatError } from "../../core/error/errors";
 import { Instant } from "../../data/local/query/instant";
 import { ReceiptBody, ReceiptDocument, ReceiptInfo, ReceiptLine, ReceiptPdfPage, ReceiptTotal } from "./receipt_document";
 import { type ReturnReceiptHead, buildReturnReceipt } from "./return_receipt_builder";
 import { _clock, buildZReport } from "./z_report_builder";
 
-let savedTz: string | undefined;
-beforeAll(() => {
-  savedTz = process.env.TZ;
-  process.env.TZ = "Asia/Riyadh"; // UTC+3 all year
-});
-afterAll(() => {
-  if (savedTz === undefined) delete process.env.TZ;
-  else process.env.TZ = savedTz;
-});
+// Local times below are at UTC+3, all year.
+beforeAll(() => void vi.stubEnv("TZ", "Asia/Riyadh"));
+afterAll(() => void vi.unstubAllEnvs());
 
 const at = (text: string) => Instant.fromStorageText(text);
 const rows = (doc: ReceiptDocument) => doc.totals.map((t) => [t.label, t.amountMinor, t.bold]);
