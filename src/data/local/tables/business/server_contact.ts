@@ -16,7 +16,7 @@ export function parseFeedCursor(text: string | null): bigint | null {
 /** True once an outbox operation has received a ruling (synced_at set) or the feed cursor is 1 or more. */
 export async function hasEverReachedServer(ex: AppExecutor): Promise<boolean> {
   const row = await ex
-    .customSelect("SELECT (SELECT COUNT(*) FROM outbox WHERE synced_at IS NOT NULL) AS pushed, (SELECT v FROM sync_state WHERE k = 'cursor') AS cursor", {
+    .customSelect("SELECT EXISTS (SELECT 1 FROM outbox WHERE synced_at IS NOT NULL) AS pushed, (SELECT v FROM sync_state WHERE k = 'cursor') AS cursor", {
       readsFrom: [ex.outbox, ex.syncState],
     })
     .getSingle();
