@@ -1,6 +1,7 @@
 // Test support (Node only) for the sale engine's writers: a fresh database, an enrolled device, a
 // fixed clock, the shift rule of the sale finalizer and plain dumps of what was written.
 import { IdentityDao } from "../../../data/local/dao/identity_dao";
+import { DEVICE_ID, STORE_ID } from "../../../data/local/dao/test_fixtures";
 import { VariantResolver } from "../../../data/local/dao/variant_resolver";
 import type { AppDatabase } from "../../../data/local/database";
 import { openTempDatabase } from "../../../data/local/node_test_db";
@@ -12,8 +13,7 @@ import { DiscountAudit } from "../../sale/data/discount_audit";
 import { type FinalizedSale, SaleFinalizer } from "../../sale/data/sale_finalizer";
 import { type FxRate, Tender } from "../../sale/data/tender_plan";
 
-export const STORE_ID = "0190a0a0-0000-7000-8000-000000000001";
-export const DEVICE_ID = "dev-1";
+export { DEVICE_ID, STORE_ID };
 export const DEVICE_CODE = "0A";
 
 export interface SaleLineInputSpec {
