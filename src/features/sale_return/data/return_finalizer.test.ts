@@ -6,7 +6,7 @@ import { NIL_UUID } from "../../../data/local/tables/replicated/stock";
 import { ReceiptDocument, ReceiptLine, ReceiptTotal } from "../../../printing/render/receipt_document";
 import { DEVICE_ID, STORE_ID, type WriterFixture, openWriterFixture } from "../../shift/data/writer_test_support";
 import { ReturnFinalizer, normalizeTypedInvoiceNumber } from "./return_finalizer";
-import { ReturnFailed, ReturnPick, ReturnQuote, type ReturnableSale } from "./return_values";
+import { ReturnFailed, ReturnPick, type ReturnQuote, ReturnableSale } from "./return_values";
 
 const SOLD_AT = Instant.utc(Date.UTC(2025, 5, 2, 9, 0));
 const NOW = Instant.utc(Date.UTC(2025, 5, 2, 12, 0, 0, 250), 999);
@@ -276,6 +276,14 @@ describe("finalizeReturn", () => {
     const late = await commit(snapshot, [pick("l1", 2000n)]);
     expect(quoteOf(late.quote)).toEqual([1000n, 1000n, 0n, 1000n]);
     expect(await f.rows("SELECT SUM(qty_milli) AS q, SUM(net_minor) AS n FROM sale_return_lines")).toEqual([{ q: 3000n, n: 3000n }]);
+  });
+
+  it("refuses a sale this till does not hold", async () => {
+    const snapshot = await soldThenFound({ lines: [{ id: "l1", unitPriceMinor: 1000n }] });
+    const foreign = new ReturnableSale({ ...snapshot, saleId: "elsewhere", invoiceNumber: "9Z-000001" });
+    const failure = await commit(foreign, [pick("l1")]).catch((e: unknown) => e);
+    expect(String(failure)).toBe("ReturnFailed(sale 9Z-000001 is not stored on this till)");
+    expect(await f.rows("SELECT * FROM sale_returns")).toEqual([]);
   });
 
   it("two taps at once commit one return", async () => {
