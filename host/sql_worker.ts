@@ -2,6 +2,7 @@
 import { parentPort } from "node:worker_threads";
 import { SqliteEngine } from "../src/platform/node/sqlite_engine";
 import { SqlError, type SqlStatement, type SqlValue } from "../src/platform/sql";
+import { toErrorBody } from "../src/platform/host/rpc_protocol";
 import type { WorkerReply, WorkerRequest } from "./sql_worker_protocol";
 
 const engines = new Map<number, SqliteEngine>();
@@ -50,17 +51,7 @@ parentPort!.on("message", (request: WorkerRequest) => {
   try {
     reply = { id: request.id, ok: true, value: handle(request) };
   } catch (error) {
-    const sqlError = error instanceof SqlError ? error : null;
-    reply = {
-      id: request.id,
-      ok: false,
-      error: {
-        name: sqlError ? "SqlError" : error instanceof Error ? error.name : "Error",
-        message: error instanceof Error ? error.message : String(error),
-        ...(sqlError ? { code: sqlError.code } : {}),
-        ...(sqlError && sqlError.statementIndex !== null ? { statementIndex: sqlError.statementIndex } : {}),
-      },
-    };
+    reply = { id: request.id, ok: false, error: toErrorBody(error) };
   }
   parentPort!.postMessage(reply);
 });

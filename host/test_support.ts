@@ -1,5 +1,5 @@
 // Starts a till host on a free port with temporary directories, for tests.
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -38,7 +38,7 @@ export async function startTestHost(options: { pageDir?: string } = {}): Promise
   let pageDir = options.pageDir;
   if (pageDir === undefined) {
     pageDir = join(root, "page");
-    await import("node:fs/promises").then((fs) => fs.mkdir(pageDir!, { recursive: true }));
+    await mkdir(pageDir, { recursive: true });
     await writeFile(join(pageDir, "index.html"), "<!doctype html><html><head><title>t</title></head><body></body></html>");
   }
   const config: HostConfig = { port: 0, dataDir: join(root, "data"), tempDir: join(root, "tmp"), pageDir, storeServerOrigin: null };

@@ -1,7 +1,6 @@
 // The host's services: each is a set of methods the page may call by name. Later services
 // (http, tcp, bt, secure, device) register here in one line each.
-import type { RpcErrorBody } from "../../src/platform/host/rpc_protocol";
-import type { HostConfig } from "../config";
+import { toErrorBody, type RpcErrorBody } from "../../src/platform/host/rpc_protocol";
 
 /** What a service knows of the page session calling it. */
 export interface SessionContext {
@@ -16,8 +15,6 @@ export interface Service {
   /** Called once when the host shuts down. */
   shutdown?(): Promise<void>;
 }
-
-export type ServiceFactory = (config: HostConfig) => Service;
 
 export class ServiceError extends Error {
   override readonly name = "ServiceError";
@@ -53,7 +50,5 @@ export class RemoteError extends Error {
 }
 
 export function errorBody(error: unknown): RpcErrorBody {
-  if (error instanceof RemoteError) return error.body;
-  if (error instanceof Error) return { name: error.name, message: error.message };
-  return { name: "Error", message: String(error) };
+  return error instanceof RemoteError ? error.body : toErrorBody(error);
 }

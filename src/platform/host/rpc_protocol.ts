@@ -1,5 +1,6 @@
 // Frames of the page ↔ till host RPC. msgpackr keeps bigint (int64) and bytes unchanged.
 import { Packr } from "msgpackr";
+import { SqlError } from "../sql";
 
 export interface RpcRequest {
   readonly id: number;
@@ -35,3 +36,12 @@ export const RPC_PATH = "/rpc";
 /** WebSocket close code sent when another page already holds the app session. */
 export const SESSION_TAKEN_CLOSE_CODE = 4409;
 export const SESSION_TAKEN_MESSAGE = "Another till page is already connected to this till host. Close it, then reload this page.";
+
+/** The wire form of an error; SQLite errors keep their code and failing statement. */
+export function toErrorBody(error: unknown): RpcErrorBody {
+  if (error instanceof SqlError) {
+    return { name: "SqlError", message: error.message, code: error.code, ...(error.statementIndex !== null ? { statementIndex: error.statementIndex } : {}) };
+  }
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: "Error", message: String(error) };
+}
