@@ -6,6 +6,7 @@ import { readShiftCustomerPayments } from "../../../data/local/tables/business/c
 import { readShiftExpenseTotals } from "../../../data/local/tables/business/expenses";
 import { readReturnsOfShift } from "../../../data/local/tables/business/sale_returns";
 import { readSalesOfShift } from "../../../data/local/tables/business/sales";
+import { ShiftCashFigures } from "../../../data/local/tables/business/shift_cash";
 import type { Shift } from "../../../data/local/tables/business/shifts";
 
 /** One seller's sales in a shift. */
@@ -93,13 +94,28 @@ export class ShiftSummary {
 
   /** The pounds that should be in the drawer. */
   get expectedSypMinor(): bigint {
-    return this.openingFloatSypMinor + this.cashSypMinor + this.customerPaymentsSypMinor - this.changeMinor - this.returnCashMinor - this.drawerExpensesMinor;
+    return cashFiguresOf(this).expectedSypMinor;
   }
 
   /** The dollars that should be in the drawer: the float, dollar cash and dollar customer payments. */
   get expectedUsdMinor(): bigint {
-    return this.openingFloatUsdMinor + this.cashUsdMinor + this.customerPaymentsUsdMinor;
+    return cashFiguresOf(this).expectedUsdMinor;
   }
+}
+
+/** The figures of `summary` behind its expected cash. */
+function cashFiguresOf(summary: ShiftSummary): ShiftCashFigures {
+  return new ShiftCashFigures(
+    summary.openingFloatSypMinor,
+    summary.openingFloatUsdMinor,
+    summary.cashSypMinor,
+    summary.cashUsdMinor,
+    summary.changeMinor,
+    summary.customerPaymentsSypMinor,
+    summary.customerPaymentsUsdMinor,
+    summary.returnCashMinor,
+    summary.drawerExpensesMinor,
+  );
 }
 
 interface PaidSums {
