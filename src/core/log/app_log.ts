@@ -86,14 +86,12 @@ export class AppLog {
   }
 
   private _write(level: LogLevel, message: string, error?: unknown, stackTrace?: string | null): void {
+    const sink = AppLog.problemSink;
+    if (sink === null) return;
     try {
-      const scrubbed = scrubForLog(message);
       const errorText = error === undefined || error === null ? null : scrubForLog(textOf(error));
-      const sink = AppLog.problemSink;
-      if (level.value > 899 && sink !== null) {
-        const pending: unknown = sink(level, this.tag, scrubbed, errorText, stackTrace ?? null);
-        if (pending instanceof Promise) pending.catch(() => undefined);
-      }
+      const pending: unknown = sink(level, this.tag, scrubForLog(message), errorText, stackTrace ?? null);
+      if (pending instanceof Promise) pending.catch(() => undefined);
     } catch {
       // Logging never fails its caller.
     }
