@@ -8,7 +8,6 @@ import { QueryExecutor, type StatementRunner, type TableUpdate } from "./executo
 import type { IndexDefinition } from "./index_def";
 import type { AnyTableDefinition, TableDefinition, TableDescriptor, TableDescriptorBase } from "./table";
 import type { Column } from "./column";
-import { quoteIdentifier } from "./expr";
 
 export type SchemaEntity = AnyTableDefinition | IndexDefinition;
 
@@ -210,7 +209,7 @@ export abstract class GeneratedDatabase<Tx> extends QueryExecutor<Tx> {
         for (const entity of this.allSchemaEntities) await create(entity);
       },
       addColumn: async (table, column) => {
-        await executor.customStatement(`ALTER TABLE ${quoteIdentifier(table.actualTableName)} ADD COLUMN ${column.definition};`);
+        await executor.customStatement(table.addColumnStatement(column));
       },
     };
   }
