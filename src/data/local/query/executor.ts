@@ -274,6 +274,13 @@ export class Batch {
   }
 }
 
+/** Hand-written SQL that writes: its variables, and the tables reported as changed (with the kind of change). */
+export interface CustomWriteOptions {
+  readonly variables?: readonly unknown[];
+  readonly updates?: readonly TableRef[];
+  readonly updateKind?: UpdateKind | null;
+}
+
 /** Statements of the root handle or of a transaction body. */
 export abstract class QueryExecutor<Tx> {
   protected abstract get runner(): StatementRunner;
@@ -310,20 +317,13 @@ export abstract class QueryExecutor<Tx> {
   }
 
   /** A write of hand-written SQL, reported as a change of the tables it names; gives the count of changed rows. */
-  async customUpdate(sql: string, options: { variables?: readonly unknown[]; updates?: readonly TableRef[]; updateKind?: UpdateKind | null } = {}): Promise<number> {
-    const result = await this.runner.run(customStatement(sql, options.variables ?? []), false);
-    this.reportAll(options.updates ?? [], options.updateKind ?? null);
-    return result.changes;
+  async customUpdate(sql: string, options: CustomWriteOptions = {}): Promise<number> {
+    return (await this.customWrite(sql, options)).changes;
   }
 
   /** A write with a RETURNING clause; gives the returned rows and reports the tables it names. */
-  async customWriteReturning(
-    sql: string,
-    options: { variables?: readonly unknown[]; updates?: readonly TableRef[]; updateKind?: UpdateKind | null } = {},
-  ): Promise<QueryRow[]> {
-    const result = await this.runner.run(customStatement(sql, options.variables ?? []), false);
-    this.reportAll(options.updates ?? [], options.updateKind ?? null);
-    return toRows(result);
+  async customWriteReturning(sql: string, options: CustomWriteOptions = {}): Promise<QueryRow[]> {
+    return toRows(await this.customWrite(sql, options));
   }
 
   /** A statement that writes no table rows watched queries read (pragmas, schema). */
@@ -341,7 +341,11 @@ export abstract class QueryExecutor<Tx> {
     if (updates.length > 0) this.runner.report(updates);
   }
 
-  private reportAll(tables: readonly TableRef[], kind: UpdateKind | null): void {
-    if (tables.length > 0) this.runner.report(tables.map((t) => ({ table: tableName(t), kind })));
+  /** Runs hand-written SQL that writes, then reports the tables it names whatever it changed. */
+  private async customWrite(sql: string, options: CustomWriteOptions): Promise<SqlResult> {
+    const result = await this.runner.run(customStatement(sql, options.variables ?? []), false);
+    const tables = options.updates ?? [];
+    if (tables.length > 0) this.runner.report(tables.map((t) => ({ table: tableName(t), kind: options.updateKind ?? null })));
+    return result;
   }
 }
