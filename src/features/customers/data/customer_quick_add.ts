@@ -6,18 +6,16 @@ import { normalizePhone } from "../../../core/text/digits";
 import { type UtcClock, systemUtcClock } from "../../../core/wire/document_clock";
 import { outboxRowOf } from "../../../core/wire/outbox_append";
 import { EmbeddedCustomerPayload, buildCustomerCreatePayload } from "../../../core/wire/sale_create_payload";
+import { CustomerDao } from "../../../data/local/dao/customer_dao";
 import type { IdentityDao } from "../../../data/local/dao/identity_dao";
-import type { AppDatabase, AppExecutor } from "../../../data/local/database";
+import type { AppDatabase } from "../../../data/local/database";
 import { type Customer, CustomersCompanion } from "../../../data/local/tables/replicated/customers";
 
 const _log = new AppLog("CustomerQuickAdd");
 
-function readCustomer(ex: AppExecutor, id: string): Promise<Customer | null> {
-  return ex.select(ex.customers).where(ex.customers.id.equals(id)).getSingleOrNull();
-}
-
 export class CustomerQuickAdd {
   private readonly _clock: UtcClock;
+  private readonly _customers: CustomerDao;
 
   constructor(
     private readonly _db: AppDatabase,
@@ -25,6 +23,7 @@ export class CustomerQuickAdd {
     options: { clock?: UtcClock } = {},
   ) {
     this._clock = options.clock ?? systemUtcClock;
+    this._customers = new CustomerDao(_db);
   }
 
   /**
@@ -47,7 +46,7 @@ export class CustomerQuickAdd {
     const storedPhone = typedPhone === "" ? null : typedPhone;
 
     return this._db.transaction(async (tx) => {
-      const existing = await readCustomer(tx, id);
+      const existing = await this._customers.byId(id, tx);
       if (existing !== null) return existing;
       const payload = buildCustomerCreatePayload(new EmbeddedCustomerPayload(id, shownName, storedPhone, true));
       await tx.batch((b) => {
@@ -67,7 +66,7 @@ export class CustomerQuickAdd {
           mode: "insertOrIgnore",
         });
       });
-      return (await readCustomer(tx, id))!;
+      return (await this._customers.byId(id, tx))!;
     });
   }
 }

@@ -7,6 +7,7 @@ import { mapDigitsToAscii } from "../../../core/text/digits";
 import { type UtcClock, systemUtcClock } from "../../../core/wire/document_clock";
 import { outboxRowOf } from "../../../core/wire/outbox_append";
 import { SaleReturnLinePayload, buildCustomerLedgerEntryPayload, buildSaleReturnPayload } from "../../../core/wire/sale_return_payload";
+import { CustomerDao } from "../../../data/local/dao/customer_dao";
 import type { IdentityDao } from "../../../data/local/dao/identity_dao";
 import type { AppDatabase, AppExecutor } from "../../../data/local/database";
 import { readReturnDocument } from "../../../data/local/tables/business/documents";
@@ -41,13 +42,13 @@ export function normalizeTypedInvoiceNumber(text: string): string {
 }
 
 /** The sale as it stands for return now: its lines, what earlier returns took, its account part and customer. */
-async function readReturnableSale(ex: AppExecutor, sale: Sale): Promise<ReturnableSale> {
+async function readReturnableSale(ex: AppExecutor, customers: CustomerDao, sale: Sale): Promise<ReturnableSale> {
   const saleLines = await readSaleLines(ex, sale.id);
   const returned = await readReturnedSoFar(
     ex,
     saleLines.map((l) => l.id),
   );
-  const customer = sale.customerId === null ? null : await ex.select(ex.customers).where(ex.customers.id.equals(sale.customerId)).getSingleOrNull();
+  const customer = sale.customerId === null ? null : await customers.byId(sale.customerId, ex);
   return new ReturnableSale({
     saleId: sale.id,
     invoiceNumber: sale.invoiceNumber,
@@ -111,6 +112,7 @@ export interface ReturnRequest {
 
 export class ReturnFinalizer {
   private readonly _clock: UtcClock;
+  private readonly _customers: CustomerDao;
 
   constructor(
     private readonly _db: AppDatabase,
@@ -119,12 +121,13 @@ export class ReturnFinalizer {
     options: { clock?: UtcClock } = {},
   ) {
     this._clock = options.clock ?? systemUtcClock;
+    this._customers = new CustomerDao(_db);
   }
 
   /** The sale with the typed invoice number and what it still offers for return, or null. */
   async findSale(text: string): Promise<ReturnableSale | null> {
     const sale = await readSaleByInvoiceNumber(this._db, normalizeTypedInvoiceNumber(text));
-    return sale === null ? null : readReturnableSale(this._db, sale);
+    return sale === null ? null : readReturnableSale(this._db, this._customers, sale);
   }
 
   /** The price of a selection; reads and writes nothing. */
@@ -146,7 +149,7 @@ export class ReturnFinalizer {
     return this._db.transaction(async (tx) => {
       const saleRow = await readSale(tx, request.sale.saleId);
       if (saleRow === null) throw new ReturnFailed(`sale ${request.sale.invoiceNumber} is not stored on this till`);
-      const sale = await readReturnableSale(tx, saleRow);
+      const sale = await readReturnableSale(tx, this._customers, saleRow);
       const { quote, priced } = priceReturn(sale, picks);
       if (quote.totalMinor <= 0n && quote.subtotalMinor <= 0n) throw new ReturnFailed("nothing returnable");
 
