@@ -1,4 +1,4 @@
-import { asciiDigitFor } from "../text/digits";
+import { digitsOnly } from "../text/digits";
 
 /** Log levels in order; only warning and error produce records. */
 export class LogLevel {
@@ -40,12 +40,6 @@ const _namedSecret =
 const _phoneCandidate = /(?<![A-Za-z0-9٠-٩۰-۹])\+?[\d٠-٩۰-۹][\d٠-٩۰-۹ -]{5,}/g;
 const _trailingSeparators = /[ -]+$/;
 
-function countDigits(text: string): number {
-  let n = 0;
-  for (const ch of text) if (asciiDigitFor(ch.codePointAt(0) as number) !== null) n++;
-  return n;
-}
-
 /** The text with authorization values, bearer tokens, named secrets and phone numbers replaced. */
 export function scrubForLog(text: string): string {
   return text
@@ -53,7 +47,7 @@ export function scrubForLog(text: string): string {
     .replace(_bearer, "$1[REDACTED]")
     .replace(_namedSecret, "$1[REDACTED]")
     .replace(_phoneCandidate, (match) =>
-      countDigits(match) < 7 ? match : `[PHONE]${_trailingSeparators.exec(match)?.[0] ?? ""}`,
+      digitsOnly(match).length < 7 ? match : `[PHONE]${_trailingSeparators.exec(match)?.[0] ?? ""}`,
     );
 }
 
