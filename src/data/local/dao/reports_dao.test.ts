@@ -415,3 +415,49 @@ describe("instants of different precision", () => {
     expect((await dao().transactions("2024-03-01", "2024-03-01")).rows.map((t) => t.id)).toEqual(["late", "early"]);
   });
 });
+
+describe("store-day edges", () => {
+  const savedTz = process.env.TZ;
+  afterEach(() => {
+    if (savedTz === undefined) delete process.env.TZ;
+    else process.env.TZ = savedTz;
+  });
+
+  const soldOn = async (from: string, to: string) => (await dao().transactions(from, to)).rows.map((t) => t.id).sort();
+
+  it("counts a sale on the store day its instant falls in, to the millisecond", async () => {
+    await history.store("Asia/Damascus");
+    await history.sale({ id: "feb29-last", at: "2024-02-29T20:59:59.999Z" });
+    await history.sale({ id: "mar01-first", at: "2024-02-29T21:00:00Z" });
+    await history.sale({ id: "mar01-last", at: "2024-03-01T20:59:59.999Z" });
+    await history.sale({ id: "mar02-first", at: "2024-03-01T21:00:00Z" });
+    expect(await soldOn("2024-03-01", "2024-03-01")).toEqual(["mar01-first", "mar01-last"]);
+    expect((await dao().range("2024-03-01", "2024-03-01")).salesTotals.map((t) => t.saleCount)).toEqual([2]);
+    expect((await dao().monthly("2024-03")).days.map((d) => [d.businessDate, d.saleCount])).toEqual([
+      ["2024-03-01", 2],
+      ["2024-03-02", 1],
+    ]);
+    expect((await dao().monthly("2024-02")).days.map((d) => [d.businessDate, d.saleCount])).toEqual([["2024-02-29", 1]]);
+  });
+
+  it("finds sales whose stored text lies a day and more from their store day", async () => {
+    process.env.TZ = "Etc/GMT-14"; // +14 hours: the store day 2024-03-01 starts at 2024-02-29T10:00Z
+    await history.store("Pacific/Kiritimati");
+    await history.sale({ id: "utc-text", at: "2024-02-29T10:00:00Z" });
+    await history.sale({ id: "offset-text", at: "2024-02-29T10:30:00Z" });
+    await history.sale({ id: "day-before", at: "2024-02-29T09:59:59.999Z" });
+    // The same instant as 2024-02-29T10:30Z, stored as the wall time of a zone twelve hours behind UTC.
+    await db.customUpdate("UPDATE sales SET occurred_at = '2024-02-28T22:30:00.000 -12:00' WHERE id = 'offset-text'");
+    expect(await soldOn("2024-03-01", "2024-03-01")).toEqual(["offset-text", "utc-text"]);
+    expect(await soldOn("2024-02-29", "2024-02-29")).toEqual(["day-before"]);
+  });
+
+  it("compares a bound that is no day text as text, leaving that side of the period open", async () => {
+    await history.store("UTC");
+    await history.sale({ id: "old", at: "2023-06-01T10:00:00Z" });
+    await history.sale({ id: "new", at: "2024-03-01T10:00:00Z" });
+    expect(await soldOn("2000", "2024-03-01")).toEqual(["new", "old"]);
+    expect(await soldOn("2023-06-01", "2024-13")).toEqual(["new", "old"]);
+    expect((await dao().range("2000", "2024-02-30")).salesTotals.map((t) => t.saleCount)).toEqual([1]);
+  });
+});

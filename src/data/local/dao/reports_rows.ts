@@ -10,6 +10,14 @@ import type { QueryRow } from "../query/executor";
 
 const count = (row: QueryRow, key: string): number => Number(row.read(key, "integer"));
 
+// Sales of the store days ?2 to ?3: date() decides; the plain text range two days wider on each
+// side (more than any store offset plus any stored offset) only lets the occurred_at index narrow
+// the scan. A bound that is not a canonical day text leaves its side open.
+const SALE_DAYS =
+  "date(s.occurred_at, ?1) BETWEEN ?2 AND ?3 " +
+  "AND s.occurred_at >= CASE WHEN date(?2) = ?2 THEN date(?2, '-2 days') ELSE '' END " +
+  "AND s.occurred_at < CASE WHEN date(?3) = ?3 THEN date(?3, '+3 days') ELSE '~' END";
+
 // Sales totals per currency: every sale forms the groups; only "ok" sales are counted and summed.
 const SALES_TOTALS_HEAD =
   "SELECT s.currency AS currency, COUNT(*) FILTER (WHERE s.status = 'ok') AS sale_count, " +
@@ -18,7 +26,7 @@ const SALES_TOTALS_HEAD =
   "COALESCE(SUM(s.line_discount_total_minor + s.invoice_discount_minor) FILTER (WHERE s.status = 'ok'), 0) AS discount_minor, " +
   "COALESCE(SUM(s.rounding_adj_minor) FILTER (WHERE s.status = 'ok'), 0) AS rounding_minor, " +
   "COALESCE(SUM(s.total_minor) FILTER (WHERE s.status = 'ok'), 0) AS net_minor FROM sales s ";
-export const RANGE_SALES_TOTALS_SQL = `${SALES_TOTALS_HEAD}WHERE date(s.occurred_at, ?1) BETWEEN ?2 AND ?3 GROUP BY s.currency ORDER BY s.currency`;
+export const RANGE_SALES_TOTALS_SQL = `${SALES_TOTALS_HEAD}WHERE ${SALE_DAYS} GROUP BY s.currency ORDER BY s.currency`;
 export const SHIFT_SALES_TOTALS_SQL = `${SALES_TOTALS_HEAD}WHERE s.shift_id = ?1 GROUP BY s.currency ORDER BY s.currency`;
 
 // Tenders of "ok" sales per method and currency.
@@ -27,7 +35,7 @@ const PAYMENTS_HEAD =
   "COALESCE(SUM(p.amount_minor), 0) AS amount_minor, COALESCE(SUM(p.amount_syp_minor), 0) AS amount_syp_minor " +
   "FROM sale_payments p JOIN sales s ON s.id = p.sale_id WHERE s.status = 'ok' AND ";
 const PAYMENTS_TAIL = " GROUP BY p.method, p.currency ORDER BY p.currency, p.method";
-export const RANGE_PAYMENTS_SQL = `${PAYMENTS_HEAD}date(s.occurred_at, ?1) BETWEEN ?2 AND ?3${PAYMENTS_TAIL}`;
+export const RANGE_PAYMENTS_SQL = `${PAYMENTS_HEAD}${SALE_DAYS}${PAYMENTS_TAIL}`;
 export const SHIFT_PAYMENTS_SQL = `${PAYMENTS_HEAD}s.shift_id = ?1${PAYMENTS_TAIL}`;
 
 // Items sold in "ok" sales, one row per product and currency: most sold first, then larger net,
@@ -35,7 +43,7 @@ export const SHIFT_PAYMENTS_SQL = `${PAYMENTS_HEAD}s.shift_id = ?1${PAYMENTS_TAI
 export const RANGE_ITEMS_SQL =
   "SELECT l.product_id AS product_id, MAX(l.product_name_snapshot) AS name, MAX(l.unit_snapshot) AS unit, " +
   "s.currency AS currency, SUM(l.qty_milli) AS qty_milli, COUNT(DISTINCT s.id) AS invoices, SUM(l.net_minor) AS net_minor " +
-  "FROM sale_lines l JOIN sales s ON s.id = l.sale_id WHERE s.status = 'ok' AND date(s.occurred_at, ?1) BETWEEN ?2 AND ?3 " +
+  `FROM sale_lines l JOIN sales s ON s.id = l.sale_id WHERE s.status = 'ok' AND ${SALE_DAYS} ` +
   "GROUP BY l.product_id, s.currency ORDER BY qty_milli DESC, net_minor DESC, name, l.product_id, s.currency";
 
 // Every return of the period; live expenses, dated by their business date when they have one.
@@ -52,7 +60,7 @@ export const MONTH_DAYS_SQL =
   "COALESCE(SUM(s.subtotal_minor) FILTER (WHERE s.status = 'ok'), 0) AS gross_minor, " +
   "COALESCE(SUM(s.line_discount_total_minor + s.invoice_discount_minor) FILTER (WHERE s.status = 'ok'), 0) AS discount_minor, " +
   "COALESCE(SUM(s.total_minor) FILTER (WHERE s.status = 'ok'), 0) AS net_minor " +
-  "FROM sales s WHERE date(s.occurred_at, ?1) BETWEEN ?2 AND ?3 GROUP BY business_date, s.currency ORDER BY business_date, s.currency";
+  `FROM sales s WHERE ${SALE_DAYS} GROUP BY business_date, s.currency ORDER BY business_date, s.currency`;
 
 // A shift with its close figures; its sums belong to it by shift id: "ok" sales, every return, live drawer expenses.
 export const SHIFTS_HEAD =
@@ -111,13 +119,13 @@ export const SHIFT_TRANSACTIONS_SQL =
 
 /** The count of a period's invoices, with `status` the status filter text ("" or "AND s.status = ?4 "). */
 export function transactionCountSql(status: string): string {
-  return `SELECT COUNT(*) AS c FROM sales s WHERE date(s.occurred_at, ?1) BETWEEN ?2 AND ?3 ${status}`;
+  return `SELECT COUNT(*) AS c FROM sales s WHERE ${SALE_DAYS} ${status}`;
 }
 
 /** One page of a period's invoices, newest first; `limit` must already be checked. */
 export function transactionPageSql(status: string, limit: number): string {
   return (
-    `${TRANSACTION_COLUMNS}${RETURNED_MINOR}${TRANSACTION_FROM}WHERE date(s.occurred_at, ?1) BETWEEN ?2 AND ?3 ${status}` +
+    `${TRANSACTION_COLUMNS}${RETURNED_MINOR}${TRANSACTION_FROM}WHERE ${SALE_DAYS} ${status}` +
     `ORDER BY business_date DESC, julianday(s.occurred_at) DESC, s.invoice_number DESC LIMIT ${limit} OFFSET 0`
   );
 }
