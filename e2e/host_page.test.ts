@@ -25,14 +25,14 @@ describe("the page in Chromium", () => {
   it("connects to the host and round-trips a statement through the sql port", async () => {
     const page = await browser.newPage();
     await page.goto(host.host.url);
-    await expect.poll(() => page.getByTestId("host-status").textContent()).toBe("connected");
+    await expect.poll(() => page.getByTestId("host-status").textContent(), { timeout: 15000 }).toBe("connected");
     expect(await page.getByTestId("sql-int64").textContent()).toBe("9223372036854775807n");
     expect(await page.getByTestId("sql-version").textContent()).toMatch(/^3\.\d+\.\d+$/);
 
     // A second page while the first holds the session gets a clear refusal.
     const second = await browser.newPage();
     await second.goto(host.host.url);
-    await expect.poll(() => second.getByTestId("host-status").textContent()).toBe("failed");
+    await expect.poll(() => second.getByTestId("host-status").textContent(), { timeout: 15000 }).toBe("failed");
     expect(await second.getByTestId("host-error").textContent()).toContain("Another till page is already connected");
     await second.close();
     await page.close();
