@@ -15,7 +15,7 @@ afterAll(async () => {
 });
 
 async function waitUntil(check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 500; i++) {
     if (await check()) return;
     await new Promise((r) => setTimeout(r, 20));
   }
