@@ -4,13 +4,10 @@
 // Adding a table group: export each table declaration (named by its class name, `Products`) and
 // each index (named by its getter, `idxProductsNameNorm`) from the group's index.ts, import the
 // group below, and replace the placeholder comment of each entry by the entry itself.
-import type { IndexDefinition } from "./query/index_def";
-import type { AnyTableDefinition } from "./query/table";
+import type { SchemaEntity } from "./query/generated_database";
 import * as local from "./tables";
 import * as business from "./tables/business";
 import * as replicated from "./tables/replicated";
-
-export type SchemaEntity = AnyTableDefinition | IndexDefinition;
 
 export const allSchemaEntities = [
   // Tables
