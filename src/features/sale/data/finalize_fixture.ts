@@ -2,6 +2,7 @@
 // written straight into the draft tables, for the sale finalization.
 import { newId } from "../../../core/ids/ids";
 import { IdentityDao } from "../../../data/local/dao/identity_dao";
+import { DEVICE_ID, STORE_ID, seedStore } from "../../../data/local/dao/test_fixtures";
 import { VariantResolver } from "../../../data/local/dao/variant_resolver";
 import type { AppDatabase, AppExecutor } from "../../../data/local/database";
 import { Instant } from "../../../data/local/query/instant";
@@ -10,13 +11,11 @@ import { ProductsCompanion } from "../../../data/local/tables/replicated/catalog
 import { CustomersCompanion } from "../../../data/local/tables/replicated/customers";
 import { ModifierGroupsCompanion, ModifiersCompanion } from "../../../data/local/tables/replicated/modifiers";
 import { ProductVariantsCompanion } from "../../../data/local/tables/replicated/product_variants";
-import { StoresCompanion } from "../../../data/local/tables/replicated/store_staff";
 import { writeSyncStates } from "../../../data/local/tables/sync_state";
 import { DiscountAudit } from "./discount_audit";
 import { SaleFinalizer } from "./sale_finalizer";
 
-export const STORE_ID = "0190a000-0000-7000-8000-000000000001";
-export const DEVICE_ID = "dev-1";
+export { DEVICE_ID, STORE_ID };
 export const DEVICE_CODE = "A7";
 
 /** Writes the five keys that make the device enrolled. */
@@ -38,7 +37,7 @@ export async function enroll(ex: AppExecutor, deviceCode = DEVICE_CODE): Promise
  */
 export async function seedCatalogue(ex: AppExecutor, options: { currencyMode?: string } = {}): Promise<void> {
   const storeId = STORE_ID;
-  await ex.into(ex.stores).insert(StoresCompanion.insert({ id: storeId, code: "S1", nameAr: "المتجر", currencyMode: options.currencyMode ?? "syp" }));
+  await seedStore(ex, { currencyMode: options.currencyMode ?? "syp" });
   const product = (id: string, nameAr: string, priceMinor: bigint, extra: { maxDiscountPercentMilli?: bigint; avgCostMicro?: bigint }) =>
     ex.into(ex.products).insert(ProductsCompanion.insert({ id, storeId, nameAr, nameNorm: nameAr, priceMinor, ...extra }));
   await product("p-coffee", "قهوة", 1500n, { avgCostMicro: 900_000_000n });
@@ -55,6 +54,8 @@ export async function seedCatalogue(ex: AppExecutor, options: { currencyMode?: s
 }
 
 export interface CartLine {
+  /** Defaults to a new id. */
+  readonly id?: string;
   readonly productId: string;
   readonly name: string;
   readonly qtyMilli: bigint;
@@ -92,7 +93,7 @@ export async function writeCart(
     const cost = line.unitCostMicro ?? null;
     await ex.into(ex.draftSaleLines).insert(
       DraftSaleLinesCompanion.insert({
-        id: newId(),
+        id: line.id ?? newId(),
         draftSaleId: id,
         lineNo,
         productId: line.productId,

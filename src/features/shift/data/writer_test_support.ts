@@ -7,9 +7,9 @@ import type { AppDatabase } from "../../../data/local/database";
 import { openTempDatabase } from "../../../data/local/node_test_db";
 import { Instant } from "../../../data/local/query/instant";
 import { ShiftsCompanion } from "../../../data/local/tables/business/shifts";
-import { DraftSaleLinesCompanion, DraftSalesCompanion } from "../../../data/local/tables/drafts";
 import type { SqlValue } from "../../../platform/sql";
 import { DiscountAudit } from "../../sale/data/discount_audit";
+import { writeCart } from "../../sale/data/finalize_fixture";
 import { type FinalizedSale, SaleFinalizer } from "../../sale/data/sale_finalizer";
 import { type FxRate, Tender } from "../../sale/data/tender_plan";
 
@@ -86,46 +86,8 @@ export class WriterFixture {
 
   /** Commits a sale through the sale finalizer: a draft of these lines paid by this tender. */
   async sell(sale: SaleInput): Promise<FinalizedSale> {
-    const db = this.db;
-    const draftId = `draft-${sale.lines[0]!.id}`;
-    const at = this.now;
-    await db.batch((b) => {
-      b.insert(
-        db.draftSales,
-        DraftSalesCompanion.insert({
-          id: draftId,
-          storeId: STORE_ID,
-          deviceId: DEVICE_ID,
-          userId: "u-draft",
-          customerId: sale.customerId ?? null,
-          invoiceDiscountMinor: sale.invoiceDiscountMinor ?? 0n,
-          createdAt: at,
-          updatedAt: at,
-        }),
-      );
-      sale.lines.forEach((line, i) =>
-        b.insert(
-          db.draftSaleLines,
-          DraftSaleLinesCompanion.insert({
-            id: line.id,
-            draftSaleId: draftId,
-            lineNo: BigInt(i + 1),
-            productId: line.productId ?? `p-${line.id}`,
-            productNameSnapshot: line.name ?? `منتج ${line.id}`,
-            unitSnapshot: null,
-            qtyMilli: line.qtyMilli ?? 1000n,
-            unitPriceMinor: line.unitPriceMinor,
-            lineDiscountMinor: line.lineDiscountMinor ?? 0n,
-            modifierIdsSnapshot: null,
-            modifierNamesSnapshot: null,
-            unitCostMicro: line.unitCostMicro ?? null,
-            unitCostLastPurchaseMicro: null,
-            costBasis: "unknown",
-            createdAt: at,
-          }),
-        ),
-      );
-    });
+    const lines = sale.lines.map((line) => ({ ...line, productId: line.productId ?? `p-${line.id}`, name: line.name ?? `منتج ${line.id}`, qtyMilli: line.qtyMilli ?? 1000n }));
+    await this.db.transaction((tx) => writeCart(tx, lines, { customerId: sale.customerId ?? null, invoiceDiscountMinor: sale.invoiceDiscountMinor ?? 0n }));
     const lineTotals = sale.lines.reduce((sum, l) => sum + (l.unitPriceMinor * (l.qtyMilli ?? 1000n)) / 1000n - (l.lineDiscountMinor ?? 0n), 0n);
     const account = sale.accountMinor ?? 0n;
     const usd = sale.cashUsdMinor ?? 0n;
