@@ -374,28 +374,25 @@ export interface TableConfig<Cn extends string, C extends ColumnDeclarations, Co
   readonly insertConstructor?: I;
 }
 
-export interface TableDefinition<Cn extends string = string, C extends ColumnDeclarations = ColumnDeclarations, Co extends boolean = boolean, I extends boolean = boolean> {
-  readonly entityKind: "table";
-  readonly sqlName: string;
-  readonly className: Cn;
-  /** The database getter's name: the class name in lower camel case. */
-  readonly getterName: Uncapitalize<Cn>;
-  readonly shape: TableShape;
-  readonly createTableStatement: string;
-  readonly Table: DescriptorClass<C>;
-  readonly Row: RowClass<C>;
-  readonly Companion: Co extends false ? null : CompanionClass<C, I>;
-}
-
 /** What every table declaration has, whatever its columns. */
 export interface AnyTableDefinition {
   readonly entityKind: "table";
   readonly sqlName: string;
   readonly className: string;
+  /** The database getter's name: the class name in lower camel case. */
   readonly getterName: string;
   readonly shape: TableShape;
   readonly createTableStatement: string;
   readonly Table: new (attachedDatabase: unknown, alias?: string | null) => TableDescriptorBase;
+}
+
+export interface TableDefinition<Cn extends string = string, C extends ColumnDeclarations = ColumnDeclarations, Co extends boolean = boolean, I extends boolean = boolean>
+  extends AnyTableDefinition {
+  readonly className: Cn;
+  readonly getterName: Uncapitalize<Cn>;
+  readonly Table: DescriptorClass<C>;
+  readonly Row: RowClass<C>;
+  readonly Companion: Co extends false ? null : CompanionClass<C, I>;
 }
 export type DescriptorOf<D> = D extends TableDefinition<string, infer C, boolean, boolean> ? TableDescriptor<C> : never;
 export type RowOf<D> = D extends TableDefinition<string, infer C, boolean, boolean> ? RowRecord<C> : never;
