@@ -10,6 +10,7 @@ import { ReportTransactionDetail, ReportTransactionPage } from "../../../feature
 import { DEFAULT_STORE_TIMEZONE, sqliteOffsetModifier, storeUtcOffset } from "../../../features/reports/domain/store_day";
 import type { AppDatabase } from "../database";
 import type { QueryRow, TableRef } from "../query/executor";
+import { readShiftCustomerPayments } from "../tables/business/customer_ledger_entries";
 import { checkedLimit } from "./dao_support";
 import {
   MONTH_DAYS_SQL,
@@ -20,7 +21,6 @@ import {
   RETURNS_HEAD,
   RETURNS_ORDER,
   SHIFTS_HEAD,
-  SHIFT_CUSTOMER_PAYMENTS_SQL,
   SHIFT_OTHER_EXPENSES_SQL,
   SHIFT_PAYMENTS_SQL,
   SHIFT_RATES_SQL,
@@ -197,19 +197,17 @@ export class ReportsDao {
     const v = [shiftId];
     const salesTotals = await this._rows(SHIFT_SALES_TOTALS_SQL, v, [db.sales]);
     const payments = await this._rows(SHIFT_PAYMENTS_SQL, v, [db.sales, db.salePayments]);
-    const customerPayments = await this._rows(SHIFT_CUSTOMER_PAYMENTS_SQL, v, [db.customerLedgerEntries]);
+    const customerPayments = await readShiftCustomerPayments(db, shiftId);
     const rates = await this._rows(SHIFT_RATES_SQL, v, [db.sales, db.salePayments]);
     const otherExpenses = await this._one(SHIFT_OTHER_EXPENSES_SQL, v, [db.expenses]);
     const sellers = await this._rows(SHIFT_SELLERS_SQL, v, [db.sales, db.users]);
     const transactions = await this._rows(SHIFT_TRANSACTIONS_SQL, [await this._offsetModifier(), shiftId], [db.sales, db.users, db.saleReturns]);
-    const customerPaid = (currency: string) =>
-      customerPayments.filter((r) => r.readNullable("currency", "text") === currency).reduce((sum, r) => sum + r.read("amount_minor", "integer"), 0n);
     return new ReportShiftDetail({
       shift,
       salesTotals: salesTotals.map(salesTotalsOf),
       payments: payments.map(paymentTotalsOf),
-      customerPaymentsSypMinor: customerPaid("SYP"),
-      customerPaymentsUsdMinor: customerPaid("USD"),
+      customerPaymentsSypMinor: customerPayments.sypMinor,
+      customerPaymentsUsdMinor: customerPayments.usdMinor,
       otherExpensesMinor: otherExpenses.read("amount_minor", "integer"),
       sellers: sellers.map(sellerOf),
       transactions: transactions.map(transactionOf),

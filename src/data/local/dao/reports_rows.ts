@@ -85,13 +85,6 @@ export function shiftsOrder(newestFirst: boolean): string {
   return `ORDER BY julianday(sh.opened_at) ${direction}, sh.id ${direction}`;
 }
 
-// A payment entry counts in its tender currency by the tendered amount, else in its own currency
-// by the negated entry amount (a payment lowers what the customer owes).
-export const SHIFT_CUSTOMER_PAYMENTS_SQL =
-  "SELECT COALESCE(e.tender_currency, e.currency) AS currency, " +
-  "COALESCE(SUM(COALESCE(e.tender_amount_minor, -e.amount_minor)), 0) AS amount_minor " +
-  "FROM customer_ledger_entries e WHERE e.shift_id = ?1 AND e.entry_kind = 'payment' GROUP BY COALESCE(e.tender_currency, e.currency)";
-
 export const SHIFT_RATES_SQL =
   "SELECT s.fx_rate_micro AS rate, MIN(julianday(s.occurred_at)) AS first_at FROM sales s " +
   "WHERE s.shift_id = ?1 AND s.status = 'ok' AND s.fx_rate_micro IS NOT NULL GROUP BY s.fx_rate_micro ORDER BY first_at, rate";
