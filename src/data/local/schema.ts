@@ -3,7 +3,7 @@
 //
 // Adding a table group: export each table declaration (named by its class name, `Products`) and
 // each index (named by its getter, `idxProductsNameNorm`) from the group's index.ts, import the
-// group below, and replace the placeholder comment of each entry by the entry itself.
+// group below, and list each entry at its place in creation order.
 import type { SchemaEntity } from "./query/generated_database";
 import * as local from "./tables";
 import * as business from "./tables/business";
