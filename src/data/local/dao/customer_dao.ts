@@ -68,6 +68,25 @@ function accountOrder(a: CustomerAccount, b: CustomerAccount): number {
   return byNameThenId(a.customer, b.customer);
 }
 
+/** Non-zero ledger sums per customer and currency, of one customer or of all. */
+export async function ledgerBalances(ex: AppExecutor, customerId: string | null): Promise<Map<string, Map<string, bigint>>> {
+  const sql =
+    "SELECT customer_id, currency, SUM(amount_minor) AS balance FROM customer_ledger_entries " +
+    (customerId === null ? "" : "WHERE customer_id = ?1 ") +
+    "GROUP BY customer_id, currency";
+  const rows = await ex.customSelect(sql, { variables: customerId === null ? [] : [customerId], readsFrom: [ex.customerLedgerEntries] }).get();
+  const byCustomer = new Map<string, Map<string, bigint>>();
+  for (const row of rows) {
+    const balance = row.read("balance", "integer");
+    if (balance === 0n) continue;
+    const id = row.read("customer_id", "text");
+    let own = byCustomer.get(id);
+    if (own === undefined) byCustomer.set(id, (own = new Map()));
+    own.set(row.read("currency", "text"), balance);
+  }
+  return byCustomer;
+}
+
 export class CustomerDao {
   constructor(private readonly db: AppDatabase) {}
 
@@ -100,7 +119,7 @@ export class CustomerDao {
   async accounts(query: string, ex: AppExecutor = this.db): Promise<CustomerAccount[]> {
     const blank = query.trim() === "";
     const customers = blank ? await ex.select(ex.customers).where(ex.customers.deletedAt.isNull()).get() : await this.search(query, ex);
-    const balances = await this.balances(ex, null);
+    const balances = await ledgerBalances(ex, null);
     const accounts = customers.map((customer) => new CustomerAccount(customer, balances.get(customer.id) ?? new Map()));
     if (blank) accounts.sort(accountOrder);
     return accounts;
@@ -110,7 +129,7 @@ export class CustomerDao {
   async account(customerId: string, ex: AppExecutor = this.db): Promise<CustomerAccount | null> {
     const customer = await this.byId(customerId, ex);
     if (customer === null) return null;
-    const balances = await this.balances(ex, customerId);
+    const balances = await ledgerBalances(ex, customerId);
     return new CustomerAccount(customer, balances.get(customerId) ?? new Map());
   }
 
@@ -128,24 +147,5 @@ export class CustomerDao {
       )
       .get();
     return rows.map((row) => ex.customerLedgerEntries.map(row.data));
-  }
-
-  /** Non-zero sums per customer and currency, of one customer or of all. */
-  private async balances(ex: AppExecutor, customerId: string | null): Promise<Map<string, Map<string, bigint>>> {
-    const sql =
-      "SELECT customer_id, currency, SUM(amount_minor) AS balance FROM customer_ledger_entries " +
-      (customerId === null ? "" : "WHERE customer_id = ?1 ") +
-      "GROUP BY customer_id, currency";
-    const rows = await ex.customSelect(sql, { variables: customerId === null ? [] : [customerId], readsFrom: [ex.customerLedgerEntries] }).get();
-    const byCustomer = new Map<string, Map<string, bigint>>();
-    for (const row of rows) {
-      const balance = row.read("balance", "integer");
-      if (balance === 0n) continue;
-      const id = row.read("customer_id", "text");
-      let own = byCustomer.get(id);
-      if (own === undefined) byCustomer.set(id, (own = new Map()));
-      own.set(row.read("currency", "text"), balance);
-    }
-    return byCustomer;
   }
 }

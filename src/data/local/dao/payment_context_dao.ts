@@ -3,6 +3,7 @@
 import { FxRate } from "../../../features/sale/data/tender_plan";
 import type { AppDatabase, AppExecutor } from "../database";
 import type { Instant } from "../query/instant";
+import { ledgerBalances } from "./customer_dao";
 import { FrozenMap } from "./dao_support";
 
 /** A staff member's role; an owner may do everything. */
@@ -68,18 +69,6 @@ export class PaymentContextDao {
   }
 
   /** A customer's non-zero ledger sums by currency, in the order the query gives them (safe to hand on as a function). */
-  readonly balancesOf = async (customerId: string, ex: AppExecutor = this.db): Promise<Map<string, bigint>> => {
-    const rows = await ex
-      .customSelect("SELECT currency, SUM(amount_minor) AS balance FROM customer_ledger_entries WHERE customer_id = ?1 GROUP BY currency", {
-        variables: [customerId],
-        readsFrom: [ex.customerLedgerEntries],
-      })
-      .get();
-    const balances = new Map<string, bigint>();
-    for (const row of rows) {
-      const balance = row.read("balance", "integer");
-      if (balance !== 0n) balances.set(row.read("currency", "text"), balance);
-    }
-    return balances;
-  };
+  readonly balancesOf = async (customerId: string, ex: AppExecutor = this.db): Promise<Map<string, bigint>> =>
+    (await ledgerBalances(ex, customerId)).get(customerId) ?? new Map<string, bigint>();
 }
