@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { payloadHashHex } from "../../../core/crypto/payload_hash";
 import { Instant } from "../../../data/local/query/instant";
-import { ExpensesCompanion } from "../../../data/local/tables/business/expenses";
 import { DEVICE_ID, STORE_ID, type WriterFixture, openWriterFixture } from "../../shift/data/writer_test_support";
 import { ExpenseRecorder, RecordExpenseFailed } from "./expense_recorder";
 
@@ -79,29 +78,9 @@ describe("ExpenseRecorder.record", () => {
 
 describe("ExpenseRecorder.recent", () => {
   it("lists the newest 50 live expenses of every device, newest first", async () => {
-    await f.db.batch((b) => {
-      for (let i = 0; i < 55; i++) {
-        const at = Instant.utc(NOW.epochMs + i * 60_000);
-        b.insert(
-          f.db.expenses,
-          ExpensesCompanion.insert({
-            id: `x-${i}`,
-            storeId: STORE_ID,
-            amountMinor: 100n,
-            category: "other",
-            note: null,
-            occurredAt: at,
-            businessDate: null,
-            userId: "u",
-            deviceId: i % 2 === 0 ? "dev-1" : "dev-2",
-            paidFromDrawer: false,
-            shiftId: null,
-            createdAt: at,
-            ...(i === 54 ? { deletedAt: at } : {}),
-          }),
-        );
-      }
-    });
+    for (let i = 0; i < 55; i++) {
+      await f.seedExpense(`x-${i}`, 100n, Instant.utc(NOW.epochMs + i * 60_000), { deviceId: i % 2 === 0 ? "dev-1" : "dev-2", deleted: i === 54 });
+    }
     const recent = await recorder.recent();
     expect(recent.map((e) => e.id)).toEqual(Array.from({ length: 50 }, (_, k) => `x-${53 - k}`));
   });

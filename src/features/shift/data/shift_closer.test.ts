@@ -3,7 +3,6 @@ import { payloadHashHex } from "../../../core/crypto/payload_hash";
 import { seedCustomer, seedStore } from "../../../data/local/dao/test_fixtures";
 import { Instant } from "../../../data/local/query/instant";
 import { CustomerLedgerEntriesCompanion } from "../../../data/local/tables/business/customer_ledger_entries";
-import { ExpensesCompanion } from "../../../data/local/tables/business/expenses";
 import { UsersCompanion } from "../../../data/local/tables/replicated/store_staff";
 import { CustomerPaymentRecorder } from "../../customers/data/customer_payment_recorder";
 import { ExpenseRecorder } from "../../expense/data/expense_recorder";
@@ -30,26 +29,6 @@ beforeEach(async () => {
   await f.enroll();
   await seedStore(f.db, { id: STORE_ID, nameAr: "متجر النور" });
 });
-
-function expense(id: string, amountMinor: bigint, at: Instant, extra: { deviceId?: string; shiftId?: string | null; deleted?: boolean; paidFromDrawer?: boolean } = {}) {
-  return f.db.into(f.db.expenses).insert(
-    ExpensesCompanion.insert({
-      id,
-      storeId: STORE_ID,
-      amountMinor,
-      category: "other",
-      note: null,
-      occurredAt: at,
-      businessDate: null,
-      userId: "u-a",
-      deviceId: extra.deviceId ?? DEVICE_ID,
-      paidFromDrawer: extra.paidFromDrawer ?? false,
-      shiftId: extra.shiftId ?? null,
-      createdAt: at,
-      ...(extra.deleted ? { deletedAt: at } : {}),
-    }),
-  );
-}
 
 /** A shift with every kind of movement: both currencies, discounts, change, account, returns, customer payments, expenses. */
 async function busyShift(): Promise<void> {
@@ -88,10 +67,10 @@ async function busyShift(): Promise<void> {
   const expenses = new ExpenseRecorder(f.db, f.identityDao, { clock: f.clock });
   await expenses.record({ amountMinor: 800n, category: "supplies", note: null, paidFromDrawer: true, userId: "u-a" });
   await expenses.record({ amountMinor: 400n, category: "transport", note: null, paidFromDrawer: false, userId: "u-a" });
-  await expense("x-deleted", 999n, SOLD, { deleted: true, paidFromDrawer: true, shiftId: "sh-1" });
-  await expense("x-other-device", 777n, SOLD, { deviceId: "dev-2" });
-  await expense("x-before", 333n, Instant.utc(OPENED.epochMs - 1));
-  await expense("x-after", 555n, Instant.utc(CLOSED.epochMs + 1));
+  await f.seedExpense("x-deleted", 999n, SOLD, { deleted: true, paidFromDrawer: true, shiftId: "sh-1" });
+  await f.seedExpense("x-other-device", 777n, SOLD, { deviceId: "dev-2" });
+  await f.seedExpense("x-before", 333n, Instant.utc(OPENED.epochMs - 1));
+  await f.seedExpense("x-after", 555n, Instant.utc(CLOSED.epochMs + 1));
   f.now = CLOSED;
 }
 

@@ -6,6 +6,7 @@ import { VariantResolver } from "../../../data/local/dao/variant_resolver";
 import type { AppDatabase } from "../../../data/local/database";
 import { openTempDatabase } from "../../../data/local/node_test_db";
 import { Instant } from "../../../data/local/query/instant";
+import { ExpensesCompanion } from "../../../data/local/tables/business/expenses";
 import { ShiftsCompanion } from "../../../data/local/tables/business/shifts";
 import type { SqlValue } from "../../../platform/sql";
 import { DiscountAudit } from "../../sale/data/discount_audit";
@@ -80,6 +81,32 @@ export class WriterFixture {
         openedAt,
         openingFloatSypMinor: options.floatSypMinor ?? 0n,
         openingFloatUsdMinor: options.floatUsdMinor ?? 0n,
+      }),
+    );
+  }
+
+  /** Inserts a live expense of this device (or another) at `at`: not from the drawer and without shift unless told. */
+  async seedExpense(
+    id: string,
+    amountMinor: bigint,
+    at: Instant,
+    options: { deviceId?: string; shiftId?: string | null; deleted?: boolean; paidFromDrawer?: boolean } = {},
+  ): Promise<void> {
+    await this.db.into(this.db.expenses).insert(
+      ExpensesCompanion.insert({
+        id,
+        storeId: STORE_ID,
+        amountMinor,
+        category: "other",
+        note: null,
+        occurredAt: at,
+        businessDate: null,
+        userId: "u-a",
+        deviceId: options.deviceId ?? DEVICE_ID,
+        paidFromDrawer: options.paidFromDrawer ?? false,
+        shiftId: options.shiftId ?? null,
+        createdAt: at,
+        ...(options.deleted ? { deletedAt: at } : {}),
       }),
     );
   }
