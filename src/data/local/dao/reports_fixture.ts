@@ -4,7 +4,6 @@
 import type { AppDatabase } from "../database";
 import { Instant } from "../query/instant";
 import {
-  CustomerLedgerEntriesCompanion,
   ExpensesCompanion,
   SaleLineModifiersCompanion,
   SaleLinesCompanion,
@@ -15,10 +14,8 @@ import {
 } from "../tables/business";
 import { OutboxCompanion } from "../tables/outbox";
 import { writeSyncState } from "../tables/sync_state";
-import { StoresCompanion, UsersCompanion } from "../tables/replicated";
-
-export const STORE_ID = "0190a000-0000-7000-8000-000000000001";
-export const DEVICE_ID = "0190a000-0000-7000-8000-0000000000d1";
+import { UsersCompanion } from "../tables/replicated";
+import { DEVICE_ID, STORE_ID, seedLedgerEntry, seedStore } from "./test_fixtures";
 
 /** An instant from UTC ISO text ("2024-03-01T21:30:00Z"). */
 export const utc = (text: string): Instant => Instant.fromStorageText(text);
@@ -83,7 +80,7 @@ export class StoreHistory {
   }
 
   async store(timezone = "Asia/Damascus"): Promise<this> {
-    await this.db.into(this.db.stores).insert(StoresCompanion.insert({ id: STORE_ID, code: "S1", nameAr: "المتجر", timezone }));
+    await seedStore(this.db, { timezone });
     return this;
   }
 
@@ -305,26 +302,16 @@ export class StoreHistory {
     tenderCurrency?: string | null;
     tenderAmountMinor?: bigint | null;
   }): Promise<void> {
-    const at = utc("2024-03-01T10:00:00Z");
-    await this.db.into(this.db.customerLedgerEntries).insert(
-      CustomerLedgerEntriesCompanion.insert({
-        id: this.nextId("led"),
-        storeId: STORE_ID,
-        customerId: "c1",
-        entryKind: spec.kind ?? "payment",
-        currency: spec.currency ?? "SYP",
-        amountMinor: spec.amountMinor,
-        docType: "payment",
-        docId: this.nextId("doc"),
-        tenderCurrency: spec.tenderCurrency ?? null,
-        tenderAmountMinor: spec.tenderAmountMinor ?? null,
-        shiftId: spec.shiftId,
-        userId: "u1",
-        deviceId: DEVICE_ID,
-        occurredAt: at,
-        occurredAtDevice: at,
-      }),
-    );
+    await seedLedgerEntry(this.db, "c1", spec.amountMinor, {
+      entryKind: spec.kind ?? "payment",
+      currency: spec.currency ?? "SYP",
+      docType: "payment",
+      tenderCurrency: spec.tenderCurrency ?? null,
+      tenderAmountMinor: spec.tenderAmountMinor ?? null,
+      shiftId: spec.shiftId,
+      userId: "u1",
+      occurredAt: utc("2024-03-01T10:00:00Z"),
+    });
   }
 
   /** Outbox rows, written in one batch; each gets its own op id. */

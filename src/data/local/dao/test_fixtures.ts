@@ -37,13 +37,17 @@ function nextId(prefix: string): string {
   return `${prefix}-${counter}`;
 }
 
-export async function seedStore(ex: AppExecutor, fields: { id?: string; nameAr?: string; currencyMode?: string; sellerCanSellOnCredit?: boolean } = {}): Promise<void> {
+export async function seedStore(
+  ex: AppExecutor,
+  fields: { id?: string; nameAr?: string; currencyMode?: string; sellerCanSellOnCredit?: boolean; timezone?: string } = {},
+): Promise<void> {
   await ex.into(ex.stores).insert(
     StoresCompanion.insert({
       id: fields.id ?? STORE_ID,
       code: "S1",
       nameAr: fields.nameAr ?? "المتجر",
       currencyMode: fields.currencyMode ?? "syp",
+      timezone: fields.timezone ?? "Asia/Damascus",
       sellerCanSellOnCredit: fields.sellerCanSellOnCredit ?? false,
     }),
   );
@@ -201,7 +205,17 @@ export async function seedLedgerEntry(
   ex: AppExecutor,
   customerId: string,
   amountMinor: bigint,
-  fields: { id?: string; currency?: string; occurredAt?: Instant; entryKind?: string } = {},
+  fields: {
+    id?: string;
+    currency?: string;
+    occurredAt?: Instant;
+    entryKind?: string;
+    docType?: string;
+    shiftId?: string | null;
+    userId?: string;
+    tenderCurrency?: string | null;
+    tenderAmountMinor?: bigint | null;
+  } = {},
 ): Promise<CustomerLedgerEntryRow> {
   const id = fields.id ?? nextId("led");
   const occurredAt = fields.occurredAt ?? T0;
@@ -213,10 +227,12 @@ export async function seedLedgerEntry(
       entryKind: fields.entryKind ?? "sale_on_account",
       currency: fields.currency ?? "SYP",
       amountMinor,
-      docType: "sale",
+      docType: fields.docType ?? "sale",
       docId: nextId("doc"),
-      shiftId: null,
-      userId: USER_ID,
+      tenderCurrency: fields.tenderCurrency ?? null,
+      tenderAmountMinor: fields.tenderAmountMinor ?? null,
+      shiftId: fields.shiftId ?? null,
+      userId: fields.userId ?? USER_ID,
       deviceId: DEVICE_ID,
       occurredAt,
       occurredAtDevice: occurredAt,
