@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { computeSaleAmounts } from "../../../../core/money/sale_math";
 import { formatInvoiceNumber, formatReturnNumber } from "../../../../core/invoice/invoice_number";
 import { newId } from "../../../../core/ids/ids";
+import { FxRate, Tender, planTender } from "../../../../features/sale/data/tender_plan";
 import { SqlError } from "../../../../platform/sql";
 import type { AppDatabase, AppExecutor } from "../../database";
 import { openTempDatabase } from "../../node_test_db";
@@ -37,7 +38,6 @@ import {
   customerPaymentEntry,
   hasEverReachedServer,
   isShiftExpired,
-  planSalePayments,
   readAccountPaidSypMinor,
   readCreditedBeforeMinor,
   readCustomerBalances,
@@ -502,16 +502,10 @@ async function commitSale(
 ): Promise<void> {
   const drafts = sale.lines.map(draftLine);
   const amounts = computeSaleAmounts(drafts, { invoiceDiscountMinor: sale.invoiceDiscountMinor });
-  const plannedWithoutChange = planSalePayments({ cashSypMinor: sale.cashSypMinor, cashUsdMinor: sale.cashUsdMinor, fxRateMicro: sale.fxRateMicro, accountMinor: 0n, changeMinor: 0n });
-  const cashTendered = plannedWithoutChange.reduce((s, p) => s + p.amountSypMinor, 0n);
-  const change = cashTendered + sale.accountMinor - amounts.totalMinor;
-  const planned = planSalePayments({
-    cashSypMinor: sale.cashSypMinor,
-    cashUsdMinor: sale.cashUsdMinor,
-    fxRateMicro: sale.fxRateMicro,
-    accountMinor: sale.accountMinor,
-    changeMinor: change,
-  });
+  const rate = sale.fxRateMicro === null ? null : new FxRate("rate-1", sale.fxRateMicro, T0);
+  const plan = planTender(new Tender(sale.cashSypMinor, sale.cashUsdMinor, sale.accountMinor, rate), amounts.totalMinor);
+  if (!plan.ok) throw new Error(`the fixture's tender of ${sale.id} is refused: ${String(plan.problem)}`);
+  const planned = plan.payments.map((payment, i) => ({ seq: BigInt(i + 1), ...payment }));
   await ex.into(ex.sales).insert(
     SalesCompanion.insert({
       id: sale.id,
@@ -531,8 +525,8 @@ async function commitSale(
       invoiceDiscountMinor: amounts.invoiceDiscountMinor,
       roundingAdjMinor: 0n,
       totalMinor: amounts.totalMinor,
-      cashTenderedMinor: cashTendered,
-      changeGivenMinor: change,
+      cashTenderedMinor: plan.cashReceivedMinor,
+      changeGivenMinor: plan.changeMinor,
       occurredAt: sale.now,
       occurredAtDevice: sale.now,
       clockUnverified: await saleClockUnverified(ex),
@@ -902,16 +896,6 @@ describe("business-record tables: the figures of a small store day", () => {
 });
 
 describe("business-record tables: pure rules", () => {
-  it("plans payment rows in their fixed order, numbered over the rows written", () => {
-    const rate = 15_000_000_000n;
-    const rows = (t: Partial<Parameters<typeof planSalePayments>[0]>) =>
-      planSalePayments({ cashSypMinor: 0n, cashUsdMinor: 0n, fxRateMicro: rate, accountMinor: 0n, changeMinor: 0n, ...t }).map((p) => `${p.seq}:${p.method}:${p.currency}:${p.amountMinor}:${p.amountSypMinor}`);
-    expect(rows({ cashSypMinor: 5_000n, cashUsdMinor: 100n, changeMinor: 2_000n })).toEqual(["1:cash_in:SYP:5000:5000", "2:cash_in:USD:100:15000", "3:cash_out:SYP:2000:2000"]);
-    expect(rows({ cashUsdMinor: 1_000n })).toEqual(["1:cash_in:USD:1000:150000"]);
-    expect(rows({ cashSypMinor: 3_000n, accountMinor: 5_000n })).toEqual(["1:cash_in:SYP:3000:3000", "2:account:SYP:5000:5000"]);
-    expect(rows({})).toEqual([]);
-  });
-
   it("aligns add-on ids and recorded names by position", () => {
     expect(alignModifierSnapshots(" a , ,b ", null)).toEqual([
       { seq: 1n, modifierId: "a", recordedName: null },

@@ -2,8 +2,6 @@
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
 import { integer, text } from "../../query/column";
 import { defineIndex } from "../../query/index_def";
-import { toSyp } from "../../../../core/money/arith";
-import { ArgumentError } from "../../../../core/error/errors";
 import type { AppExecutor } from "../../database";
 
 export const SalePayments = defineTable({
@@ -37,20 +35,6 @@ export const idxSalePaymentsSale = defineIndex("idxSalePaymentsSale", "CREATE IN
 export const PaymentMethod = Object.freeze({ cashIn: "cash_in", account: "account", cashOut: "cash_out" } as const);
 export type PaymentMethod = (typeof PaymentMethod)[keyof typeof PaymentMethod];
 
-/** What a sale's tender comes to, in the units the rows store. */
-export interface SaleTender {
-  /** Pounds handed over. */
-  readonly cashSypMinor: bigint;
-  /** Dollars handed over, in cents. */
-  readonly cashUsdMinor: bigint;
-  /** The sale's rate (pounds per dollar in millionths); needed when dollars were handed over. */
-  readonly fxRateMicro: bigint | null;
-  /** Pounds put on the customer's account. */
-  readonly accountMinor: bigint;
-  /** Pounds handed back. */
-  readonly changeMinor: bigint;
-}
-
 /** One payment row of a sale before its id and sale are known. */
 export interface PlannedSalePayment {
   readonly seq: bigint;
@@ -59,35 +43,6 @@ export interface PlannedSalePayment {
   readonly amountMinor: bigint;
   readonly amountSypMinor: bigint;
   readonly fxRateMicro: bigint | null;
-}
-
-/**
- * A sale's payment rows in their fixed order (pounds in, dollars in, account, change), each only
- * when its amount is above 0, numbered from 1 over the rows written. The dollar row is valued in
- * pounds at the sale's rate (`toSyp`).
- */
-export function planSalePayments(tender: SaleTender): PlannedSalePayment[] {
-  const rows: Omit<PlannedSalePayment, "seq">[] = [];
-  if (tender.cashSypMinor > 0n) {
-    rows.push({ method: "cash_in", currency: "SYP", amountMinor: tender.cashSypMinor, amountSypMinor: tender.cashSypMinor, fxRateMicro: null });
-  }
-  if (tender.cashUsdMinor > 0n) {
-    if (tender.fxRateMicro === null) throw new ArgumentError("tender", "dollars were handed over without an exchange rate", tender);
-    rows.push({
-      method: "cash_in",
-      currency: "USD",
-      amountMinor: tender.cashUsdMinor,
-      amountSypMinor: toSyp(tender.cashUsdMinor, tender.fxRateMicro),
-      fxRateMicro: tender.fxRateMicro,
-    });
-  }
-  if (tender.accountMinor > 0n) {
-    rows.push({ method: "account", currency: "SYP", amountMinor: tender.accountMinor, amountSypMinor: tender.accountMinor, fxRateMicro: null });
-  }
-  if (tender.changeMinor > 0n) {
-    rows.push({ method: "cash_out", currency: "SYP", amountMinor: tender.changeMinor, amountSypMinor: tender.changeMinor, fxRateMicro: null });
-  }
-  return rows.map((row, i) => Object.freeze({ seq: BigInt(i + 1), ...row }));
 }
 
 /** The companion of a planned row, `fxRateMicro` always present. */
