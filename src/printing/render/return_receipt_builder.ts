@@ -1,6 +1,6 @@
 // The return receipt: what came back, the refund and how it was paid, from the stored return.
 import type { Instant } from "../../data/local/query/instant";
-import { DAMAGED_SUFFIX } from "../../data/local/tables/business/sale_return_lines";
+import { returnLineReceiptName } from "../../data/local/tables/business/sale_return_lines";
 import { ReceiptDocument, ReceiptLine, ReceiptTotal } from "./receipt_document";
 
 export const RETURN_BANNER = "مرتجع — RETURN";
@@ -37,7 +37,7 @@ export function buildReturnReceipt(ret: ReturnReceiptHead, lines: readonly Retur
     lines: lines.map(
       (line) =>
         new ReceiptLine({
-          name: line.restock ? line.productNameSnapshot : line.productNameSnapshot + DAMAGED_SUFFIX,
+          name: returnLineReceiptName(line),
           modifiers: null,
           qtyMilli: line.qtyMilli,
           unitPriceMinor: line.unitPriceMinor,

@@ -44,7 +44,7 @@ export const idxSaleReturnLinesOriginal = defineIndex(
 export const DAMAGED_SUFFIX = " (تالف)";
 
 /** The product name the return receipt shows for a line. */
-export function returnLineReceiptName(line: SaleReturnLineRow): string {
+export function returnLineReceiptName(line: { readonly productNameSnapshot: string; readonly restock: boolean }): string {
   return line.restock ? line.productNameSnapshot : line.productNameSnapshot + DAMAGED_SUFFIX;
 }
 
