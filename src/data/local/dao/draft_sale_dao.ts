@@ -9,7 +9,7 @@ import { type UtcClock, systemUtcClock } from "../../../core/wire/document_clock
 import type { AppDatabase, AppExecutor } from "../database";
 import type { TableRef } from "../query/executor";
 import type { Instant } from "../query/instant";
-import { MappedSelect } from "./dao_support";
+import { MappedSelect, groupBy } from "./dao_support";
 import { CostBasis } from "../tables/business/sale_lines";
 import { MODIFIER_NAMES_SEPARATOR } from "../tables/business/sale_line_modifiers";
 import { type DraftSaleLineRow, DraftSaleLinesCompanion, type DraftSaleRow, DraftSalesCompanion } from "../tables/drafts";
@@ -245,8 +245,7 @@ export class DraftSaleDao {
     const parked = await ex.select(drafts).where(drafts.status.equals(DraftStatus.parked)).orderBy([drafts.parkedAt.asc(), drafts.id.asc()]).get();
     if (parked.length === 0) return [];
     const lines = await ex.select(ex.draftSaleLines).where(ex.draftSaleLines.draftSaleId.isIn(parked.map((d) => d.id))).get();
-    const byDraft = new Map<string, DraftSaleLineRow[]>();
-    for (const line of lines) byDraft.set(line.draftSaleId, [...(byDraft.get(line.draftSaleId) ?? []), line]);
+    const byDraft = groupBy(lines, (line) => line.draftSaleId);
     return parked.map((draft) => {
       const own = byDraft.get(draft.id) ?? [];
       const amounts = computeSaleAmounts(own, { invoiceDiscountMinor: draft.invoiceDiscountMinor });

@@ -1,6 +1,7 @@
 // The modifier groups a product offers, each with its options, for the cart's modifier sheet.
 import type { AppDatabase, AppExecutor } from "../database";
 import type { Modifier, ModifierGroup } from "../tables/replicated/modifiers";
+import { groupBy } from "./dao_support";
 
 /** One offered group with its live options in display order (never empty). */
 export class ModifierGroupWithOptions {
@@ -48,8 +49,7 @@ export class ModifierDao {
       .where(m.modifierGroupId.isIn(groups.map((group) => group.id)).and(m.isActive.equals(true)).and(m.deletedAt.isNull()))
       .orderBy([m.sortOrder.asc(), m.nameAr.asc(), m.id.asc()])
       .get();
-    const byGroup = new Map<string, Modifier[]>();
-    for (const option of options) byGroup.set(option.modifierGroupId, [...(byGroup.get(option.modifierGroupId) ?? []), option]);
+    const byGroup = groupBy(options, (option) => option.modifierGroupId);
     return groups.flatMap((group) => {
       const own = byGroup.get(group.id);
       return own === undefined ? [] : [new ModifierGroupWithOptions(group, own)];

@@ -11,7 +11,7 @@ import { DEFAULT_STORE_TIMEZONE, sqliteOffsetModifier, storeUtcOffset } from "..
 import type { AppDatabase } from "../database";
 import type { QueryRow, TableRef } from "../query/executor";
 import { readShiftCustomerPayments } from "../tables/business/customer_ledger_entries";
-import { checkedLimit } from "./dao_support";
+import { checkedLimit, groupBy } from "./dao_support";
 import {
   MONTH_DAYS_SQL,
   OUTFLOWS_SQL,
@@ -258,13 +258,7 @@ export class ReportsDao {
     const modifierRows = await this._rows(TRANSACTION_MODIFIERS_SQL, v, [db.saleLines, db.saleLineModifiers]);
     const payments = await this._rows(TRANSACTION_PAYMENTS_SQL, v, [db.salePayments]);
     const returns = await this.returnsFor(saleId);
-    const modifiers = new Map<string, string[]>();
-    for (const row of modifierRows) {
-      const lineId = row.read("line_id", "text");
-      const names = modifiers.get(lineId) ?? [];
-      names.push(row.read("name", "text"));
-      modifiers.set(lineId, names);
-    }
+    const modifiers = groupBy(modifierRows, (row) => row.read("line_id", "text"));
     return new ReportTransactionDetail({
       transaction: transactionOf(header),
       subtotalMinor: header.read("subtotal_minor", "integer"),
@@ -273,7 +267,7 @@ export class ReportsDao {
       roundingAdjMinor: header.read("rounding_adj_minor", "integer"),
       cashTenderedMinor: header.read("cash_tendered_minor", "integer"),
       changeGivenMinor: header.read("change_given_minor", "integer"),
-      lines: lines.map((row) => transactionLineOf(row, modifiers.get(row.read("id", "text")) ?? [])),
+      lines: lines.map((row) => transactionLineOf(row, (modifiers.get(row.read("id", "text")) ?? []).map((m) => m.read("name", "text")))),
       payments: payments.map(paymentTotalsOf),
       returns,
       fxRateMicro: header.readNullable("fx_rate_micro", "integer"),
