@@ -4,6 +4,7 @@ import { type Observable, map } from "rxjs";
 import { formatInvoiceNumber } from "../../../core/invoice/invoice_number";
 import { integer, text } from "../query/column";
 import type { AppDatabase, AppExecutor } from "../database";
+import { SyncStateKeys } from "./sync_state";
 
 export const DeviceCounters = defineTable({
   sqlName: "device_counters",
@@ -44,7 +45,7 @@ export function watchNextInvoiceNumber(db: AppDatabase): Observable<string | nul
   return db
     .customSelect(
       "SELECT (SELECT v FROM sync_state WHERE k = ?1) AS device_code, COALESCE((SELECT next_value FROM device_counters WHERE name = 'sale'), 0) AS next_value",
-      { variables: ["device_code"], readsFrom: [db.deviceCounters, db.syncState] },
+      { variables: [SyncStateKeys.deviceCode], readsFrom: [db.deviceCounters, db.syncState] },
     )
     .watchSingle()
     .pipe(

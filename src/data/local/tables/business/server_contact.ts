@@ -5,6 +5,7 @@
 // as much an answer from the server as an acceptance, so the reading is: some outbox row has
 // synced_at set (state "synced" or "rejected"), or the stored feed cursor is an integer of 1 or more.
 import type { AppExecutor } from "../../database";
+import { SyncStateKeys } from "../sync_state";
 
 /** The feed cursor as an integer: optional sign and decimal digits, blanks around allowed; null otherwise. */
 export function parseFeedCursor(text: string | null): bigint | null {
@@ -16,7 +17,8 @@ export function parseFeedCursor(text: string | null): bigint | null {
 /** True once an outbox operation has received a ruling (synced_at set) or the feed cursor is 1 or more. */
 export async function hasEverReachedServer(ex: AppExecutor): Promise<boolean> {
   const row = await ex
-    .customSelect("SELECT EXISTS (SELECT 1 FROM outbox WHERE synced_at IS NOT NULL) AS pushed, (SELECT v FROM sync_state WHERE k = 'cursor') AS cursor", {
+    .customSelect("SELECT EXISTS (SELECT 1 FROM outbox WHERE synced_at IS NOT NULL) AS pushed, (SELECT v FROM sync_state WHERE k = ?1) AS cursor", {
+      variables: [SyncStateKeys.cursor],
       readsFrom: [ex.outbox, ex.syncState],
     })
     .getSingle();
