@@ -124,12 +124,10 @@ export function transactionPageSql(status: string, limit: number): string {
 }
 
 export const TRANSACTION_HEADER_SQL =
-  "SELECT s.id AS id, s.invoice_number AS invoice_number, date(s.occurred_at, ?1) AS business_date, s.occurred_at AS occurred_at, " +
-  "s.currency AS currency, s.total_minor AS total_minor, s.status AS status, s.device_code AS device_code, " +
-  "s.clock_unverified AS clock_unverified, s.subtotal_minor AS subtotal_minor, s.line_discount_total_minor AS line_discount_total_minor, " +
+  `${TRANSACTION_COLUMNS}s.subtotal_minor AS subtotal_minor, s.line_discount_total_minor AS line_discount_total_minor, ` +
   "s.invoice_discount_minor AS invoice_discount_minor, s.rounding_adj_minor AS rounding_adj_minor, " +
   "s.cash_tendered_minor AS cash_tendered_minor, s.change_given_minor AS change_given_minor, s.fx_rate_micro AS fx_rate_micro, " +
-  `u.display_name AS cashier, ${RETURNED_MINOR}${TRANSACTION_FROM}WHERE s.id = ?2`;
+  `${RETURNED_MINOR}${TRANSACTION_FROM}WHERE s.id = ?2`;
 
 export const TRANSACTION_LINES_SQL =
   "SELECT l.id AS id, l.line_no AS line_no, l.product_name_snapshot AS product_name, l.unit_snapshot AS unit, " +
