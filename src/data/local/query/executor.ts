@@ -34,16 +34,21 @@ export interface StatementRunner {
   watch<T>(tables: readonly string[], query: () => Promise<T>): Observable<T>;
 }
 
+/** A result row keyed by result column name; of two columns with one name, the first counts. */
+function recordOf(columns: readonly string[], values: readonly SqlValue[]): Record<string, SqlValue> {
+  const record: Record<string, SqlValue> = {};
+  columns.forEach((name, i) => {
+    if (!Object.prototype.hasOwnProperty.call(record, name)) record[name] = values[i] ?? null;
+  });
+  return record;
+}
+
 /** One result row of hand-written SQL, keyed by result column name. */
 export class QueryRow {
   readonly data: Readonly<Record<string, SqlValue>>;
 
   constructor(columns: readonly string[], values: readonly SqlValue[]) {
-    const data: Record<string, SqlValue> = {};
-    columns.forEach((name, i) => {
-      if (!Object.prototype.hasOwnProperty.call(data, name)) data[name] = values[i] ?? null;
-    });
-    this.data = Object.freeze(data);
+    this.data = Object.freeze(recordOf(columns, values));
     Object.freeze(this);
   }
 
@@ -64,11 +69,7 @@ function toRows(result: SqlResult): QueryRow[] {
 }
 
 function toRecords(result: SqlResult): Record<string, SqlValue>[] {
-  return result.rows.map((values) => {
-    const record: Record<string, SqlValue> = {};
-    result.columns.forEach((name, i) => (record[name] = values[i] ?? null));
-    return record;
-  });
+  return result.rows.map((values) => recordOf(result.columns, values));
 }
 
 /** A query that can be read once or watched. */
