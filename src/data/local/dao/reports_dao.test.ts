@@ -15,15 +15,16 @@ beforeEach(async () => {
   history = new StoreHistory(db);
 });
 
+// Some tests move the device's zone.
+const savedTz = process.env.TZ;
+afterEach(() => {
+  if (savedTz === undefined) delete process.env.TZ;
+  else process.env.TZ = savedTz;
+});
+
 const dao = (now = "2024-03-01T10:00:00Z") => new ReportsDao(db, { clock: clockAt(now) });
 
 describe("store zone and calendar", () => {
-  const savedTz = process.env.TZ;
-  afterEach(() => {
-    if (savedTz === undefined) delete process.env.TZ;
-    else process.env.TZ = savedTz;
-  });
-
   it("reads the one store's zone, Asia/Damascus without a row, and fails on two stores", async () => {
     expect(await dao().timezone()).toBe("Asia/Damascus");
     await history.store("Etc/UTC");
@@ -417,12 +418,6 @@ describe("instants of different precision", () => {
 });
 
 describe("store-day edges", () => {
-  const savedTz = process.env.TZ;
-  afterEach(() => {
-    if (savedTz === undefined) delete process.env.TZ;
-    else process.env.TZ = savedTz;
-  });
-
   const soldOn = async (from: string, to: string) => (await dao().transactions(from, to)).rows.map((t) => t.id).sort();
 
   it("counts a sale on the store day its instant falls in, to the millisecond", async () => {
