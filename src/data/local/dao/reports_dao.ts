@@ -76,7 +76,11 @@ export class ReportsDao {
 
   /** The store-day modifier of the store's zone, read afresh (other zones take the device's offset now). */
   private async _offsetModifier(): Promise<string> {
-    return sqliteOffsetModifier(storeUtcOffset(await this.timezone(), { clock: this.clock }));
+    return this._modifierOf(await this.timezone());
+  }
+
+  private _modifierOf(timezone: string): string {
+    return sqliteOffsetModifier(storeUtcOffset(timezone, { clock: this.clock }));
   }
 
   private _now(): string {
@@ -122,7 +126,7 @@ export class ReportsDao {
   /** The sales report of the store days `from` to `to`, both included (bounds compared as day texts). */
   async range(from: string, to: string): Promise<ReportRange> {
     const timezone = await this.timezone();
-    return this._range(sqliteOffsetModifier(storeUtcOffset(timezone, { clock: this.clock })), timezone, from, to);
+    return this._range(this._modifierOf(timezone), timezone, from, to);
   }
 
   private async _range(modifier: string, timezone: string, from: string, to: string): Promise<ReportRange> {
@@ -153,7 +157,7 @@ export class ReportsDao {
   /** A month's report: its range, its figures per store day and currency, its day count and outflows. */
   async monthly(month: string): Promise<ReportMonth> {
     const timezone = await this.timezone();
-    const modifier = sqliteOffsetModifier(storeUtcOffset(timezone, { clock: this.clock }));
+    const modifier = this._modifierOf(timezone);
     const [first, last] = await this.monthSpan(month);
     const range = await this._range(modifier, timezone, first, last);
     const days = await this._rows(MONTH_DAYS_SQL, [modifier, first, last], [this.db.sales]);
@@ -164,7 +168,7 @@ export class ReportsDao {
   /** A store day's report: its range, the shifts opened that day (oldest first), its returns and outflows. */
   async daily(day: string): Promise<ReportDay> {
     const timezone = await this.timezone();
-    const modifier = sqliteOffsetModifier(storeUtcOffset(timezone, { clock: this.clock }));
+    const modifier = this._modifierOf(timezone);
     const range = await this._range(modifier, timezone, day, day);
     const returns = await this._returns("WHERE date(r.occurred_at, ?1) BETWEEN ?2 AND ?3 ", [modifier, day, day]);
     const outflows = await this._outflows(modifier, day, day);
