@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { installNodePlatform } from "../src/platform/node";
 import { AppDatabase } from "../src/data/local/database";
-import { Instant } from "../src/data/local/query/instant";
+import { Instant } from "../src/core/time/instant";
 import { Outbox, OutboxCompanion } from "../src/data/local/tables/outbox";
 import { measure, report } from "./harness";
 

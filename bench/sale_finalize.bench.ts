@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { newId } from "../src/core/ids/ids";
 import { outboxRowOf } from "../src/core/wire/outbox_append";
 import { AppDatabase } from "../src/data/local/database";
-import { Instant } from "../src/data/local/query/instant";
+import { Instant } from "../src/core/time/instant";
 import { SaleLineModifiersCompanion } from "../src/data/local/tables/business/sale_line_modifiers";
 import { SaleLinesCompanion } from "../src/data/local/tables/business/sale_lines";
 import { SalePaymentsCompanion } from "../src/data/local/tables/business/sale_payments";

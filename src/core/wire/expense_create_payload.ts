@@ -1,5 +1,5 @@
 // The "expense.create" payload, byte for byte.
-import type { Instant } from "../../data/local/query/instant";
+import type { Instant } from "../time/instant";
 import { encodeScaled } from "../money/wire";
 import { compactJson, isoUtc } from "./payload_json";
 

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { Instant } from "../../data/local/query/instant";
+import { Instant } from "../time/instant";
 import { openTempDatabase } from "../../data/local/node_test_db";
 import { appendOutboxOperation } from "./outbox_append";
 

@@ -1,7 +1,7 @@
 // Appends one operation to the outbox inside the writer's transaction: the payload text, its
 // SHA-256 and the document's time; every other column keeps its default (pending, no attempts).
 import type { AppExecutor } from "../../data/local/database";
-import type { Instant } from "../../data/local/query/instant";
+import type { Instant } from "../time/instant";
 import { OutboxCompanion } from "../../data/local/tables/outbox";
 import { payloadHashHex } from "../crypto/payload_hash";
 

@@ -1,7 +1,7 @@
 // The text form shared by every outbox payload: compact JSON with keys in insertion order,
 // 64-bit counts as JSON numbers, and times in UTC with exactly three digits of milliseconds.
 import { ArgumentError } from "../error/errors";
-import { Instant } from "../../data/local/query/instant";
+import { Instant } from "../time/instant";
 
 /** A payload value: bigint and number are written as JSON numbers (scaled amounts travel as strings). */
 export type JsonValue = string | boolean | null | bigint | number | readonly JsonValue[] | JsonObject;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Instant } from "../../data/local/query/instant";
+import { Instant } from "../time/instant";
 import {
   EmbeddedCustomerPayload,
   SaleCreateLinePayload,

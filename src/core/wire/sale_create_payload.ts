@@ -1,6 +1,6 @@
 // The "sale.create" payload, byte for byte: the outbox row stores its SHA-256 and the server
 // receives it as written. Also the embedded customer object, which "customer.create" carries alone.
-import type { Instant } from "../../data/local/query/instant";
+import type { Instant } from "../time/instant";
 import { encodeScaled, encodeScaledOrNull } from "../money/wire";
 import { type JsonObject, compactJson, isoUtc } from "./payload_json";
 

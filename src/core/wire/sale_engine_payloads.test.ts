@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Instant } from "../../data/local/query/instant";
+import { Instant } from "../time/instant";
 import { buildExpenseCreatePayload } from "./expense_create_payload";
 import { SaleReturnLinePayload, buildCustomerLedgerEntryPayload, buildSaleReturnPayload } from "./sale_return_payload";
 import { type ZSnapshotFields, buildShiftClosePayload, buildZSnapshot } from "./shift_close_payload";

@@ -1,5 +1,5 @@
 // The "sale_return.create" and "customer_ledger_entry.create" payloads, byte for byte.
-import type { Instant } from "../../data/local/query/instant";
+import type { Instant } from "../time/instant";
 import { encodeScaled, encodeScaledOrNull } from "../money/wire";
 import { type JsonObject, compactJson, isoUtc } from "./payload_json";
 

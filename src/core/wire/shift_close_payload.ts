@@ -1,6 +1,6 @@
 // The Z snapshot frozen on a closed shift, and the "shift.close" payload that carries it with the
 // counts. The snapshot's times keep their microseconds, unlike every other payload time.
-import type { Instant } from "../../data/local/query/instant";
+import type { Instant } from "../time/instant";
 import { encodeScaled, encodeScaledOrNull } from "../money/wire";
 import { type JsonObject, compactJson } from "./payload_json";
 

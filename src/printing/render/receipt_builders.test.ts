@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { FormatError } from "../../core/error/errors";
-import { Instant } from "../../data/local/query/instant";
+import { Instant } from "../../core/time/instant";
 import { ReceiptBody, ReceiptDocument, ReceiptInfo, ReceiptLine, ReceiptPdfPage, ReceiptTotal } from "./receipt_document";
 import { type ReturnReceiptHead, buildReturnReceipt } from "./return_receipt_builder";
 import { _clock, buildZReport } from "./z_report_builder";

@@ -1,6 +1,6 @@
 // The printer-independent content of a receipt: texts, item lines, total rows and layout options.
 // The thermal layout and the PDF export lay it out; the document builders decide what it says.
-import type { Instant } from "../../data/local/query/instant";
+import type { Instant } from "../../core/time/instant";
 
 export const DEFAULT_NUMBER_LABEL = "رقم الفاتورة";
 export const DEFAULT_CURRENCY_SYMBOL = "ل.س";

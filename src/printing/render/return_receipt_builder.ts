@@ -1,5 +1,5 @@
 // The return receipt: what came back, the refund and how it was paid, from the stored return.
-import type { Instant } from "../../data/local/query/instant";
+import type { Instant } from "../../core/time/instant";
 import { returnLineReceiptName } from "../../data/local/tables/business/sale_return_lines";
 import { ReceiptDocument, ReceiptLine, ReceiptTotal } from "./receipt_document";
 

@@ -4,7 +4,7 @@ import { FormatError } from "../../core/error/errors";
 import { mulDivRound } from "../../core/money/arith";
 import { formatMinorMoney, formatUsdMinor } from "../../core/money/format";
 import { fitsInt64 } from "../../core/money/int64";
-import { Instant } from "../../data/local/query/instant";
+import { Instant } from "../../core/time/instant";
 import { ReceiptDocument, ReceiptTotal } from "./receipt_document";
 
 export const Z_REPORT_BANNER = "تقرير إغلاق الوردية — Z";

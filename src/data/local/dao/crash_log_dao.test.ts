@@ -4,7 +4,7 @@ import { platform } from "../../../platform/platform";
 import { AppDatabase } from "../database";
 import { tavoDatabasePath } from "../db_location";
 import { installTempPlatform, openTempDatabase } from "../node_test_db";
-import { Instant } from "../query/instant";
+import { Instant } from "../../../core/time/instant";
 import { CrashLogDao } from "./crash_log_dao";
 
 let db: AppDatabase;

@@ -3,7 +3,7 @@ import { ArgumentError } from "../../../core/error/errors";
 import { computeSaleAmounts } from "../../../core/money/sale_math";
 import type { AppDatabase } from "../database";
 import { openTempDatabase } from "../node_test_db";
-import type { Instant } from "../query/instant";
+import type { Instant } from "../../../core/time/instant";
 import { DraftSalesCompanion } from "../tables/drafts";
 import type { Product } from "../tables/replicated/catalogue";
 import type { Modifier } from "../tables/replicated/modifiers";

@@ -8,7 +8,7 @@ import { computeSaleAmounts } from "../../../core/money/sale_math";
 import { type UtcClock, systemUtcClock } from "../../../core/wire/document_clock";
 import type { AppDatabase, AppExecutor } from "../database";
 import type { TableRef } from "../query/executor";
-import type { Instant } from "../query/instant";
+import type { Instant } from "../../../core/time/instant";
 import { MappedSelect, groupBy } from "./dao_support";
 import { CostBasis } from "../tables/business/sale_lines";
 import { MODIFIER_NAMES_SEPARATOR } from "../tables/business/sale_line_modifiers";

@@ -4,7 +4,7 @@ import { type Observable, map } from "rxjs";
 import { shiftExpired } from "../../../core/time/shift_age";
 import { type UtcClock, systemUtcClock } from "../../../core/wire/document_clock";
 import type { AppDatabase } from "../database";
-import type { Instant } from "../query/instant";
+import type { Instant } from "../../../core/time/instant";
 import { watchNextInvoiceNumber } from "../tables/device_counters";
 import { SyncStateKeys } from "../tables/sync_state";
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../database";
 import { openTempDatabase } from "../node_test_db";
-import { Instant } from "../query/instant";
+import { Instant } from "../../../core/time/instant";
 import { readSyncState, writeSyncStates } from "../tables/sync_state";
 import { DeviceIdentity, type EnrollmentRecord, IdentityDao } from "./identity_dao";
 import { seedStore } from "./test_fixtures";

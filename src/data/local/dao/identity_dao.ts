@@ -1,6 +1,6 @@
 // Who this till is after enrollment, and the sync_state keys enrollment writes and resumes from.
 import type { AppDatabase, AppExecutor } from "../database";
-import type { Instant } from "../query/instant";
+import type { Instant } from "../../../core/time/instant";
 import { SyncStateKeys, clearPendingEnrollment, readSyncState, writeSyncState, writeSyncStates } from "../tables/sync_state";
 import { parseDecimalInteger } from "./dao_support";
 

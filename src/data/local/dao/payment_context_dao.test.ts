@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../database";
 import { openTempDatabase } from "../node_test_db";
-import { Instant } from "../query/instant";
+import { Instant } from "../../../core/time/instant";
 import { PaymentContextDao, type TillRole } from "./payment_context_dao";
 import { T0, minutesAfterT0, seedCustomer, seedExchangeRate, seedLedgerEntry, seedStore } from "./test_fixtures";
 

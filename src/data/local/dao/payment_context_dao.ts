@@ -2,7 +2,7 @@
 // the exchange rate in force and the attached customer's balances.
 import { FxRate } from "../../../features/sale/data/tender_plan";
 import type { AppDatabase, AppExecutor } from "../database";
-import type { Instant } from "../query/instant";
+import type { Instant } from "../../../core/time/instant";
 import { ledgerBalances } from "./customer_dao";
 import { FrozenMap } from "./dao_support";
 

@@ -2,7 +2,7 @@
 // add-ons and payments, returns, expenses, ledger entries, outbox rows), with defaults for
 // everything a test does not care about.
 import type { AppDatabase } from "../database";
-import { Instant } from "../query/instant";
+import { Instant } from "../../../core/time/instant";
 import {
   ExpensesCompanion,
   SaleLineModifiersCompanion,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../database";
-import { Instant } from "../query/instant";
+import { Instant } from "../../../core/time/instant";
 import { openTempDatabase } from "../node_test_db";
 import { StoreHistory, settle, utc } from "./reports_fixture";
 import { SyncFilter, SyncSort, SyncStatusDao, normaliseSyncQuery } from "./sync_status_dao";

@@ -4,7 +4,7 @@
 import { type Observable, map, skip } from "rxjs";
 import { mapDigitsToAscii } from "../../../core/text/digits";
 import type { AppDatabase } from "../database";
-import type { Instant } from "../query/instant";
+import type { Instant } from "../../../core/time/instant";
 
 /** The orders of the list. */
 export class SyncSort {

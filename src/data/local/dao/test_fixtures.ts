@@ -3,7 +3,7 @@
 import type { Observable, Subscription } from "rxjs";
 import { nameNorm } from "../../../core/text/name_norm";
 import type { AppExecutor } from "../database";
-import { Instant } from "../query/instant";
+import { Instant } from "../../../core/time/instant";
 import { CustomerLedgerEntriesCompanion, type CustomerLedgerEntryRow } from "../tables/business/customer_ledger_entries";
 import { CategoriesCompanion, type Category, type Product, ProductBarcodesCompanion, ProductsCompanion } from "../tables/replicated/catalogue";
 import { type Customer, CustomersCompanion } from "../tables/replicated/customers";

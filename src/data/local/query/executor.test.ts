@@ -9,7 +9,7 @@ import { OutboxCompanion } from "../tables/outbox";
 import { PrintersCompanion } from "../tables/printers";
 import { SyncStateCompanion } from "../tables/sync_state";
 import { InvalidDataError } from "./errors";
-import { Instant } from "./instant";
+import { Instant } from "../../../core/time/instant";
 
 const at = Instant.utc(Date.UTC(2024, 0, 2, 3, 4, 5, 6));
 

@@ -1,7 +1,7 @@
 // Value kinds of columns: how each is bound, read back, compared, hashed and shown.
 import { ArgumentError, FormatError } from "../../../core/error/errors";
 import type { SqlValue } from "../../../platform/sql";
-import { Instant } from "./instant";
+import { Instant } from "../../../core/time/instant";
 
 export type ColumnKind = "text" | "integer" | "boolean" | "dateTime" | "blob" | "real";
 

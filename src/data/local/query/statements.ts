@@ -4,7 +4,7 @@ import { ArgumentError } from "../../../core/error/errors";
 import type { SqlStatement, SqlValue } from "../../../platform/sql";
 import type { Expr, OrderingTerm } from "./expr";
 import { quoteIdentifier } from "./expr";
-import { Instant } from "./instant";
+import { Instant } from "../../../core/time/instant";
 import type { Insertable, TableDescriptorBase } from "./table";
 
 export type InsertMode = "insert" | "insertOrReplace" | "insertOrIgnore";

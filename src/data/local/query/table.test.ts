@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ArgumentError, StateError } from "../../../core/error/errors";
 import { blob, boolean, dateTime, integer, real, text } from "./column";
-import { Instant } from "./instant";
+import { Instant } from "../../../core/time/instant";
 import { defineTable } from "./table";
 import { Value } from "./value";
 

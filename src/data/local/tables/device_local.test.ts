@@ -3,7 +3,7 @@ import { SqlError } from "../../../platform/sql";
 import type { AppDatabase } from "../database";
 import { openTempDatabase } from "../node_test_db";
 import { InvalidDataError } from "../query/errors";
-import { Instant } from "../query/instant";
+import { Instant } from "../../../core/time/instant";
 import { CrashLogCompanion, markCrashLogShipped, pruneCrashLog, unshippedCrashLogEntries } from "./crash_log";
 import { DeviceCountersCompanion, takeNextCounterValue, watchNextInvoiceNumber } from "./device_counters";
 import { DraftSaleLinesCompanion, DraftSalesCompanion } from "./drafts";

@@ -4,7 +4,7 @@ import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "..
 import { dateTime, integer, text } from "../query/column";
 import { defineIndex } from "../query/index_def";
 import { StateError } from "../../../core/error/errors";
-import type { Instant } from "../query/instant";
+import type { Instant } from "../../../core/time/instant";
 import type { AppExecutor } from "../database";
 
 export const PrintJobs = defineTable({

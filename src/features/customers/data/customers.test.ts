@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { v5 } from "uuid";
 import { payloadHashHex } from "../../../core/crypto/payload_hash";
 import { AppLog } from "../../../core/log/app_log";
-import { Instant } from "../../../data/local/query/instant";
+import { Instant } from "../../../core/time/instant";
 import { readCustomerBalances } from "../../../data/local/tables/business/customer_ledger_entries";
 import { DEVICE_ID, STORE_ID, type WriterFixture, openWriterFixture } from "../../shift/data/writer_test_support";
 import { CustomerPaymentRecorder, PaymentNotRecorded } from "./customer_payment_recorder";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { payloadHashHex } from "../../../core/crypto/payload_hash";
-import { Instant } from "../../../data/local/query/instant";
+import { Instant } from "../../../core/time/instant";
 import { DEVICE_ID, STORE_ID, type WriterFixture, openWriterFixture } from "../../shift/data/writer_test_support";
 import { ExpenseRecorder, RecordExpenseFailed } from "./expense_recorder";
 

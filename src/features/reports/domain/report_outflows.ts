@@ -1,5 +1,5 @@
 // Money out of a period: the returns with their refunds, and the live expenses.
-import type { Instant } from "../../../data/local/query/instant";
+import type { Instant } from "../../../core/time/instant";
 import { reportValue } from "./report_value";
 
 export interface ReportReturnFields {

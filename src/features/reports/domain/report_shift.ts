@@ -1,6 +1,6 @@
 // A shift as the reports show it: its close figures, its sums, and the detail of one shift with
 // the cash its drawers should hold.
-import type { Instant } from "../../../data/local/query/instant";
+import type { Instant } from "../../../core/time/instant";
 import type { ReportPaymentTotals, ReportSalesTotals } from "./report_sales";
 import type { ReportTransaction } from "./report_transactions";
 import { reportValue } from "./report_value";

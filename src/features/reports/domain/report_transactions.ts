@@ -1,5 +1,5 @@
 // Invoices as the reports list them and open them.
-import type { Instant } from "../../../data/local/query/instant";
+import type { Instant } from "../../../core/time/instant";
 import type { ReportReturn } from "./report_outflows";
 import type { ReportPaymentTotals } from "./report_sales";
 import { reportValue } from "./report_value";

@@ -1,6 +1,6 @@
 // The shape every report value shares: immutable fields in a fixed order, value equality and a
 // hash over those fields (lists element by element, instants as instants), and a text form.
-import { Instant } from "../../../data/local/query/instant";
+import { Instant } from "../../../core/time/instant";
 
 interface ValueMethods {
   equals(other: unknown): boolean;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Instant } from "../../../data/local/query/instant";
+import { Instant } from "../../../core/time/instant";
 import { ReportItemSold, ReportPaymentTotals, ReportRange, ReportSalesTotals } from "./report_sales";
 import { ReportShift, ReportShiftDetail, type ReportShiftFields } from "./report_shift";
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { Instant } from "../../../data/local/query/instant";
+import { Instant } from "../../../core/time/instant";
 import { sqliteOffsetModifier, storeUtcOffset } from "./store_day";
 
 const HOUR = 3_600_000;

@@ -1,7 +1,7 @@
 // The store business day: a stored UTC instant shifted by the store's fixed offset, applied in SQL
 // as the modifier of date(): date(occurred_at, '+10800 seconds').
 import { type UtcClock, systemUtcClock } from "../../../core/wire/document_clock";
-import { deviceOffsetSeconds } from "../../../data/local/query/instant";
+import { deviceOffsetSeconds } from "../../../core/time/instant";
 
 /** The zone of a store without a row or a zone of its own. */
 export const DEFAULT_STORE_TIMEZONE = "Asia/Damascus";

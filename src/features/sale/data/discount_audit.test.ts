@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { ArgumentError } from "../../../core/error/errors";
 import type { AppDatabase } from "../../../data/local/database";
 import { openTempDatabase } from "../../../data/local/node_test_db";
-import { Instant } from "../../../data/local/query/instant";
+import { Instant } from "../../../core/time/instant";
 import { DraftSaleLineRow } from "../../../data/local/tables/drafts";
 import { ProductsCompanion } from "../../../data/local/tables/replicated/catalogue";
 import { DiscountAudit, DiscountRefusal, lineGrossMinor } from "./discount_audit";

@@ -3,7 +3,7 @@
 // number n, the process stops dead just before the commit of its n-th finalization, so the parent can kill it
 // with the whole sale written but not committed. Prints "ready", then "sale <invoice>" after each commit.
 import { join } from "node:path";
-import { Instant } from "../../../data/local/query/instant";
+import { Instant } from "../../../core/time/instant";
 import { AppDatabase } from "../../../data/local/database";
 import { installPlatform } from "../../../platform/platform";
 import { installNodePlatform } from "../../../platform/node";

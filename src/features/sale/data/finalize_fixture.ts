@@ -5,7 +5,7 @@ import { IdentityDao } from "../../../data/local/dao/identity_dao";
 import { DEVICE_ID, STORE_ID, seedStore } from "../../../data/local/dao/test_fixtures";
 import { VariantResolver } from "../../../data/local/dao/variant_resolver";
 import type { AppDatabase, AppExecutor } from "../../../data/local/database";
-import { Instant } from "../../../data/local/query/instant";
+import { Instant } from "../../../core/time/instant";
 import { DraftSaleLinesCompanion, DraftSalesCompanion } from "../../../data/local/tables/drafts";
 import { ProductsCompanion } from "../../../data/local/tables/replicated/catalogue";
 import { CustomersCompanion } from "../../../data/local/tables/replicated/customers";

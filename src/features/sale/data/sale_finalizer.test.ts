@@ -4,7 +4,7 @@ import { DraftSaleDao } from "../../../data/local/dao/draft_sale_dao";
 import { StreamRecorder } from "../../../data/local/dao/test_fixtures";
 import type { AppDatabase } from "../../../data/local/database";
 import { openTempDatabase } from "../../../data/local/node_test_db";
-import { Instant } from "../../../data/local/query/instant";
+import { Instant } from "../../../core/time/instant";
 import { ShiftsCompanion } from "../../../data/local/tables/business/shifts";
 import { SalesCompanion } from "../../../data/local/tables/business/sales";
 import { writeSyncState } from "../../../data/local/tables/sync_state";

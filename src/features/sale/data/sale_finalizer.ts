@@ -19,7 +19,7 @@ import { DraftSaleDao } from "../../../data/local/dao/draft_sale_dao";
 import type { DeviceIdentity, IdentityDao } from "../../../data/local/dao/identity_dao";
 import type { VariantResolver } from "../../../data/local/dao/variant_resolver";
 import type { AppDatabase, AppExecutor } from "../../../data/local/database";
-import type { Instant } from "../../../data/local/query/instant";
+import type { Instant } from "../../../core/time/instant";
 import { saleOnAccountEntry } from "../../../data/local/tables/business/customer_ledger_entries";
 import { saleClockUnverified } from "../../../data/local/tables/business/server_contact";
 import { alignModifierSnapshots, saleLineModifierRow } from "../../../data/local/tables/business/sale_line_modifiers";

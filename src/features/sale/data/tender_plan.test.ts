@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { thrown } from "../../../core/error/test_support";
 import { MoneyOverflowError } from "../../../core/money/arith";
 import { INT64_MAX } from "../../../core/money/int64";
-import { Instant } from "../../../data/local/query/instant";
+import { Instant } from "../../../core/time/instant";
 import { FxRate, Tender, TenderPlan, TenderProblem, planTender } from "./tender_plan";
 
 const rate = (pounds: bigint, micro = 0n) => new FxRate("rate-1", pounds * 1_000_000n + micro, Instant.utc(0));

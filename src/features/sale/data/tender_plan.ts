@@ -2,7 +2,7 @@
 // payment rows of a sale and the change in pounds, or into the reason the tender cannot be taken.
 import { MoneyOverflowError, toSyp } from "../../../core/money/arith";
 import { fitsInt64 } from "../../../core/money/int64";
-import type { Instant } from "../../../data/local/query/instant";
+import type { Instant } from "../../../core/time/instant";
 
 /** The exchange rate in force: pounds per dollar in millionths. */
 export class FxRate {

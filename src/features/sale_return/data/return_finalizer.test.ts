@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { payloadHashHex } from "../../../core/crypto/payload_hash";
 import { seedCustomer, seedStore } from "../../../data/local/dao/test_fixtures";
-import { Instant } from "../../../data/local/query/instant";
+import { Instant } from "../../../core/time/instant";
 import { NIL_UUID } from "../../../data/local/tables/replicated/stock";
 import { ReceiptDocument, ReceiptLine, ReceiptTotal } from "../../../printing/render/receipt_document";
 import { DEVICE_ID, STORE_ID, type WriterFixture, openWriterFixture } from "../../shift/data/writer_test_support";

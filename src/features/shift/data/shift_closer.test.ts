@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { payloadHashHex } from "../../../core/crypto/payload_hash";
 import { seedCustomer, seedStore } from "../../../data/local/dao/test_fixtures";
-import { Instant } from "../../../data/local/query/instant";
+import { Instant } from "../../../core/time/instant";
 import { CustomerLedgerEntriesCompanion } from "../../../data/local/tables/business/customer_ledger_entries";
 import { UsersCompanion } from "../../../data/local/tables/replicated/store_staff";
 import { CustomerPaymentRecorder } from "../../customers/data/customer_payment_recorder";

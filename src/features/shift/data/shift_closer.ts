@@ -9,7 +9,7 @@ import { compactJson } from "../../../core/wire/payload_json";
 import { buildShiftClosePayload, buildZSnapshot } from "../../../core/wire/shift_close_payload";
 import type { IdentityDao } from "../../../data/local/dao/identity_dao";
 import type { AppDatabase } from "../../../data/local/database";
-import type { Instant } from "../../../data/local/query/instant";
+import type { Instant } from "../../../core/time/instant";
 import { cashVariance } from "../../../data/local/tables/business/shift_cash";
 import { ShiftsCompanion, readOpenShift } from "../../../data/local/tables/business/shifts";
 import type { ReceiptDocument } from "../../../printing/render/receipt_document";

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { payloadHashHex } from "../../../core/crypto/payload_hash";
 import type { AppDatabase } from "../../../data/local/database";
 import { openTempDatabase } from "../../../data/local/node_test_db";
-import { Instant } from "../../../data/local/query/instant";
+import { Instant } from "../../../core/time/instant";
 import { ShiftsCompanion } from "../../../data/local/tables/business/shifts";
 import { closeExpiredShiftOf, openShiftIfNeeded } from "./shift_opener";
 

@@ -5,7 +5,7 @@ import { newId } from "../../../core/ids/ids";
 import { appendOutboxOperation } from "../../../core/wire/outbox_append";
 import { buildShiftOpenPayload } from "../../../core/wire/shift_open_payload";
 import type { AppExecutor } from "../../../data/local/database";
-import type { Instant } from "../../../data/local/query/instant";
+import type { Instant } from "../../../core/time/instant";
 import { type Shift, ShiftsCompanion, automaticCloseCompanion, isShiftExpired, readOpenShift } from "../../../data/local/tables/business/shifts";
 
 /** What the shift rule needs of the device identity. */

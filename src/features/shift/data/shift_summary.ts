@@ -1,7 +1,7 @@
 // The figures of one shift: its sales, the cash taken and given in both currencies, sales on
 // account, returns, customer payments, expenses, the floats and the sales per seller.
 import type { AppExecutor } from "../../../data/local/database";
-import type { Instant } from "../../../data/local/query/instant";
+import type { Instant } from "../../../core/time/instant";
 import { readShiftCustomerPayments } from "../../../data/local/tables/business/customer_ledger_entries";
 import { readShiftExpenseTotals } from "../../../data/local/tables/business/expenses";
 import { readReturnsOfShift } from "../../../data/local/tables/business/sale_returns";

@@ -5,7 +5,7 @@ import { DEVICE_ID, STORE_ID } from "../../../data/local/dao/test_fixtures";
 import { VariantResolver } from "../../../data/local/dao/variant_resolver";
 import type { AppDatabase } from "../../../data/local/database";
 import { openTempDatabase } from "../../../data/local/node_test_db";
-import { Instant } from "../../../data/local/query/instant";
+import { Instant } from "../../../core/time/instant";
 import { ExpensesCompanion } from "../../../data/local/tables/business/expenses";
 import { ShiftsCompanion } from "../../../data/local/tables/business/shifts";
 import type { SqlValue } from "../../../platform/sql";

@@ -7,7 +7,7 @@ import { SqlError } from "../../../../platform/sql";
 import type { AppDatabase, AppExecutor } from "../../database";
 import { openTempDatabase } from "../../node_test_db";
 import { InvalidDataError } from "../../query/errors";
-import { Instant } from "../../query/instant";
+import { Instant } from "../../../../core/time/instant";
 import { DraftSaleLineRow } from "../drafts";
 import { OutboxCompanion } from "../outbox";
 import { writeSyncState } from "../sync_state";

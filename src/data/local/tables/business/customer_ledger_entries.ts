@@ -3,7 +3,7 @@
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
 import { dateTime, integer, text } from "../../query/column";
 import { defineIndex } from "../../query/index_def";
-import type { Instant } from "../../query/instant";
+import type { Instant } from "../../../../core/time/instant";
 import type { AppExecutor } from "../../database";
 
 export const CustomerLedgerEntries = defineTable({

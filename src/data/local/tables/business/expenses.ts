@@ -2,7 +2,7 @@
 // without deleted_at are live.
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
 import { boolean, dateTime, integer, text } from "../../query/column";
-import type { Instant } from "../../query/instant";
+import type { Instant } from "../../../../core/time/instant";
 import type { AppExecutor } from "../../database";
 
 export const Expenses = defineTable({

@@ -1,6 +1,6 @@
 // The cash a shift's drawer should hold, as the sale engine reckons it at close and
 // the shift screens show it while the shift is open.
-import type { Instant } from "../../query/instant";
+import type { Instant } from "../../../../core/time/instant";
 import type { AppExecutor } from "../../database";
 import { readShiftCustomerPayments } from "./customer_ledger_entries";
 import { readShiftExpenseTotals } from "./expenses";

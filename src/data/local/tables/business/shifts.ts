@@ -3,7 +3,7 @@
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
 import { dateTime, integer, text } from "../../query/column";
 import { defineIndex } from "../../query/index_def";
-import { Instant } from "../../query/instant";
+import { Instant } from "../../../../core/time/instant";
 import { shiftExpired } from "../../../../core/time/shift_age";
 import type { AppExecutor } from "../../database";
 

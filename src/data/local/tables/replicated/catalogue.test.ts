@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../../database";
 import { openTempDatabase } from "../../node_test_db";
 import { InvalidDataError } from "../../query/errors";
-import { Instant } from "../../query/instant";
+import { Instant } from "../../../../core/time/instant";
 import { ProductBarcodesCompanion, ProductsCompanion } from "./catalogue";
 
 let db: AppDatabase;

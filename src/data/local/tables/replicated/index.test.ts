@@ -3,7 +3,7 @@ import type { SqlValue } from "../../../../platform/sql";
 import type { AppDatabase } from "../../database";
 import { openTempDatabase } from "../../node_test_db";
 import { InvalidDataError } from "../../query/errors";
-import { Instant } from "../../query/instant";
+import { Instant } from "../../../../core/time/instant";
 import type { Insertable, RowRecordMethods, TableDescriptorBase } from "../../query/table";
 import {
   CategoriesCompanion,

@@ -1,6 +1,6 @@
 // An instant with microseconds, held either in UTC or in local time (with the UTC offset that
 // local time had at that instant), and its storage form in date-time columns.
-import { ArgumentError, FormatError } from "../../../core/error/errors";
+import { ArgumentError, FormatError } from "../error/errors";
 
 /** The device zone's offset from UTC at an instant, in whole seconds (east positive). */
 export function deviceOffsetSeconds(epochMs: number): number {
