@@ -4,7 +4,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { newId } from "../src/core/ids/ids";
-import { outboxRowOf } from "../src/core/wire/outbox_append";
+import { outboxRowOf } from "../src/data/local/tables/outbox_append";
 import { AppDatabase } from "../src/data/local/database";
 import { Instant } from "../src/core/time/instant";
 import { SaleLineModifiersCompanion } from "../src/data/local/tables/business/sale_line_modifiers";

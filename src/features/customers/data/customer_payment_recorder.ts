@@ -1,7 +1,7 @@
 // Records money a customer pays against the account, in pounds or dollars, always within a shift.
 import { newId } from "../../../core/ids/ids";
 import { type UtcClock, systemUtcClock } from "../../../core/wire/document_clock";
-import { outboxRowOf } from "../../../core/wire/outbox_append";
+import { outboxRowOf } from "../../../data/local/tables/outbox_append";
 import { buildCustomerLedgerEntryPayload } from "../../../core/wire/sale_return_payload";
 import type { IdentityDao } from "../../../data/local/dao/identity_dao";
 import type { AppDatabase } from "../../../data/local/database";

@@ -4,7 +4,7 @@ import { customerIdForPhone, newId } from "../../../core/ids/ids";
 import { AppLog } from "../../../core/log/app_log";
 import { normalizePhone } from "../../../core/text/digits";
 import { type UtcClock, systemUtcClock } from "../../../core/wire/document_clock";
-import { outboxRowOf } from "../../../core/wire/outbox_append";
+import { outboxRowOf } from "../../../data/local/tables/outbox_append";
 import { EmbeddedCustomerPayload, buildCustomerCreatePayload } from "../../../core/wire/sale_create_payload";
 import { CustomerDao } from "../../../data/local/dao/customer_dao";
 import type { IdentityDao } from "../../../data/local/dao/identity_dao";

@@ -3,7 +3,7 @@
 import { newId } from "../../../core/ids/ids";
 import { type UtcClock, systemUtcClock } from "../../../core/wire/document_clock";
 import { buildExpenseCreatePayload } from "../../../core/wire/expense_create_payload";
-import { outboxRowOf } from "../../../core/wire/outbox_append";
+import { outboxRowOf } from "../../../data/local/tables/outbox_append";
 import type { IdentityDao } from "../../../data/local/dao/identity_dao";
 import type { AppDatabase } from "../../../data/local/database";
 import {

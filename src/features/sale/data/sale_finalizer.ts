@@ -6,7 +6,7 @@ import { newId } from "../../../core/ids/ids";
 import { formatInvoiceNumber } from "../../../core/invoice/invoice_number";
 import { computeSaleAmounts } from "../../../core/money/sale_math";
 import { type UtcClock, systemUtcClock } from "../../../core/wire/document_clock";
-import { outboxRowOf } from "../../../core/wire/outbox_append";
+import { outboxRowOf } from "../../../data/local/tables/outbox_append";
 import {
   SaleCreateLinePayload,
   SaleCreateModifierPayload,

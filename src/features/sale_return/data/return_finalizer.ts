@@ -5,7 +5,7 @@ import { newId } from "../../../core/ids/ids";
 import { formatReturnNumber } from "../../../core/invoice/invoice_number";
 import { mapDigitsToAscii } from "../../../core/text/digits";
 import { type UtcClock, systemUtcClock } from "../../../core/wire/document_clock";
-import { outboxRowOf } from "../../../core/wire/outbox_append";
+import { outboxRowOf } from "../../../data/local/tables/outbox_append";
 import { SaleReturnLinePayload, buildCustomerLedgerEntryPayload, buildSaleReturnPayload } from "../../../core/wire/sale_return_payload";
 import { CustomerDao } from "../../../data/local/dao/customer_dao";
 import type { IdentityDao } from "../../../data/local/dao/identity_dao";

@@ -4,7 +4,7 @@
 // from that snapshot, so a reprint shows the figures as they were at the close.
 import { newId } from "../../../core/ids/ids";
 import { type UtcClock, systemUtcClock } from "../../../core/wire/document_clock";
-import { outboxRowOf } from "../../../core/wire/outbox_append";
+import { outboxRowOf } from "../../../data/local/tables/outbox_append";
 import { compactJson } from "../../../core/wire/payload_json";
 import { buildShiftClosePayload, buildZSnapshot } from "../../../core/wire/shift_close_payload";
 import type { IdentityDao } from "../../../data/local/dao/identity_dao";

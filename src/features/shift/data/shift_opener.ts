@@ -2,7 +2,7 @@
 // a shift (sales, returns, customer payments, the shift-open page) runs it inside its own
 // transaction, so the shift it opens or closes commits or rolls back with the document.
 import { newId } from "../../../core/ids/ids";
-import { appendOutboxOperation } from "../../../core/wire/outbox_append";
+import { appendOutboxOperation } from "../../../data/local/tables/outbox_append";
 import { buildShiftOpenPayload } from "../../../core/wire/shift_open_payload";
 import type { AppExecutor } from "../../../data/local/database";
 import type { Instant } from "../../../core/time/instant";

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { Instant } from "../time/instant";
-import { openTempDatabase } from "../../data/local/node_test_db";
+import { Instant } from "../../../core/time/instant";
+import { openTempDatabase } from "../node_test_db";
 import { appendOutboxOperation } from "./outbox_append";
 
 describe("appendOutboxOperation", () => {

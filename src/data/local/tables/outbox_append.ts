@@ -1,9 +1,9 @@
 // Appends one operation to the outbox inside the writer's transaction: the payload text, its
 // SHA-256 and the document's time; every other column keeps its default (pending, no attempts).
-import type { AppExecutor } from "../../data/local/database";
-import type { Instant } from "../time/instant";
-import { OutboxCompanion } from "../../data/local/tables/outbox";
-import { payloadHashHex } from "../crypto/payload_hash";
+import type { AppExecutor } from "../database";
+import type { Instant } from "../../../core/time/instant";
+import { OutboxCompanion } from "./outbox";
+import { payloadHashHex } from "../../../core/crypto/payload_hash";
 
 export interface OutboxOperation {
   readonly opId: string;
