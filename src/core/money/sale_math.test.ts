@@ -69,5 +69,14 @@ describe("computeSaleAmounts", () => {
     expect(() => computeSaleAmounts([line(0n, 0n, INT64_MAX), line(0n, 0n, 1n)])).toThrow(
       new MoneyOverflowError("computeSaleAmounts: line-discount total 9223372036854775808 overflows int64"),
     );
+    expect(() => computeSaleAmounts([line(0n, 0n, -(INT64_MAX - 1n)), line(0n, 0n, -1n)], { invoiceDiscountMinor: -1n })).toThrow(
+      new MoneyOverflowError("computeSaleAmounts: total 9223372036854775808 overflows int64"),
+    );
+    expect(() => computeSaleAmounts([line(0n, 0n, -INT64_MAX)], { invoiceDiscountMinor: -1n })).toThrow(
+      new MoneyOverflowError("computeSaleAmounts: net 9223372036854775808 overflows int64"),
+    );
+    expect(() => computeSaleAmounts(Array.from({ length: 1000 }, () => line(INT64_MAX, 1n)))).toThrow(
+      new MoneyOverflowError("computeSaleAmounts: subtotal 9223372036854776000 overflows int64"),
+    );
   });
 });

@@ -42,6 +42,8 @@ describe("decodeScaled", () => {
     ["0x10", "not an integer scaled value", "0x10"],
     ["١٢", "not an integer scaled value", "١٢"],
     [42, "scaled values must be JSON strings", "42"],
+    [NaN, "scaled values must be JSON strings", "NaN"],
+    [Infinity, "scaled values must be JSON strings", "Infinity"],
     [true, "scaled values must be JSON strings", "true"],
     [null, "scaled values must be JSON strings", "null"],
     [["1"], "scaled values must be JSON strings", '["1"]'],

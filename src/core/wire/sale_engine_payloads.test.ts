@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ArgumentError } from "../error/errors";
 import { Instant } from "../time/instant";
 import { buildExpenseCreatePayload } from "./expense_create_payload";
 import { SaleReturnLinePayload, buildCustomerLedgerEntryPayload, buildSaleReturnPayload } from "./sale_return_payload";
@@ -191,5 +192,15 @@ describe("shift.close and the Z snapshot", () => {
       '{"shift_id":"s1","closed_by_user_id":"u1","counted_cash_syp_minor":"7900","counted_cash_usd_minor":"3900","expected_cash_syp_minor":"8000",' +
         `"expected_cash_usd_minor":"4000","variance_cash_syp_minor":"-100","variance_cash_usd_minor":"-100","close_note":null,"z_snapshot":${snapshotText}}`,
     );
+  });
+});
+
+describe("compactJson numbers", () => {
+  it("writes whole JS numbers exactly", () => {
+    expect(compactJson({ a: 7, b: -1, c: 9007199254740991 })).toBe('{"a":7,"b":-1,"c":9007199254740991}');
+  });
+
+  it.each([1.5, 2 ** 53])("refuses %s", (value) => {
+    expect(() => compactJson({ v: value })).toThrow(new ArgumentError("value", "payload numbers are whole and exact", value));
   });
 });

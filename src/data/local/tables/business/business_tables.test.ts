@@ -910,16 +910,24 @@ describe("business-record tables: pure rules", () => {
     expect([gone.nameSnapshot.value, gone.priceMinor.value, gone.modifierGroupId.value, gone.consumesQtyMilli.value]).toEqual(["gone", 0n, null, null]);
   });
 
-  it("prorates partial returns and gives the rest exactly to the last", () => {
-    const line = { qtyMilli: 3_000n, lineTotalMinor: 1_000n, netMinor: 1_000n };
+  it.each([
+    ["3 pieces of 1000, one at a time", { qtyMilli: 3_000n, lineTotalMinor: 1_000n, netMinor: 1_000n }, [[333n, 333n], [333n, 333n], [334n, 334n]]],
+    ["5 pieces with net 3, one at a time", { qtyMilli: 5_000n, lineTotalMinor: 5n, netMinor: 3n }, [[1n, 1n], [1n, 1n], [1n, 1n], [1n, 0n], [1n, 0n]]],
+    ["5 pieces of total 3, one at a time", { qtyMilli: 5_000n, lineTotalMinor: 3n, netMinor: 3n }, [[1n, 1n], [1n, 1n], [1n, 1n], [0n, 0n], [0n, 0n]]],
+  ])("prorates partial returns of %s within what is left, the last taking the rest", (_, line, parts) => {
     let soFar = { qtyMilli: 0n, lineTotalMinor: 0n, netMinor: 0n };
-    const refunds: bigint[] = [];
-    for (let i = 0; i < 3; i++) {
+    const refunds: bigint[][] = [];
+    for (let i = 0; i < parts.length; i++) {
       const share = returnLineShare(line, soFar, 1_000n);
-      refunds.push(share.netMinor);
+      refunds.push([share.lineTotalMinor, share.netMinor]);
       soFar = { qtyMilli: soFar.qtyMilli + share.qtyMilli, lineTotalMinor: soFar.lineTotalMinor + share.lineTotalMinor, netMinor: soFar.netMinor + share.netMinor };
     }
-    expect(refunds).toEqual([333n, 333n, 334n]);
+    expect(refunds).toEqual(parts);
+    expect([soFar.lineTotalMinor, soFar.netMinor]).toEqual([line.lineTotalMinor, line.netMinor]);
+  });
+
+  it("prorates a part of a line and gives the rest exactly to the last", () => {
+    const line = { qtyMilli: 3_000n, lineTotalMinor: 1_000n, netMinor: 1_000n };
     const first = returnLineShare(line, { qtyMilli: 0n, lineTotalMinor: 0n, netMinor: 0n }, 2_000n);
     expect(first.netMinor).toBe(667n);
     expect(returnLineShare(line, { qtyMilli: 2_000n, lineTotalMinor: 667n, netMinor: 667n }, 9_000n)).toEqual({ qtyMilli: 1_000n, lineTotalMinor: 333n, netMinor: 333n });

@@ -84,12 +84,19 @@ export interface ReturnLineShare {
   readonly netMinor: bigint;
 }
 
+/** `value` held between 0 and `left` (and at 0 when nothing is left). */
+function withinLeft(value: bigint, left: bigint): bigint {
+  if (left <= 0n || value <= 0n) return 0n;
+  return value < left ? value : left;
+}
+
 /**
  * The share of a sale line that a picked quantity returns: the pick lowered to what is left
  * (sold less returned so far); when less than what is left comes back, the line total and net are
- * prorated on the quantity sold (`mulDivRound`); when all that is left comes back, they are what
- * earlier returns left, so the returns of a line add up to it exactly. `qtyMilli` below 1 yields
- * no line (a pick of nothing, or a line already fully returned).
+ * prorated on the quantity sold (`mulDivRound`), never above what earlier returns left of them;
+ * when all that is left comes back, they are what earlier returns left, so the returns of a line
+ * add up to it exactly. No part is negative. `qtyMilli` below 1 yields no line (a pick of
+ * nothing, or a line already fully returned).
  */
 export function returnLineShare(
   saleLine: { readonly qtyMilli: bigint; readonly lineTotalMinor: bigint; readonly netMinor: bigint },
@@ -98,18 +105,16 @@ export function returnLineShare(
 ): ReturnLineShare {
   const remaining = saleLine.qtyMilli - returnedSoFar.qtyMilli;
   const qtyMilli = pickedQtyMilli < remaining ? pickedQtyMilli : remaining;
+  const totalLeft = saleLine.lineTotalMinor - returnedSoFar.lineTotalMinor;
+  const netLeft = saleLine.netMinor - returnedSoFar.netMinor;
   if (qtyMilli < remaining) {
     return Object.freeze({
       qtyMilli,
-      lineTotalMinor: mulDivRound(saleLine.lineTotalMinor, qtyMilli, saleLine.qtyMilli),
-      netMinor: mulDivRound(saleLine.netMinor, qtyMilli, saleLine.qtyMilli),
+      lineTotalMinor: withinLeft(mulDivRound(saleLine.lineTotalMinor, qtyMilli, saleLine.qtyMilli), totalLeft),
+      netMinor: withinLeft(mulDivRound(saleLine.netMinor, qtyMilli, saleLine.qtyMilli), netLeft),
     });
   }
-  return Object.freeze({
-    qtyMilli,
-    lineTotalMinor: saleLine.lineTotalMinor - returnedSoFar.lineTotalMinor,
-    netMinor: saleLine.netMinor - returnedSoFar.netMinor,
-  });
+  return Object.freeze({ qtyMilli, lineTotalMinor: withinLeft(totalLeft, totalLeft), netMinor: withinLeft(netLeft, netLeft) });
 }
 
 /**
