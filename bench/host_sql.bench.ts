@@ -2,7 +2,7 @@
 import { join } from "node:path";
 import { hostPlatformOn } from "../src/platform/host";
 import { NodeSqlPort } from "../src/platform/node/sql_node";
-import { startTestHost } from "../host/test_support";
+import { startTestHost } from "../host/test_host.fixture";
 import { measure, report } from "./harness";
 
 const host = await startTestHost();

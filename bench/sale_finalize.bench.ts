@@ -14,7 +14,7 @@ import { SalesCompanion } from "../src/data/local/tables/business/sales";
 import { ProductsCompanion } from "../src/data/local/tables/replicated/catalogue";
 import { ProductVariantsCompanion } from "../src/data/local/tables/replicated/product_variants";
 import { StockLocalDeltasCompanion } from "../src/data/local/tables/replicated/stock";
-import { type CartLine, DEVICE_ID, STORE_ID, enroll, finalizerOver, seedCatalogue, writeCart } from "../src/features/sale/data/finalize_fixture";
+import { type CartLine, DEVICE_ID, STORE_ID, enroll, finalizerOver, seedCatalogue, writeCart } from "../src/features/sale/data/finalize.fixture";
 import { Tender } from "../src/features/sale/data/tender_plan";
 import { installNodePlatform } from "../src/platform/node";
 import { measure, report } from "./harness";

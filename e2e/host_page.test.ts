@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "../host/test_support";
+import { startTestHost, type TestHost } from "../host/test_host.fixture";
 import { launchChromium } from "./browser";
 
 const pageDir = fileURLToPath(new URL("../dist", import.meta.url));

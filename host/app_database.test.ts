@@ -7,7 +7,7 @@ import { SyncStateCompanion } from "../src/data/local/tables/sync_state";
 import { hostPlatformOn } from "../src/platform/host";
 import type { HostRpcClient } from "../src/platform/host/rpc_client";
 import { installPlatform } from "../src/platform/platform";
-import { startTestHost, type TestHost } from "./test_support";
+import { startTestHost, type TestHost } from "./test_host.fixture";
 
 let t: TestHost;
 let rpc: HostRpcClient;

@@ -4,7 +4,7 @@ import { SqlError } from "../src/platform/sql";
 import { hostPlatformOn } from "../src/platform/host";
 import { HostConnectionError } from "../src/platform/host/rpc_client";
 import { SESSION_TAKEN_CLOSE_CODE } from "../src/platform/host/rpc_protocol";
-import { httpGet, startTestHost, type TestHost } from "./test_support";
+import { httpGet, startTestHost, type TestHost } from "./test_host.fixture";
 
 let t: TestHost;
 beforeAll(async () => {

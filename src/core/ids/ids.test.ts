@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { v5 } from "uuid";
 import { ArgumentError } from "../error/errors";
-import { thrown } from "../error/test_support";
+import { thrown } from "../error/thrown.fixture";
 import { customerIdForPhone, newId } from "./ids";
 
 const CANONICAL = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ArgumentError } from "../error/errors";
-import { thrown } from "../error/test_support";
+import { thrown } from "../error/thrown.fixture";
 import { formatInvoiceNumber, formatReturnNumber } from "./invoice_number";
 
 describe("invoice and return numbers", () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { ArgumentError } from "../error/errors";
-import { thrown } from "../error/test_support";
+import { thrown } from "../error/thrown.fixture";
 import { MoneyOverflowError, allocateLargestRemainder, mulDivRound, toSyp } from "./arith";
 import { INT64_MAX, INT64_MIN } from "./int64";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FormatError } from "../error/errors";
-import { thrown } from "../error/test_support";
+import { thrown } from "../error/thrown.fixture";
 import { decodeScaled, decodeScaledOrNull, encodeScaled, encodeScaledOrNull } from "./wire";
 
 describe("encodeScaled", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ArgumentError, FormatError } from "../error/errors";
-import { thrown } from "../error/test_support";
+import { thrown } from "../error/thrown.fixture";
 import { Instant } from "./instant";
 
 const ms = Date.UTC(2024, 2, 5, 9, 8, 7, 6);

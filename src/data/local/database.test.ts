@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { AppDatabase } from "./database";
 import { tavoDatabasePath } from "./db_location";
-import { installTempPlatform, openTempDatabase } from "./node_test_db";
+import { installTempPlatform, openTempDatabase } from "./temp_database.fixture";
 import { allSchemaEntities } from "./schema";
 
 async function pragma(db: AppDatabase, name: string): Promise<unknown> {

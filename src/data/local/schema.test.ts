@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { AppDatabase } from "./database";
-import { openTempDatabase } from "./node_test_db";
+import { openTempDatabase } from "./temp_database.fixture";
 import { allSchemaEntities } from "./schema";
 
 const TABLES = [

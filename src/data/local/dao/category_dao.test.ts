@@ -2,9 +2,9 @@ import { firstValueFrom } from "rxjs";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ArgumentError } from "../../../core/error/errors";
 import type { AppDatabase } from "../database";
-import { openTempDatabase } from "../node_test_db";
+import { openTempDatabase } from "../temp_database.fixture";
 import { CategoryDao } from "./category_dao";
-import { StreamRecorder, T0, seedCategory } from "./test_fixtures";
+import { StreamRecorder, T0, seedCategory } from "./store_rows.fixture";
 
 let db: AppDatabase;
 let dao: CategoryDao;

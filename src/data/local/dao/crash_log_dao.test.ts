@@ -3,7 +3,7 @@ import { appVersion } from "../../../core/env/build_settings";
 import { platform } from "../../../platform/platform";
 import { AppDatabase } from "../database";
 import { tavoDatabasePath } from "../db_location";
-import { installTempPlatform, openTempDatabase } from "../node_test_db";
+import { installTempPlatform, openTempDatabase } from "../temp_database.fixture";
 import { Instant } from "../../../core/time/instant";
 import { CrashLogDao } from "./crash_log_dao";
 

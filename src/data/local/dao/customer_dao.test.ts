@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../database";
-import { openTempDatabase } from "../node_test_db";
+import { openTempDatabase } from "../temp_database.fixture";
 import { Instant } from "../../../core/time/instant";
 import { CustomerDao } from "./customer_dao";
-import { T0, minutesAfterT0, seedCustomer, seedLedgerEntry } from "./test_fixtures";
+import { T0, minutesAfterT0, seedCustomer, seedLedgerEntry } from "./store_rows.fixture";
 
 let db: AppDatabase;
 let dao: CustomerDao;

@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { ArgumentError } from "../../../core/error/errors";
 import { computeSaleAmounts } from "../../../core/money/sale_math";
 import type { AppDatabase } from "../database";
-import { openTempDatabase } from "../node_test_db";
+import { openTempDatabase } from "../temp_database.fixture";
 import type { Instant } from "../../../core/time/instant";
 import { DraftSalesCompanion } from "../tables/drafts";
 import type { Product } from "../tables/replicated/catalogue";
 import type { Modifier } from "../tables/replicated/modifiers";
 import { DraftSaleDao } from "./draft_sale_dao";
-import { DEVICE_ID, STORE_ID, StreamRecorder, USER_ID, minutesAfterT0, seedModifier, seedModifierGroup, seedProduct } from "./test_fixtures";
+import { DEVICE_ID, STORE_ID, StreamRecorder, USER_ID, minutesAfterT0, seedModifier, seedModifierGroup, seedProduct } from "./store_rows.fixture";
 
 let db: AppDatabase;
 let dao: DraftSaleDao;

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../database";
-import { openTempDatabase } from "../node_test_db";
+import { openTempDatabase } from "../temp_database.fixture";
 import { writeSyncState } from "../tables/sync_state";
 import { SaleChromeDao } from "./header_streams";
-import { StoreHistory, clockAt, utc } from "./reports_fixture";
-import { StreamRecorder } from "./test_fixtures";
+import { StoreHistory, clockAt, utc } from "./reports.fixture";
+import { StreamRecorder } from "./store_rows.fixture";
 
 let db: AppDatabase;
 let history: StoreHistory;

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../database";
-import { openTempDatabase } from "../node_test_db";
+import { openTempDatabase } from "../temp_database.fixture";
 import { Instant } from "../../../core/time/instant";
 import { readSyncState, writeSyncStates } from "../tables/sync_state";
 import { DeviceIdentity, type EnrollmentRecord, IdentityDao } from "./identity_dao";
-import { seedStore } from "./test_fixtures";
+import { seedStore } from "./store_rows.fixture";
 
 let db: AppDatabase;
 let dao: IdentityDao;

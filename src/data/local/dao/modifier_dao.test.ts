@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../database";
-import { openTempDatabase } from "../node_test_db";
+import { openTempDatabase } from "../temp_database.fixture";
 import { ModifierDao } from "./modifier_dao";
-import { T0, linkCategoryGroup, linkProductGroup, seedModifier, seedModifierGroup } from "./test_fixtures";
+import { T0, linkCategoryGroup, linkProductGroup, seedModifier, seedModifierGroup } from "./store_rows.fixture";
 
 let db: AppDatabase;
 let dao: ModifierDao;

@@ -2,10 +2,10 @@ import { firstValueFrom, lastValueFrom, toArray } from "rxjs";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ArgumentError } from "../../../core/error/errors";
 import type { AppDatabase } from "../database";
-import { openTempDatabase } from "../node_test_db";
+import { openTempDatabase } from "../temp_database.fixture";
 import { ProductsCompanion } from "../tables/replicated/catalogue";
 import { ProductDao } from "./product_dao";
-import { StreamRecorder, T0, seedBarcode, seedProduct } from "./test_fixtures";
+import { StreamRecorder, T0, seedBarcode, seedProduct } from "./store_rows.fixture";
 
 let db: AppDatabase;
 let dao: ProductDao;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ArgumentError, FormatError } from "../../../core/error/errors";
 import type { AppDatabase } from "../database";
-import { openTempDatabase } from "../node_test_db";
+import { openTempDatabase } from "../temp_database.fixture";
 import { ReportsDao } from "./reports_dao";
-import { StoreHistory, clockAt, utc } from "./reports_fixture";
+import { StoreHistory, clockAt, utc } from "./reports.fixture";
 
 const RATE_A = 15_000_000_000n;
 const RATE_B = 14_500_000_000n;

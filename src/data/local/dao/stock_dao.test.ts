@@ -1,12 +1,12 @@
 import { firstValueFrom, lastValueFrom, toArray } from "rxjs";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../database";
-import { openTempDatabase } from "../node_test_db";
+import { openTempDatabase } from "../temp_database.fixture";
 import { NIL_UUID } from "../tables/replicated/stock";
 import { writeSyncState } from "../tables/sync_state";
 import { type StockAvailability, StockDao, StockKey } from "./stock_dao";
 import { StockPreviewDao } from "./stock_preview_dao";
-import { StreamRecorder, T0, seedCategory, seedMovement, seedProduct, seedSnapshot, seedVariant } from "./test_fixtures";
+import { StreamRecorder, T0, seedCategory, seedMovement, seedProduct, seedSnapshot, seedVariant } from "./store_rows.fixture";
 
 let db: AppDatabase;
 let dao: StockDao;

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../database";
 import { Instant } from "../../../core/time/instant";
-import { openTempDatabase } from "../node_test_db";
-import { StoreHistory, settle, utc } from "./reports_fixture";
+import { openTempDatabase } from "../temp_database.fixture";
+import { StoreHistory, settle, utc } from "./reports.fixture";
 import { SyncFilter, SyncSort, SyncStatusDao, normaliseSyncQuery } from "./sync_status_dao";
-import { StreamRecorder } from "./test_fixtures";
+import { StreamRecorder } from "./store_rows.fixture";
 
 let db: AppDatabase;
 let history: StoreHistory;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLog } from "../../../core/log/app_log";
 import type { AppDatabase, AppExecutor } from "../database";
-import { openTempDatabase } from "../node_test_db";
+import { openTempDatabase } from "../temp_database.fixture";
 import { ModifierGroupsCompanion, ModifiersCompanion } from "../tables/replicated/modifiers";
 import { ProductVariantsCompanion } from "../tables/replicated/product_variants";
 import { NIL_UUID } from "../tables/replicated/stock";
 import { VariantResolver } from "./variant_resolver";
-import { T0, seedModifier, seedModifierGroup, seedVariant } from "./test_fixtures";
+import { T0, seedModifier, seedModifierGroup, seedVariant } from "./store_rows.fixture";
 
 let db: AppDatabase;
 let resolver: VariantResolver;

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../database";
-import { openTempDatabase } from "../node_test_db";
+import { openTempDatabase } from "../temp_database.fixture";
 import { readSyncState, writeSyncState } from "../tables/sync_state";
-import { settle } from "./reports_fixture";
-import { StreamRecorder } from "./test_fixtures";
+import { settle } from "./reports.fixture";
+import { StreamRecorder } from "./store_rows.fixture";
 import { PhoneLayout, ViewPrefs, ViewPrefsDao } from "./view_prefs_dao";
 
 let db: AppDatabase;

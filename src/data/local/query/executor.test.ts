@@ -3,7 +3,7 @@ import type { Subscription } from "rxjs";
 import { StateError } from "../../../core/error/errors";
 import { SqlError } from "../../../platform/sql";
 import type { AppDatabase } from "../database";
-import { openTempDatabase } from "../node_test_db";
+import { openTempDatabase } from "../temp_database.fixture";
 import { DraftSaleLinesCompanion, DraftSalesCompanion } from "../tables/drafts";
 import { OutboxCompanion } from "../tables/outbox";
 import { PrintersCompanion } from "../tables/printers";

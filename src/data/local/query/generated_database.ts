@@ -15,6 +15,9 @@ type MemberOf<E> = E extends TableDefinition<string, infer C, boolean, boolean> 
 /** One getter per table (its descriptor) and per index (its definition), named by each entity's getter name. */
 export type SchemaMembers<E extends readonly SchemaEntity[]> = { readonly [D in E[number] as D["getterName"]]: MemberOf<D> };
 
+/** The database or a transaction's executor with the getters of `E`: what a module's reads and writes need of the schema. */
+export type SchemaExecutor<E extends readonly SchemaEntity[]> = QueryExecutor<SchemaExecutor<E>> & SchemaMembers<E>;
+
 /** A delete in one table that is also reported as a delete in others (rows that go by cascade). */
 export interface DeletePropagation {
   readonly table: string;

@@ -3,8 +3,11 @@ import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "..
 import { type Observable, map } from "rxjs";
 import { formatInvoiceNumber } from "../../../core/invoice/invoice_number";
 import { integer, text } from "../query/column";
-import type { AppDatabase, AppExecutor } from "../database";
-import { SyncStateKeys } from "./sync_state";
+import type { SchemaExecutor } from "../query/generated_database";
+import { type SyncState, SyncStateKeys } from "./sync_state";
+
+type InvoicePreviewExecutor = SchemaExecutor<[typeof DeviceCounters, typeof SyncState]>;
+type CounterExecutor = SchemaExecutor<[typeof DeviceCounters]>;
 
 export const DeviceCounters = defineTable({
   sqlName: "device_counters",
@@ -31,7 +34,7 @@ export type CounterName = "sale" | "return";
  * Takes the next number of a counter (1 for the first) inside the caller's transaction; null when
  * the counter's row is missing. Reported as a change of device_counters, so the preview follows.
  */
-export async function takeNextCounterValue(ex: AppExecutor, name: CounterName): Promise<bigint | null> {
+export async function takeNextCounterValue(ex: CounterExecutor, name: CounterName): Promise<bigint | null> {
   const rows = await ex.customWriteReturning("UPDATE device_counters SET next_value = next_value + 1 WHERE name = ?1 RETURNING next_value", {
     variables: [name],
     updates: [ex.deviceCounters],
@@ -41,7 +44,7 @@ export async function takeNextCounterValue(ex: AppExecutor, name: CounterName): 
 }
 
 /** The next invoice number, following the device code and the sale counter; null without a usable device code. */
-export function watchNextInvoiceNumber(db: AppDatabase): Observable<string | null> {
+export function watchNextInvoiceNumber(db: InvoicePreviewExecutor): Observable<string | null> {
   return db
     .customSelect(
       "SELECT (SELECT v FROM sync_state WHERE k = ?1) AS device_code, COALESCE((SELECT next_value FROM device_counters WHERE name = 'sale'), 0) AS next_value",

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { SqlError } from "../../../platform/sql";
 import type { AppDatabase } from "../database";
-import { openTempDatabase } from "../node_test_db";
+import { openTempDatabase } from "../temp_database.fixture";
 import { InvalidDataError } from "../query/errors";
 import { Instant } from "../../../core/time/instant";
 import { CrashLogCompanion, markCrashLogShipped, pruneCrashLog, unshippedCrashLogEntries } from "./crash_log";

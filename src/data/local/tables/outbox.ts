@@ -3,7 +3,9 @@ import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "..
 import { dateTime, integer, text } from "../query/column";
 import { defineIndex } from "../query/index_def";
 import type { Instant } from "../../../core/time/instant";
-import type { AppExecutor } from "../database";
+import type { SchemaExecutor } from "../query/generated_database";
+
+type OutboxExecutor = SchemaExecutor<[typeof Outbox]>;
 
 export const Outbox = defineTable({
   sqlName: "outbox",
@@ -39,13 +41,13 @@ export const idxOutboxDrain = defineIndex("idxOutboxDrain", "CREATE INDEX idx_ou
 export type OutboxState = "pending" | "synced" | "rejected";
 
 /** Pending operations in push order, at most `limit`. */
-export async function pendingOutboxOperations(ex: AppExecutor, limit = 500): Promise<OutboxData[]> {
+export async function pendingOutboxOperations(ex: OutboxExecutor, limit = 500): Promise<OutboxData[]> {
   const outbox = ex.outbox;
   return ex.select(outbox).where(outbox.state.equals("pending")).orderBy([outbox.seq.asc()]).limit(limit).get();
 }
 
 /** Records the server's acceptance of an operation. */
-export async function markOutboxSynced(ex: AppExecutor, seq: bigint, serverSeq: bigint | null, now: Instant): Promise<void> {
+export async function markOutboxSynced(ex: OutboxExecutor, seq: bigint, serverSeq: bigint | null, now: Instant): Promise<void> {
   await ex
     .update(ex.outbox)
     .where(ex.outbox.seq.equals(seq))
@@ -53,7 +55,7 @@ export async function markOutboxSynced(ex: AppExecutor, seq: bigint, serverSeq: 
 }
 
 /** Records the server's (or the till's own) refusal of an operation with its code. */
-export async function markOutboxRejected(ex: AppExecutor, seq: bigint, code: string, now: Instant): Promise<void> {
+export async function markOutboxRejected(ex: OutboxExecutor, seq: bigint, code: string, now: Instant): Promise<void> {
   await ex
     .update(ex.outbox)
     .where(ex.outbox.seq.equals(seq))

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { Instant } from "../../../core/time/instant";
-import { openTempDatabase } from "../node_test_db";
+import { openTempDatabase } from "../temp_database.fixture";
 import { appendOutboxOperation } from "./outbox_append";
 
 describe("appendOutboxOperation", () => {

@@ -1,9 +1,11 @@
 // Appends one operation to the outbox inside the writer's transaction: the payload text, its
 // SHA-256 and the document's time; every other column keeps its default (pending, no attempts).
-import type { AppExecutor } from "../database";
+import type { SchemaExecutor } from "../query/generated_database";
 import type { Instant } from "../../../core/time/instant";
-import { OutboxCompanion } from "./outbox";
+import { OutboxCompanion, type Outbox } from "./outbox";
 import { payloadHashHex } from "../../../core/crypto/payload_hash";
+
+type OutboxExecutor = SchemaExecutor<[typeof Outbox]>;
 
 export interface OutboxOperation {
   readonly opId: string;
@@ -28,6 +30,6 @@ export function outboxRowOf(op: OutboxOperation): OutboxCompanion {
 }
 
 /** Inserts the operation on `ex` (the writer's transaction). */
-export async function appendOutboxOperation(ex: AppExecutor, op: OutboxOperation): Promise<void> {
+export async function appendOutboxOperation(ex: OutboxExecutor, op: OutboxOperation): Promise<void> {
   await ex.into(ex.outbox).insert(outboxRowOf(op));
 }

@@ -5,7 +5,9 @@ import { dateTime, integer, text } from "../query/column";
 import { defineIndex } from "../query/index_def";
 import { StateError } from "../../../core/error/errors";
 import type { Instant } from "../../../core/time/instant";
-import type { AppExecutor } from "../database";
+import type { SchemaExecutor } from "../query/generated_database";
+
+type PrintJobsExecutor = SchemaExecutor<[typeof PrintJobs, typeof SalePrintJobs]>;
 
 export const PrintJobs = defineTable({
   sqlName: "print_jobs",
@@ -66,12 +68,12 @@ export const idxPrintJobsRunnable = defineIndex(
 export const INTERRUPTED_PRINT_MESSAGE = "انقطع الإرسال أثناء الطباعة — قد تكون الفاتورة طُبعت، تحقّق من الورق.";
 
 /** Stores a queued job; a job stored again under its id replaces the earlier row. */
-export async function queuePrintJob(ex: AppExecutor, job: PrintJobsCompanion): Promise<void> {
+export async function queuePrintJob(ex: PrintJobsExecutor, job: PrintJobsCompanion): Promise<void> {
   await ex.into(ex.printJobs).insert(job, { mode: "insertOrReplace" });
 }
 
 /** Writes every given column of the job with the companion's id; no such row is an error. */
-export async function writeBackPrintJob(ex: AppExecutor, job: PrintJobsCompanion): Promise<void> {
+export async function writeBackPrintJob(ex: PrintJobsExecutor, job: PrintJobsCompanion): Promise<void> {
   if (!job.id.present) throw new StateError("a print job is written back by its id");
   const changed = await ex.update(ex.printJobs).where(ex.printJobs.id.equals(job.id.value)).write(job);
   if (changed === 0) throw new StateError(`print job ${job.id.value} is not stored`);
@@ -81,7 +83,7 @@ export async function writeBackPrintJob(ex: AppExecutor, job: PrintJobsCompanion
  * The oldest runnable job: "pending" or "failed", and due (no next-attempt time, or one not
  * later than now). Times are compared, and jobs ordered, as instants, whatever offset they were written under.
  */
-export async function nextRunnablePrintJob(ex: AppExecutor, now: Instant): Promise<PrintJobRow | null> {
+export async function nextRunnablePrintJob(ex: PrintJobsExecutor, now: Instant): Promise<PrintJobRow | null> {
   const rows = await ex
     .customSelect(
       "SELECT * FROM print_jobs WHERE status IN ('pending', 'failed') AND (next_attempt_at IS NULL OR julianday(next_attempt_at) <= julianday(?1)) ORDER BY julianday(created_at), created_at LIMIT 1",
@@ -92,13 +94,13 @@ export async function nextRunnablePrintJob(ex: AppExecutor, now: Instant): Promi
 }
 
 /** The number of jobs per stored status. */
-export async function printJobStatusCounts(ex: AppExecutor): Promise<Map<string, bigint>> {
+export async function printJobStatusCounts(ex: PrintJobsExecutor): Promise<Map<string, bigint>> {
   const rows = await ex.customSelect("SELECT status, COUNT(*) AS c FROM print_jobs GROUP BY status", { readsFrom: [ex.printJobs] }).get();
   return new Map(rows.map((row) => [row.read("status", "text"), row.read("c", "integer")]));
 }
 
 /** Marks every job left "sending" by an earlier run as "uncertain"; gives the count. */
-export async function recoverInterruptedPrintJobs(ex: AppExecutor, now: Instant): Promise<number> {
+export async function recoverInterruptedPrintJobs(ex: PrintJobsExecutor, now: Instant): Promise<number> {
   const jobs = ex.printJobs;
   return ex
     .update(jobs)
@@ -107,7 +109,7 @@ export async function recoverInterruptedPrintJobs(ex: AppExecutor, now: Instant)
 }
 
 /** Links a queued sale receipt to its sale; a link already stored for the job stays as it is. */
-export async function linkSalePrintJob(ex: AppExecutor, jobId: string, saleId: string, now: Instant): Promise<void> {
+export async function linkSalePrintJob(ex: PrintJobsExecutor, jobId: string, saleId: string, now: Instant): Promise<void> {
   await ex
     .into(ex.salePrintJobs)
     .insert(SalePrintJobsCompanion.insert({ jobId, saleId, copy: "original", createdAt: now.toUtc() }), { mode: "insertOrIgnore" });

@@ -1,7 +1,9 @@
 // printers: the receipt printers configured on this device.
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../query/table";
 import { boolean, integer, text } from "../query/column";
-import type { AppExecutor } from "../database";
+import type { SchemaExecutor } from "../query/generated_database";
+
+type PrintersExecutor = SchemaExecutor<[typeof Printers]>;
 
 export const Printers = defineTable({
   sqlName: "printers",
@@ -30,11 +32,11 @@ export const PrintersCompanion = Printers.Companion;
 export type PrintersCompanion = CompanionOf<typeof Printers>;
 
 /** The printer marked default, or null when none is. */
-export async function defaultPrinter(ex: AppExecutor): Promise<PrinterRow | null> {
+export async function defaultPrinter(ex: PrintersExecutor): Promise<PrinterRow | null> {
   return ex.select(ex.printers).where(ex.printers.isDefault.equals(true)).getSingleOrNull();
 }
 
-export async function printerById(ex: AppExecutor, id: string): Promise<PrinterRow | null> {
+export async function printerById(ex: PrintersExecutor, id: string): Promise<PrinterRow | null> {
   return ex.select(ex.printers).where(ex.printers.id.equals(id)).getSingleOrNull();
 }
 
@@ -42,7 +44,7 @@ export async function printerById(ex: AppExecutor, id: string): Promise<PrinterR
  * Saves a whole printer row, replacing one with the same id. Saved as the default, it becomes
  * the only default.
  */
-export async function savePrinter(ex: AppExecutor, printer: PrintersCompanion): Promise<void> {
+export async function savePrinter(ex: PrintersExecutor, printer: PrintersCompanion): Promise<void> {
   await ex.transaction(async (tx) => {
     if (printer.isDefault.present && printer.isDefault.value === true && printer.id.present) {
       await tx.update(tx.printers).where(tx.printers.id.notEquals(printer.id.value)).write(new PrintersCompanion({ isDefault: false }));

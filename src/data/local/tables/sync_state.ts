@@ -1,7 +1,9 @@
 // sync_state: the device's text key-value store (identity, feed cursors, preferences).
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../query/table";
 import { text } from "../query/column";
-import type { AppExecutor } from "../database";
+import type { SchemaExecutor } from "../query/generated_database";
+
+type SyncStateExecutor = SchemaExecutor<[typeof SyncState]>;
 
 export const SyncState = defineTable({
   sqlName: "sync_state",
@@ -42,24 +44,24 @@ export function recalledAtKey(unit: string): string {
 }
 
 /** Stores a key's value: a new key adds a row, an existing key gets the new value. */
-export async function writeSyncState(ex: AppExecutor, k: string, v: string): Promise<void> {
+export async function writeSyncState(ex: SyncStateExecutor, k: string, v: string): Promise<void> {
   await ex.into(ex.syncState).insertOnConflictUpdate(SyncStateCompanion.insert({ k, v }));
 }
 
 /** Stores several keys in one batch. */
-export async function writeSyncStates(ex: AppExecutor, entries: readonly (readonly [string, string])[]): Promise<void> {
+export async function writeSyncStates(ex: SyncStateExecutor, entries: readonly (readonly [string, string])[]): Promise<void> {
   await ex.batch((b) => {
     for (const [k, v] of entries) b.insertOnConflictUpdate(ex.syncState, SyncStateCompanion.insert({ k, v }));
   });
 }
 
 /** A key's value, or null when the key has no row. */
-export async function readSyncState(ex: AppExecutor, k: string): Promise<string | null> {
+export async function readSyncState(ex: SyncStateExecutor, k: string): Promise<string | null> {
   const row = await ex.customSelect("SELECT v FROM sync_state WHERE k = ?1", { variables: [k], readsFrom: [ex.syncState] }).getSingleOrNull();
   return row === null ? null : row.read("v", "text");
 }
 
 /** Removes the stashed enrollment and its attempt count, together. */
-export async function clearPendingEnrollment(ex: AppExecutor): Promise<void> {
+export async function clearPendingEnrollment(ex: SyncStateExecutor): Promise<void> {
   await ex.delete(ex.syncState).where(ex.syncState.k.isIn([SyncStateKeys.pendingEnrollment, SyncStateKeys.pendingEnrollmentAttempts])).go();
 }

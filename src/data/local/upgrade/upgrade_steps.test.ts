@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import { platform } from "../../../platform/platform";
 import type { SqlValue } from "../../../platform/sql";
 import { AppDatabase } from "../database";
-import { installTempPlatform, openTempDatabase } from "../node_test_db";
+import { installTempPlatform, openTempDatabase } from "../temp_database.fixture";
 import { quoteIdentifier } from "../query/expr";
-import { ADDED_COLUMNS, writeOlderFile } from "./older_file_fixture";
+import { ADDED_COLUMNS, writeOlderFile } from "./older_file.fixture";
 
 type Row = Readonly<Record<string, SqlValue>>;
 

@@ -2,15 +2,15 @@
 // what its version added and runs when the stored version is below it; a file of version 1 runs
 // them all. The database's migration runs them in the one transaction that also stores the new
 // version, so a failed step leaves the file as it was.
-import type { AppDatabase } from "../database";
+import type { AllSchemaEntities } from "../schema";
 import { quoteIdentifier } from "../query/expr";
-import type { Migrator } from "../query/generated_database";
+import type { Migrator, SchemaMembers } from "../query/generated_database";
 import * as business from "../tables/business";
 import * as replicated from "../tables/replicated";
 import { SyncStateCompanion, SyncStateKeys } from "../tables/sync_state";
 
 /** Brings a file of schema version `from` (1 to 9) to the present schema. */
-export async function upgradeSchema(m: Migrator, db: AppDatabase, from: number): Promise<void> {
+export async function upgradeSchema(m: Migrator, db: SchemaMembers<AllSchemaEntities>, from: number): Promise<void> {
   if (from < 2) {
     await m.addColumn(db.categories, db.categories.parentId);
   }

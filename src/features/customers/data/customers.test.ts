@@ -4,7 +4,7 @@ import { payloadHashHex } from "../../../core/crypto/payload_hash";
 import { AppLog } from "../../../core/log/app_log";
 import { Instant } from "../../../core/time/instant";
 import { readCustomerBalances } from "../../../data/local/tables/business/customer_ledger_entries";
-import { DEVICE_ID, STORE_ID, type WriterFixture, openWriterFixture } from "../../shift/data/writer_test_support";
+import { DEVICE_ID, STORE_ID, type WriterFixture, openWriterFixture } from "../../shift/data/writer.fixture";
 import { CustomerPaymentRecorder, PaymentNotRecorded } from "./customer_payment_recorder";
 import { CustomerQuickAdd } from "./customer_quick_add";
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { payloadHashHex } from "../../../core/crypto/payload_hash";
 import { Instant } from "../../../core/time/instant";
-import { DEVICE_ID, STORE_ID, type WriterFixture, openWriterFixture } from "../../shift/data/writer_test_support";
+import { DEVICE_ID, STORE_ID, type WriterFixture, openWriterFixture } from "../../shift/data/writer.fixture";
 import { ExpenseRecorder, RecordExpenseFailed } from "./expense_recorder";
 
 const NOW = Instant.utc(Date.UTC(2025, 5, 2, 12, 0, 0, 250), 999);

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { ArgumentError } from "../../../core/error/errors";
 import type { AppDatabase } from "../../../data/local/database";
-import { openTempDatabase } from "../../../data/local/node_test_db";
+import { openTempDatabase } from "../../../data/local/temp_database.fixture";
 import { Instant } from "../../../core/time/instant";
 import { DraftSaleLineRow } from "../../../data/local/tables/drafts";
 import { ProductsCompanion } from "../../../data/local/tables/replicated/catalogue";

@@ -1,14 +1,14 @@
 import { createHash } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
 import { DraftSaleDao } from "../../../data/local/dao/draft_sale_dao";
-import { StreamRecorder } from "../../../data/local/dao/test_fixtures";
+import { StreamRecorder } from "../../../data/local/dao/store_rows.fixture";
 import type { AppDatabase } from "../../../data/local/database";
-import { openTempDatabase } from "../../../data/local/node_test_db";
+import { openTempDatabase } from "../../../data/local/temp_database.fixture";
 import { Instant } from "../../../core/time/instant";
 import { ShiftsCompanion } from "../../../data/local/tables/business/shifts";
 import { SalesCompanion } from "../../../data/local/tables/business/sales";
 import { writeSyncState } from "../../../data/local/tables/sync_state";
-import { DEVICE_ID, STORE_ID, type CartLine, enroll, finalizerOver, seedCatalogue, writeCart } from "./finalize_fixture";
+import { DEVICE_ID, STORE_ID, type CartLine, enroll, finalizerOver, seedCatalogue, writeCart } from "./finalize.fixture";
 import { FinalizeFailed, type SaleFinalizer } from "./sale_finalizer";
 import { FxRate, Tender } from "./tender_plan";
 

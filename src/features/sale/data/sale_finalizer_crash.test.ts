@@ -12,7 +12,7 @@ import { AppDatabase } from "../../../data/local/database";
 import { readSaleDocument, saleDocumentProblems } from "../../../data/local/tables/business/documents";
 import { installNodePlatform } from "../../../platform/node";
 
-const CHILD = fileURLToPath(new URL("./finalize_crash_child.ts", import.meta.url));
+const CHILD = fileURLToPath(new URL("./finalize_crash_child.fixture.ts", import.meta.url));
 
 interface Run {
   /** Invoice numbers the child reported committed. */

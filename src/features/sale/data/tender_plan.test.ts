@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { thrown } from "../../../core/error/test_support";
+import { thrown } from "../../../core/error/thrown.fixture";
 import { MoneyOverflowError } from "../../../core/money/arith";
 import { INT64_MAX } from "../../../core/money/int64";
 import { Instant } from "../../../core/time/instant";

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { payloadHashHex } from "../../../core/crypto/payload_hash";
-import { seedCustomer, seedStore } from "../../../data/local/dao/test_fixtures";
+import { seedCustomer, seedStore } from "../../../data/local/dao/store_rows.fixture";
 import { Instant } from "../../../core/time/instant";
 import { NIL_UUID } from "../../../data/local/tables/replicated/stock";
 import { ReceiptDocument, ReceiptLine, ReceiptTotal } from "../../../printing/render/receipt_document";
-import { DEVICE_ID, STORE_ID, type WriterFixture, openWriterFixture } from "../../shift/data/writer_test_support";
+import { DEVICE_ID, STORE_ID, type WriterFixture, openWriterFixture } from "../../shift/data/writer.fixture";
 import { ReturnFinalizer, normalizeTypedInvoiceNumber } from "./return_finalizer";
 import { ReturnFailed, ReturnPick, type ReturnQuote, ReturnableSale } from "./return_values";
 

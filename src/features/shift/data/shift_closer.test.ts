@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { payloadHashHex } from "../../../core/crypto/payload_hash";
-import { seedCustomer, seedStore } from "../../../data/local/dao/test_fixtures";
+import { seedCustomer, seedStore } from "../../../data/local/dao/store_rows.fixture";
 import { Instant } from "../../../core/time/instant";
 import { CustomerLedgerEntriesCompanion } from "../../../data/local/tables/business/customer_ledger_entries";
 import { UsersCompanion } from "../../../data/local/tables/replicated/store_staff";
@@ -10,7 +10,7 @@ import { FxRate } from "../../sale/data/tender_plan";
 import { ReturnFinalizer } from "../../sale_return/data/return_finalizer";
 import { ReturnPick } from "../../sale_return/data/return_values";
 import { NoOpenShift, ShiftCloser } from "./shift_closer";
-import { DEVICE_ID, STORE_ID, type WriterFixture, openWriterFixture } from "./writer_test_support";
+import { DEVICE_ID, STORE_ID, type WriterFixture, openWriterFixture } from "./writer.fixture";
 
 // Local times below are at UTC+3, all year.
 beforeAll(() => void vi.stubEnv("TZ", "Asia/Riyadh"));

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { payloadHashHex } from "../../../core/crypto/payload_hash";
 import type { AppDatabase } from "../../../data/local/database";
-import { openTempDatabase } from "../../../data/local/node_test_db";
+import { openTempDatabase } from "../../../data/local/temp_database.fixture";
 import { Instant } from "../../../core/time/instant";
 import { ShiftsCompanion } from "../../../data/local/tables/business/shifts";
 import { closeExpiredShiftOf, openShiftIfNeeded } from "./shift_opener";

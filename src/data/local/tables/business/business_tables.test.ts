@@ -5,7 +5,7 @@ import { newId } from "../../../../core/ids/ids";
 import { FxRate, Tender, planTender } from "../../../../features/sale/data/tender_plan";
 import { SqlError } from "../../../../platform/sql";
 import type { AppDatabase, AppExecutor } from "../../database";
-import { openTempDatabase } from "../../node_test_db";
+import { openTempDatabase } from "../../temp_database.fixture";
 import { InvalidDataError } from "../../query/errors";
 import { Instant } from "../../../../core/time/instant";
 import { DraftSaleLineRow } from "../drafts";

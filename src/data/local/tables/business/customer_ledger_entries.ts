@@ -4,7 +4,9 @@ import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "..
 import { dateTime, integer, text } from "../../query/column";
 import { defineIndex } from "../../query/index_def";
 import type { Instant } from "../../../../core/time/instant";
-import type { AppExecutor } from "../../database";
+import type { SchemaExecutor } from "../../query/generated_database";
+
+type LedgerExecutor = SchemaExecutor<[typeof CustomerLedgerEntries]>;
 
 export const CustomerLedgerEntries = defineTable({
   sqlName: "customer_ledger_entries",
@@ -58,7 +60,7 @@ export interface CustomerBalances {
 }
 
 /** The sums of a customer's entries per currency, a zero sum counting as no balance. */
-export async function readCustomerBalances(ex: AppExecutor, customerId: string): Promise<CustomerBalances> {
+export async function readCustomerBalances(ex: LedgerExecutor, customerId: string): Promise<CustomerBalances> {
   const rows = await ex
     .customSelect("SELECT currency, SUM(amount_minor) AS balance FROM customer_ledger_entries WHERE customer_id = ?1 GROUP BY currency", {
       variables: [customerId],
@@ -87,7 +89,7 @@ export interface ShiftCustomerPayments {
  * The shift's "payment" entries, each counted in its tender currency (else its currency) with its
  * tendered amount (else minus its amount).
  */
-export async function readShiftCustomerPayments(ex: AppExecutor, shiftId: string): Promise<ShiftCustomerPayments> {
+export async function readShiftCustomerPayments(ex: LedgerExecutor, shiftId: string): Promise<ShiftCustomerPayments> {
   const rows = await ex
     .customSelect(
       "SELECT COALESCE(tender_currency, currency) AS tendered_in, COALESCE(SUM(COALESCE(tender_amount_minor, -amount_minor)), 0) AS amount " +

@@ -2,13 +2,15 @@
 // its lines), and the figures that must hold between their rows: every sale and return the till
 // writes satisfies them, so a problem found here is a document that was not written by the till's
 // own writers, or was damaged.
-import type { AppExecutor } from "../../database";
-import { type Sale, readSale } from "./sales";
-import { type SaleLine, readSaleLines } from "./sale_lines";
-import { type SaleLineModifier, readSaleLineModifiers } from "./sale_line_modifiers";
-import { type SalePayment, readSalePayments } from "./sale_payments";
-import type { SaleReturnRow } from "./sale_returns";
-import { type SaleReturnLineRow, readReturnLines } from "./sale_return_lines";
+import type { SchemaExecutor } from "../../query/generated_database";
+import { type Sale, readSale, type Sales } from "./sales";
+import { type SaleLine, readSaleLines, type SaleLines } from "./sale_lines";
+import { type SaleLineModifier, readSaleLineModifiers, type SaleLineModifiers } from "./sale_line_modifiers";
+import { type SalePayment, readSalePayments, type SalePayments } from "./sale_payments";
+import type { SaleReturnRow, SaleReturns } from "./sale_returns";
+import { type SaleReturnLineRow, readReturnLines, type SaleReturnLines } from "./sale_return_lines";
+
+type DocumentExecutor = SchemaExecutor<[typeof Sales, typeof SaleLines, typeof SaleLineModifiers, typeof SalePayments, typeof SaleReturns, typeof SaleReturnLines]>;
 
 /** A committed sale: its row, its lines by line number, each line's add-ons by position, its payments by sequence. */
 export interface SaleDocument {
@@ -20,7 +22,7 @@ export interface SaleDocument {
 }
 
 /** The stored sale with this id and everything that belongs to it, or null. */
-export async function readSaleDocument(ex: AppExecutor, saleId: string): Promise<SaleDocument | null> {
+export async function readSaleDocument(ex: DocumentExecutor, saleId: string): Promise<SaleDocument | null> {
   const sale = await readSale(ex, saleId);
   if (sale === null) return null;
   const lines = await readSaleLines(ex, saleId);
@@ -99,7 +101,7 @@ export interface ReturnDocument {
 }
 
 /** The stored return with this id and its lines, or null. */
-export async function readReturnDocument(ex: AppExecutor, returnId: string): Promise<ReturnDocument | null> {
+export async function readReturnDocument(ex: DocumentExecutor, returnId: string): Promise<ReturnDocument | null> {
   const returns = ex.saleReturns;
   const saleReturn = await ex.select(returns).where(returns.id.equals(returnId)).getSingleOrNull();
   if (saleReturn === null) return null;

@@ -3,7 +3,9 @@
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
 import { boolean, dateTime, integer, text } from "../../query/column";
 import type { Instant } from "../../../../core/time/instant";
-import type { AppExecutor } from "../../database";
+import type { SchemaExecutor } from "../../query/generated_database";
+
+type ExpensesExecutor = SchemaExecutor<[typeof Expenses]>;
 
 export const Expenses = defineTable({
   sqlName: "expenses",
@@ -78,7 +80,7 @@ export function tillExpenseRow(expense: {
 }
 
 /** The newest live expenses, by `occurred_at` then `created_at`, both descending. */
-export async function readRecentLiveExpenses(ex: AppExecutor, limit = 50): Promise<Expense[]> {
+export async function readRecentLiveExpenses(ex: ExpensesExecutor, limit = 50): Promise<Expense[]> {
   const e = ex.expenses;
   return ex.select(e).where(e.deletedAt.isNull()).orderBy([e.occurredAt.desc(), e.createdAt.desc()]).limit(limit).get();
 }
@@ -94,7 +96,7 @@ export interface ShiftExpenseTotals {
  * shift's device with `occurred_at` from its opening up to `until`, both ends included.
  */
 export async function readShiftExpenseTotals(
-  ex: AppExecutor,
+  ex: ExpensesExecutor,
   shift: { readonly id: string; readonly deviceId: string; readonly openedAt: Instant },
   until: Instant,
 ): Promise<ShiftExpenseTotals> {

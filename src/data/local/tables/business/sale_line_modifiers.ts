@@ -2,7 +2,9 @@
 // draft line's add-on id and name snapshots into one row per add-on.
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
 import { integer, text } from "../../query/column";
-import type { AppExecutor } from "../../database";
+import type { SchemaExecutor } from "../../query/generated_database";
+
+type LineModifiersExecutor = SchemaExecutor<[typeof SaleLineModifiers]>;
 
 export const SaleLineModifiers = defineTable({
   sqlName: "sale_line_modifiers",
@@ -99,7 +101,7 @@ export function saleLineModifierRow(
 }
 
 /** The add-ons of the given sale lines, ordered by line id and then position. */
-export async function readSaleLineModifiers(ex: AppExecutor, saleLineIds: readonly string[]): Promise<SaleLineModifier[]> {
+export async function readSaleLineModifiers(ex: LineModifiersExecutor, saleLineIds: readonly string[]): Promise<SaleLineModifier[]> {
   if (saleLineIds.length === 0) return [];
   const mods = ex.saleLineModifiers;
   return ex.select(mods).where(mods.saleLineId.isIn(saleLineIds)).orderBy([mods.saleLineId.asc(), mods.seq.asc()]).get();

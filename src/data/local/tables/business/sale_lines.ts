@@ -4,7 +4,9 @@ import { integer, text } from "../../query/column";
 import { defineIndex } from "../../query/index_def";
 import type { SaleLineAmounts } from "../../../../core/money/sale_math";
 import type { DraftSaleLineRow } from "../drafts";
-import type { AppExecutor } from "../../database";
+import type { SchemaExecutor } from "../../query/generated_database";
+
+type SaleLinesExecutor = SchemaExecutor<[typeof SaleLines]>;
 
 export const SaleLines = defineTable({
   sqlName: "sale_lines",
@@ -76,7 +78,7 @@ export function saleLineFromDraft(draftLine: DraftSaleLineRow, amounts: SaleLine
 }
 
 /** The lines of a sale in line order. */
-export async function readSaleLines(ex: AppExecutor, saleId: string): Promise<SaleLine[]> {
+export async function readSaleLines(ex: SaleLinesExecutor, saleId: string): Promise<SaleLine[]> {
   const lines = ex.saleLines;
   return ex.select(lines).where(lines.saleId.equals(saleId)).orderBy([lines.lineNo.asc()]).get();
 }

@@ -2,7 +2,9 @@
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
 import { integer, text } from "../../query/column";
 import { defineIndex } from "../../query/index_def";
-import type { AppExecutor } from "../../database";
+import type { SchemaExecutor } from "../../query/generated_database";
+
+type SalePaymentsExecutor = SchemaExecutor<[typeof SalePayments]>;
 
 export const SalePayments = defineTable({
   sqlName: "sale_payments",
@@ -61,13 +63,13 @@ export function salePaymentRow(planned: PlannedSalePayment, ids: { readonly id: 
 }
 
 /** The payments of a sale in sequence order. */
-export async function readSalePayments(ex: AppExecutor, saleId: string): Promise<SalePayment[]> {
+export async function readSalePayments(ex: SalePaymentsExecutor, saleId: string): Promise<SalePayment[]> {
   const payments = ex.salePayments;
   return ex.select(payments).where(payments.saleId.equals(saleId)).orderBy([payments.seq.asc()]).get();
 }
 
 /** The pounds a sale put on account: the sum of `amount_syp_minor` of its "account" rows. */
-export async function readAccountPaidSypMinor(ex: AppExecutor, saleId: string): Promise<bigint> {
+export async function readAccountPaidSypMinor(ex: SalePaymentsExecutor, saleId: string): Promise<bigint> {
   const row = await ex
     .customSelect("SELECT COALESCE(SUM(amount_syp_minor), 0) AS total FROM sale_payments WHERE sale_id = ?1 AND method = 'account'", {
       variables: [saleId],

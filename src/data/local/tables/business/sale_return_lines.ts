@@ -4,7 +4,9 @@ import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "..
 import { boolean, integer, text } from "../../query/column";
 import { defineIndex } from "../../query/index_def";
 import { mulDivRound } from "../../../../core/money/arith";
-import type { AppExecutor } from "../../database";
+import type { SchemaExecutor } from "../../query/generated_database";
+
+type ReturnLinesExecutor = SchemaExecutor<[typeof SaleReturnLines]>;
 
 export const SaleReturnLines = defineTable({
   sqlName: "sale_return_lines",
@@ -58,7 +60,7 @@ export interface ReturnedSoFar {
 export const NOTHING_RETURNED: ReturnedSoFar = Object.freeze({ qtyMilli: 0n, lineTotalMinor: 0n, netMinor: 0n });
 
 /** Per sale line id, the sums of the return lines naming it; a line without returns is left out. */
-export async function readReturnedSoFar(ex: AppExecutor, saleLineIds: readonly string[]): Promise<Map<string, ReturnedSoFar>> {
+export async function readReturnedSoFar(ex: ReturnLinesExecutor, saleLineIds: readonly string[]): Promise<Map<string, ReturnedSoFar>> {
   const result = new Map<string, ReturnedSoFar>();
   if (saleLineIds.length === 0) return result;
   const rows = await ex
@@ -150,7 +152,7 @@ export function saleReturnLineRowFor(
 }
 
 /** The lines of a return in line order. */
-export async function readReturnLines(ex: AppExecutor, returnId: string): Promise<SaleReturnLineRow[]> {
+export async function readReturnLines(ex: ReturnLinesExecutor, returnId: string): Promise<SaleReturnLineRow[]> {
   const l = ex.saleReturnLines;
   return ex.select(l).where(l.returnId.equals(returnId)).orderBy([l.lineNo.asc()]).get();
 }

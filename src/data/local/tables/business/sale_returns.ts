@@ -3,7 +3,9 @@
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
 import { dateTime, integer, text } from "../../query/column";
 import { defineIndex } from "../../query/index_def";
-import type { AppExecutor } from "../../database";
+import type { SchemaExecutor } from "../../query/generated_database";
+
+type SaleReturnsExecutor = SchemaExecutor<[typeof SaleReturns]>;
 
 export const SaleReturns = defineTable({
   sqlName: "sale_returns",
@@ -76,7 +78,7 @@ export function normalizeReturnReason(reason: string | null): string | null {
 }
 
 /** The account credit the earlier returns of a sale already gave. */
-export async function readCreditedBeforeMinor(ex: AppExecutor, saleId: string): Promise<bigint> {
+export async function readCreditedBeforeMinor(ex: SaleReturnsExecutor, saleId: string): Promise<bigint> {
   const row = await ex
     .customSelect("SELECT COALESCE(SUM(account_credit_minor), 0) AS total FROM sale_returns WHERE original_sale_id = ?1", {
       variables: [saleId],
@@ -87,7 +89,7 @@ export async function readCreditedBeforeMinor(ex: AppExecutor, saleId: string): 
 }
 
 /** The returns of a shift, in the order they were made. */
-export async function readReturnsOfShift(ex: AppExecutor, shiftId: string): Promise<SaleReturnRow[]> {
+export async function readReturnsOfShift(ex: SaleReturnsExecutor, shiftId: string): Promise<SaleReturnRow[]> {
   const r = ex.saleReturns;
   return ex.select(r).where(r.shiftId.equals(shiftId)).orderBy([r.returnSeq.asc()]).get();
 }

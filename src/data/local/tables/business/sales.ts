@@ -2,7 +2,9 @@
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
 import { boolean, dateTime, integer, text } from "../../query/column";
 import { defineIndex } from "../../query/index_def";
-import type { AppExecutor } from "../../database";
+import type { SchemaExecutor } from "../../query/generated_database";
+
+type SalesExecutor = SchemaExecutor<[typeof Sales]>;
 
 export const Sales = defineTable({
   sqlName: "sales",
@@ -53,19 +55,19 @@ export const SaleStatus = Object.freeze({ ok: "ok", voided: "voided" } as const)
 export type SaleStatus = (typeof SaleStatus)[keyof typeof SaleStatus];
 
 /** The sale with this invoice number (exact text), or null. */
-export async function readSaleByInvoiceNumber(ex: AppExecutor, invoiceNumber: string): Promise<Sale | null> {
+export async function readSaleByInvoiceNumber(ex: SalesExecutor, invoiceNumber: string): Promise<Sale | null> {
   const sales = ex.sales;
   return ex.select(sales).where(sales.invoiceNumber.equals(invoiceNumber)).getSingleOrNull();
 }
 
 /** The sale with this id, or null. */
-export async function readSale(ex: AppExecutor, saleId: string): Promise<Sale | null> {
+export async function readSale(ex: SalesExecutor, saleId: string): Promise<Sale | null> {
   const sales = ex.sales;
   return ex.select(sales).where(sales.id.equals(saleId)).getSingleOrNull();
 }
 
 /** The sales of a shift in invoice order, whatever their status. */
-export async function readSalesOfShift(ex: AppExecutor, shiftId: string): Promise<Sale[]> {
+export async function readSalesOfShift(ex: SalesExecutor, shiftId: string): Promise<Sale[]> {
   const sales = ex.sales;
   return ex.select(sales).where(sales.shiftId.equals(shiftId)).orderBy([sales.invoiceSeq.asc()]).get();
 }

@@ -4,8 +4,11 @@
 // The outbox sets synced_at on every ruling the server gave, accepted or refused, and a refusal is
 // as much an answer from the server as an acceptance, so the reading is: some outbox row has
 // synced_at set (state "synced" or "rejected"), or the stored feed cursor is an integer of 1 or more.
-import type { AppExecutor } from "../../database";
-import { SyncStateKeys } from "../sync_state";
+import type { SchemaExecutor } from "../../query/generated_database";
+import type { Outbox } from "../outbox";
+import { type SyncState, SyncStateKeys } from "../sync_state";
+
+type ServerContactExecutor = SchemaExecutor<[typeof Outbox, typeof SyncState]>;
 
 /** The feed cursor as an integer: optional sign and decimal digits, blanks around allowed; null otherwise. */
 export function parseFeedCursor(text: string | null): bigint | null {
@@ -15,7 +18,7 @@ export function parseFeedCursor(text: string | null): bigint | null {
 }
 
 /** True once an outbox operation has received a ruling (synced_at set) or the feed cursor is 1 or more. */
-export async function hasEverReachedServer(ex: AppExecutor): Promise<boolean> {
+export async function hasEverReachedServer(ex: ServerContactExecutor): Promise<boolean> {
   const row = await ex
     .customSelect("SELECT EXISTS (SELECT 1 FROM outbox WHERE synced_at IS NOT NULL) AS pushed, (SELECT v FROM sync_state WHERE k = ?1) AS cursor", {
       variables: [SyncStateKeys.cursor],
@@ -28,6 +31,6 @@ export async function hasEverReachedServer(ex: AppExecutor): Promise<boolean> {
 }
 
 /** The `clock_unverified` value of a sale committed now: true while the device has never reached the server. */
-export async function saleClockUnverified(ex: AppExecutor): Promise<boolean> {
+export async function saleClockUnverified(ex: ServerContactExecutor): Promise<boolean> {
   return !(await hasEverReachedServer(ex));
 }

@@ -1,10 +1,15 @@
 // The cash a shift's drawer should hold, as the sale engine reckons it at close and
 // the shift screens show it while the shift is open.
 import type { Instant } from "../../../../core/time/instant";
-import type { AppExecutor } from "../../database";
-import { readShiftCustomerPayments } from "./customer_ledger_entries";
-import { readShiftExpenseTotals } from "./expenses";
+import type { SchemaExecutor } from "../../query/generated_database";
+import type { Sales } from "./sales";
+import type { SalePayments } from "./sale_payments";
+import type { SaleReturns } from "./sale_returns";
+import { readShiftCustomerPayments, type CustomerLedgerEntries } from "./customer_ledger_entries";
+import { readShiftExpenseTotals, type Expenses } from "./expenses";
 import type { Shift } from "./shifts";
+
+type ShiftCashExecutor = SchemaExecutor<[typeof Sales, typeof SalePayments, typeof SaleReturns, typeof CustomerLedgerEntries, typeof Expenses]>;
 
 /** The figures behind a shift's expected cash, in pounds (SYP) and US cents (USD). */
 export class ShiftCashFigures {
@@ -72,7 +77,7 @@ export function cashVariance(countedMinor: bigint, expectedMinor: bigint): bigin
  * payments of its sales whatever their status, its returns, its customer payments and its live
  * drawer expenses.
  */
-export async function readShiftCashFigures(ex: AppExecutor, shift: Shift, until: Instant): Promise<ShiftCashFigures> {
+export async function readShiftCashFigures(ex: ShiftCashExecutor, shift: Shift, until: Instant): Promise<ShiftCashFigures> {
   const rows = await ex
     .customSelect(
       "SELECT p.method AS method, p.currency AS currency, COALESCE(SUM(p.amount_minor), 0) AS amount FROM sale_payments p " +

@@ -5,7 +5,9 @@ import { dateTime, integer, text } from "../../query/column";
 import { defineIndex } from "../../query/index_def";
 import { Instant } from "../../../../core/time/instant";
 import { shiftExpired } from "../../../../core/time/shift_age";
-import type { AppExecutor } from "../../database";
+import type { SchemaExecutor } from "../../query/generated_database";
+
+type ShiftsExecutor = SchemaExecutor<[typeof Shifts]>;
 
 export const Shifts = defineTable({
   sqlName: "shifts",
@@ -48,7 +50,7 @@ export const SHIFT_MAX_AGE_MS = 86_400_000;
  * This device's open shift: the first row with its device id and no closing time (no ordering,
  * at most one row read). Its age is not looked at; see {@link isShiftExpired}.
  */
-export async function readOpenShift(ex: AppExecutor, deviceId: string): Promise<Shift | null> {
+export async function readOpenShift(ex: ShiftsExecutor, deviceId: string): Promise<Shift | null> {
   const shifts = ex.shifts;
   const rows = await ex.select(shifts).where(shifts.deviceId.equals(deviceId).and(shifts.closedAt.isNull())).limit(1).get();
   return rows[0] ?? null;
@@ -71,7 +73,7 @@ export function automaticCloseCompanion(shift: Shift): ShiftsCompanion {
 }
 
 /** The number of open shifts in the whole table, whatever their device (the update gate's count). */
-export async function countOpenShifts(ex: AppExecutor): Promise<number> {
+export async function countOpenShifts(ex: ShiftsExecutor): Promise<number> {
   const row = await ex.customSelect("SELECT COUNT(*) AS n FROM shifts WHERE closed_at IS NULL", { readsFrom: [ex.shifts] }).getSingle();
   return Number(row.read("n", "integer"));
 }

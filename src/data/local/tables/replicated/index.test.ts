@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { SqlValue } from "../../../../platform/sql";
 import type { AppDatabase } from "../../database";
-import { openTempDatabase } from "../../node_test_db";
+import { openTempDatabase } from "../../temp_database.fixture";
 import { InvalidDataError } from "../../query/errors";
 import { Instant } from "../../../../core/time/instant";
 import type { Insertable, RowRecordMethods, TableDescriptorBase } from "../../query/table";

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SqlError } from "../../../../platform/sql";
 import type { AppDatabase } from "../../database";
-import { openTempDatabase } from "../../node_test_db";
+import { openTempDatabase } from "../../temp_database.fixture";
 import {
   CategoryModifierGroupsCompanion,
   ProductModifierGroupsCompanion,

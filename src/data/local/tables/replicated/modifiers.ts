@@ -5,7 +5,9 @@
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
 import { boolean, dateTime, integer, text } from "../../query/column";
 import { defineIndex } from "../../query/index_def";
-import type { AppExecutor } from "../../database";
+import type { SchemaExecutor } from "../../query/generated_database";
+
+type ModifierLinksExecutor = SchemaExecutor<[typeof CategoryModifierGroups, typeof ProductModifierGroups]>;
 
 export const ModifierGroups = defineTable({
   sqlName: "modifier_groups",
@@ -111,7 +113,7 @@ function distinct(ids: readonly string[]): string[] {
  * a repeated id in the server's list cannot fail the key. An empty list leaves no links.
  */
 export async function replaceCategoryModifierGroups(
-  ex: AppExecutor,
+  ex: ModifierLinksExecutor,
   links: { readonly storeId: string; readonly categoryId: string; readonly modifierGroupIds: readonly string[] },
 ): Promise<void> {
   const table = ex.categoryModifierGroups;
@@ -131,7 +133,7 @@ export async function replaceCategoryModifierGroups(
  * withdrawn is withdrawn, as the product's withdrawal overrides any offer.
  */
 export async function replaceProductModifierGroups(
-  ex: AppExecutor,
+  ex: ModifierLinksExecutor,
   links: {
     readonly storeId: string;
     readonly productId: string;

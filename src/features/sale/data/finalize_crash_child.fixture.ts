@@ -1,5 +1,5 @@
 // A till process for the crash test: rings up and finalizes sales on a real database file until it
-// is killed. Run with `node --import tsx finalize_crash_child.ts <dataDir> [hangAtCommit]`; with a
+// is killed. Run with `node --import tsx finalize_crash_child.fixture.ts <dataDir> [hangAtCommit]`; with a
 // number n, the process stops dead just before the commit of its n-th finalization, so the parent can kill it
 // with the whole sale written but not committed. Prints "ready", then "sale <invoice>" after each commit.
 import { join } from "node:path";
@@ -8,11 +8,11 @@ import { AppDatabase } from "../../../data/local/database";
 import { installPlatform } from "../../../platform/platform";
 import { installNodePlatform } from "../../../platform/node";
 import type { SqlConnection, SqlPort } from "../../../platform/sql";
-import { type CartLine, enroll, finalizerOver, seedCatalogue, writeCart } from "./finalize_fixture";
+import { type CartLine, enroll, finalizerOver, seedCatalogue, writeCart } from "./finalize.fixture";
 import { FxRate, Tender } from "./tender_plan";
 
 const [dataDir, hangArg] = process.argv.slice(2);
-if (dataDir === undefined) throw new Error("usage: finalize_crash_child.ts <dataDir> [hangAtCommit]");
+if (dataDir === undefined) throw new Error("usage: finalize_crash_child.fixture.ts <dataDir> [hangAtCommit]");
 const hangAtCommit = hangArg === undefined ? null : Number(hangArg);
 
 const node = installNodePlatform({ dataDir, tempDir: join(dataDir, "tmp") });

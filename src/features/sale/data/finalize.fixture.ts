@@ -2,7 +2,7 @@
 // written straight into the draft tables, for the sale finalization.
 import { newId } from "../../../core/ids/ids";
 import { IdentityDao } from "../../../data/local/dao/identity_dao";
-import { DEVICE_ID, STORE_ID, seedStore } from "../../../data/local/dao/test_fixtures";
+import { DEVICE_ID, STORE_ID, seedStore } from "../../../data/local/dao/store_rows.fixture";
 import { VariantResolver } from "../../../data/local/dao/variant_resolver";
 import type { AppDatabase, AppExecutor } from "../../../data/local/database";
 import { Instant } from "../../../core/time/instant";

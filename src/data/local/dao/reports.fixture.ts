@@ -15,7 +15,7 @@ import {
 import { OutboxCompanion } from "../tables/outbox";
 import { writeSyncState } from "../tables/sync_state";
 import { UsersCompanion } from "../tables/replicated";
-import { DEVICE_ID, STORE_ID, seedLedgerEntry, seedStore } from "./test_fixtures";
+import { DEVICE_ID, STORE_ID, seedLedgerEntry, seedStore } from "./store_rows.fixture";
 
 /** An instant from UTC ISO text ("2024-03-01T21:30:00Z"). */
 export const utc = (text: string): Instant => Instant.fromStorageText(text);

@@ -1,16 +1,16 @@
 // Test support (Node only) for the sale engine's writers: a fresh database, an enrolled device, a
 // fixed clock, the shift rule of the sale finalizer and plain dumps of what was written.
 import { IdentityDao } from "../../../data/local/dao/identity_dao";
-import { DEVICE_ID, STORE_ID } from "../../../data/local/dao/test_fixtures";
+import { DEVICE_ID, STORE_ID } from "../../../data/local/dao/store_rows.fixture";
 import { VariantResolver } from "../../../data/local/dao/variant_resolver";
 import type { AppDatabase } from "../../../data/local/database";
-import { openTempDatabase } from "../../../data/local/node_test_db";
+import { openTempDatabase } from "../../../data/local/temp_database.fixture";
 import { Instant } from "../../../core/time/instant";
 import { ExpensesCompanion } from "../../../data/local/tables/business/expenses";
 import { ShiftsCompanion } from "../../../data/local/tables/business/shifts";
 import type { SqlValue } from "../../../platform/sql";
 import { DiscountAudit } from "../../sale/data/discount_audit";
-import { writeCart } from "../../sale/data/finalize_fixture";
+import { writeCart } from "../../sale/data/finalize.fixture";
 import { type FinalizedSale, SaleFinalizer } from "../../sale/data/sale_finalizer";
 import { type FxRate, Tender } from "../../sale/data/tender_plan";
 
