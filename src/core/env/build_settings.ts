@@ -11,3 +11,15 @@ function setting(value: string | boolean | undefined, fallback: string): string 
 
 /** The app's version: VITE_APP_VERSION of the build, "0.0.0-dev" when unset. */
 export const appVersion: string = setting(buildEnv?.VITE_APP_VERSION, "0.0.0-dev");
+
+function wholeMillis(value: string | boolean | undefined, fallback: number): number {
+  const text = setting(value, "");
+  const parsed = Number(text);
+  return /^[0-9]+$/.test(text) && Number.isSafeInteger(parsed) && parsed > 0 ? parsed : fallback;
+}
+
+/**
+ * How long a statement on the database's root handle may wait behind one transaction body before
+ * a warning names where that transaction began: VITE_ROOT_WAIT_WARNING_MS, 10 000 ms when unset.
+ */
+export const rootWaitWarningMs: number = wholeMillis(buildEnv?.VITE_ROOT_WAIT_WARNING_MS, 10_000);

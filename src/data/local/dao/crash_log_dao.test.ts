@@ -1,11 +1,12 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppLog } from "../../../core/log/app_log";
 import { appVersion } from "../../../core/env/build_settings";
 import { platform } from "../../../platform/platform";
 import { AppDatabase } from "../database";
 import { tavoDatabasePath } from "../db_location";
 import { installTempPlatform, openTempDatabase } from "../temp_database.fixture";
 import { Instant } from "../../../core/time/instant";
-import { CrashLogDao } from "./crash_log_dao";
+import { CrashLogDao, crashLogSink } from "./crash_log_dao";
 
 let db: AppDatabase;
 beforeEach(async () => {
@@ -55,5 +56,29 @@ describe("CrashLogDao.record", () => {
     await expect(new CrashLogDao(db).record("crash", undefined as unknown as string)).resolves.toBeUndefined();
     await expect(new CrashLogDao(db, { clock: () => { throw new Error("no clock"); } }).record("crash", "x")).resolves.toBeUndefined();
     expect(await rows()).toEqual([]);
+  });
+});
+
+describe("crashLogSink", () => {
+  afterEach(() => {
+    AppLog.problemSink = null;
+  });
+
+  it("stores what a transaction body logs once the transaction has ended, committed or rolled back", async () => {
+    AppLog.problemSink = crashLogSink(new CrashLogDao(db));
+    const log = new AppLog("Cart");
+    await db.transaction(async (tx) => {
+      await tx.select(tx.crashLog).get();
+      log.warning("kept");
+    });
+    const failed = db.transaction(async () => {
+      log.error("undone", new Error("boom"), "at body (cart.ts:1)");
+      throw new Error("boom");
+    });
+    await expect(failed).rejects.toThrow("boom");
+    await expect.poll(async () => (await rows()).map((r) => [r.kind, r.messageScrubbed, r.stackScrubbed]).sort()).toEqual([
+      ["error", "Cart: undone — Error: boom", "at body (cart.ts:1)"],
+      ["warning", "Cart: kept", null],
+    ]);
   });
 });

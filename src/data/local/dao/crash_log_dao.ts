@@ -2,7 +2,7 @@
 // row, and the table keeps its newest 200 rows.
 import { appVersion } from "../../../core/env/build_settings";
 import { newId } from "../../../core/ids/ids";
-import { scrubForLog } from "../../../core/log/app_log";
+import { LogLevel, type ProblemSink, scrubForLog } from "../../../core/log/app_log";
 import { type UtcClock, systemUtcClock } from "../../../core/wire/document_clock";
 import type { AppDatabase } from "../database";
 import { CrashLogCompanion, pruneCrashLog } from "../tables/crash_log";
@@ -42,4 +42,19 @@ export class CrashLogDao {
       // Swallowed on purpose: nothing is logged or retried.
     }
   }
+}
+
+/**
+ * The log's problem sink over the crash log: level error becomes kind "error", any other level
+ * "warning"; the message is the tag, ": " and the message, then " — " and the error text when there
+ * is one. The write starts from a timer, outside the logging code's asynchronous chain: logged
+ * inside a transaction body, it waits for the transaction to end instead of being refused as a
+ * root statement of the body.
+ */
+export function crashLogSink(dao: CrashLogDao): ProblemSink {
+  return (level, tag, message, errorText, stackTrace) => {
+    const kind: CrashKind = level === LogLevel.error ? "error" : "warning";
+    const text = `${tag}: ${message}${errorText === null ? "" : ` — ${errorText}`}`;
+    setTimeout(() => void dao.record(kind, text, stackTrace), 0);
+  };
 }

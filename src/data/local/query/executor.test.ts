@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import type { Subscription } from "rxjs";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { firstValueFrom, type Subscription } from "rxjs";
 import { StateError } from "../../../core/error/errors";
+import { AppLog } from "../../../core/log/app_log";
 import { SqlError } from "../../../platform/sql";
 import type { AppDatabase } from "../database";
 import { openTempDatabase } from "../temp_database.fixture";
@@ -144,6 +145,41 @@ describe("transactions", () => {
     };
     await expect(db.transaction(async () => await helper())).rejects.toThrow(/root handle while a transaction body is running/);
     await expect(db.transaction(async () => db.transaction(async () => 1))).rejects.toThrow(StateError);
+  });
+
+  it("a watched query subscribed inside the body fails loudly instead of hanging", async () => {
+    const result = db.transaction(async (tx) => {
+      await tx.into(tx.outbox).insert(outboxRow("a"));
+      await firstValueFrom(db.select(db.outbox).watch());
+    });
+    await expect(result).rejects.toThrow(/root handle while a transaction body is running/);
+    expect(await db.select(db.outbox).get()).toEqual([]);
+  });
+
+  describe("a root statement issued from a timer while a body runs", () => {
+    afterEach(() => {
+      AppLog.problemSink = null;
+    });
+
+    it("waits for the transaction; past the limit one warning names where the transaction began", async () => {
+      const warnings: string[] = [];
+      AppLog.problemSink = (_level, tag, message) => void warnings.push(`${tag}: ${message}`);
+      db.rootWaitWarningMs = 40;
+      const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      const reads: Promise<unknown[]>[] = [];
+      await db.transaction(async (tx) => {
+        await tx.into(tx.outbox).insert(outboxRow("a"));
+        for (const ms of [0, 60]) setTimeout(() => reads.push(db.select(db.outbox).get()), ms);
+        await later(150);
+      });
+      expect(await Promise.all(reads)).toHaveLength(2);
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]).toMatch(/^Database: a statement on the database's root handle has waited more than 40 ms behind one transaction body/);
+      expect(warnings[0]).toMatch(/The transaction began at:\n.*executor\.test\.ts/);
+      // A body with nothing waiting behind it is not reported.
+      await db.transaction(() => later(100));
+      expect(warnings).toHaveLength(1);
+    });
   });
 
   it("statements and transactions of other tasks wait while a body runs, and see its commit", async () => {

@@ -26,7 +26,7 @@ function tableName(ref: TableRef): string {
 
 /** Where an executor's statements go. */
 export interface StatementRunner {
-  run(statement: SqlStatement, internal: boolean): Promise<SqlResult>;
+  run(statement: SqlStatement): Promise<SqlResult>;
   runBatch(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
   /** Reports writes: at once on the root handle, after the commit inside a transaction. */
   report(updates: readonly TableUpdate[]): void;
@@ -79,10 +79,10 @@ export abstract class Selectable<T> {
     private readonly readsFrom: readonly string[],
   ) {}
 
-  protected abstract fetch(internal: boolean): Promise<T[]>;
+  protected abstract fetch(): Promise<T[]>;
 
   get(): Promise<T[]> {
-    return this.fetch(false);
+    return this.fetch();
   }
 
   /** The one result row; no row or more than one is an error. */
@@ -98,7 +98,7 @@ export abstract class Selectable<T> {
 
   /** The results now and after every committed write to a table the query reads. */
   watch(): Observable<T[]> {
-    return this.runner.watch(this.readsFrom, () => this.fetch(true));
+    return this.runner.watch(this.readsFrom, () => this.fetch());
   }
 
   watchSingle(): Observable<T> {
@@ -150,8 +150,8 @@ export class SelectStatement<R> extends Selectable<R> {
     return this;
   }
 
-  protected async fetch(internal: boolean): Promise<R[]> {
-    const result = await this.runner.run(selectStatement(this.table, this.parts), internal);
+  protected async fetch(): Promise<R[]> {
+    const result = await this.runner.run(selectStatement(this.table, this.parts));
     return toRecords(result).map((record) => this.table.map(record));
   }
 }
@@ -165,8 +165,8 @@ export class CustomSelect extends Selectable<QueryRow> {
     super(runner, readsFrom);
   }
 
-  protected async fetch(internal: boolean): Promise<QueryRow[]> {
-    return toRows(await this.runner.run(this.statement, internal));
+  protected async fetch(): Promise<QueryRow[]> {
+    return toRows(await this.runner.run(this.statement));
   }
 }
 
@@ -291,7 +291,7 @@ export abstract class QueryExecutor<Tx> {
 
   /** @internal Runs one write and reports it when it changed rows. */
   async runWrite(statement: SqlStatement, table: string, kind: UpdateKind): Promise<SqlResult> {
-    const result = await this.runner.run(statement, false);
+    const result = await this.runner.run(statement);
     if (result.changes > 0) this.runner.report([{ table, kind }]);
     return result;
   }
@@ -329,7 +329,7 @@ export abstract class QueryExecutor<Tx> {
 
   /** A statement that writes no table rows watched queries read (pragmas, schema). */
   async customStatement(sql: string, variables: readonly unknown[] = []): Promise<void> {
-    await this.runner.run(customStatement(sql, variables), false);
+    await this.runner.run(customStatement(sql, variables));
   }
 
   /** Runs the statements `build` collects in one round trip, all or nothing. */
@@ -344,7 +344,7 @@ export abstract class QueryExecutor<Tx> {
 
   /** Runs hand-written SQL that writes, then reports the tables it names whatever it changed. */
   private async customWrite(sql: string, options: CustomWriteOptions): Promise<SqlResult> {
-    const result = await this.runner.run(customStatement(sql, options.variables ?? []), false);
+    const result = await this.runner.run(customStatement(sql, options.variables ?? []));
     const tables = options.updates ?? [];
     if (tables.length > 0) this.runner.report(tables.map((t) => ({ table: tableName(t), kind: options.updateKind ?? null })));
     return result;

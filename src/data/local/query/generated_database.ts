@@ -2,7 +2,9 @@
 // explicit executor, watched queries told of writes (after the commit, for a transaction), and the
 // schema lifecycle run at the first statement.
 import { Observable, Subject } from "rxjs";
+import { rootWaitWarningMs } from "../../../core/env/build_settings";
 import { StateError } from "../../../core/error/errors";
+import { AppLog } from "../../../core/log/app_log";
 import type { SqlConnection, SqlResult, SqlStatement } from "../../../platform/sql";
 import { QueryExecutor, type StatementRunner, type TableUpdate } from "./executor";
 import type { IndexDefinition } from "./index_def";
@@ -100,6 +102,22 @@ const BODY_RUNNER = {
   },
 };
 
+const log = new AppLog("Database");
+
+/** Where a transaction began: the frames of its caller, without this module's own. */
+function transactionOrigin(): string {
+  const lines = (new Error().stack ?? "").split("\n").slice(1);
+  const outside = lines.filter((line) => !line.includes("generated_database"));
+  return (outside.length > 0 ? outside : lines).slice(0, 8).map((line) => line.trim()).join("\n");
+}
+
+/** The body holding the connection, and whether a root statement waiting behind it was reported. */
+interface RunningBody {
+  readonly origin: string;
+  timer: ReturnType<typeof setTimeout> | null;
+  warned: boolean;
+}
+
 function issuedFromTransactionBody(): boolean {
   const limit = Error.stackTraceLimit;
   Error.stackTraceLimit = Infinity;
@@ -125,12 +143,16 @@ export abstract class GeneratedDatabase<Tx> extends QueryExecutor<Tx> {
   private tail: Promise<unknown> = Promise.resolve();
   private opening: Promise<void> | null = null;
   private bodyRunning = 0;
+  private runningBody: RunningBody | null = null;
+  private rootWaiting = 0;
+  /** How long a root statement may wait behind one transaction body before a warning. */
+  rootWaitWarningMs = rootWaitWarningMs;
 
   constructor(private readonly connection: SqlConnection) {
     super();
     this.runner = {
-      run: (statement, internal) => this.onConnection(internal, () => connection.execute(statement.sql, statement.params)),
-      runBatch: (statements) => this.onConnection(false, () => connection.batch(statements)),
+      run: (statement) => this.onConnection(() => connection.execute(statement.sql, statement.params)),
+      runBatch: (statements) => this.onConnection(() => connection.batch(statements)),
       report: (updates) => this.report(updates),
       watch: (tables, query) => this.watch(tables, query),
     };
@@ -164,10 +186,38 @@ export abstract class GeneratedDatabase<Tx> extends QueryExecutor<Tx> {
     return run;
   }
 
-  private async onConnection<T>(internal: boolean, work: () => Promise<T>): Promise<T> {
-    if (!internal) this.assertOutsideBody();
+  private async onConnection<T>(work: () => Promise<T>): Promise<T> {
+    this.assertOutsideBody();
     await this.ensureOpen();
-    return this.exclusive(work);
+    return this.rootExclusive(work);
+  }
+
+  /** Runs root work in turn, counted as waiting until it starts. */
+  private rootExclusive<T>(work: () => Promise<T>): Promise<T> {
+    this.rootWaiting++;
+    this.watchWaitBehindBody();
+    return this.exclusive(() => {
+      this.rootWaiting--;
+      return work();
+    });
+  }
+
+  /**
+   * A root statement that a body awaits through a timer or a callback cannot be told from its
+   * stack; it waits for ever. Such a wait behind one body past the limit is reported once.
+   */
+  private watchWaitBehindBody(): void {
+    const body = this.runningBody;
+    if (body === null || body.warned || body.timer !== null || this.rootWaiting === 0) return;
+    body.timer = setTimeout(() => {
+      body.timer = null;
+      if (this.runningBody !== body || this.rootWaiting === 0) return;
+      body.warned = true;
+      log.warning(
+        `a statement on the database's root handle has waited more than ${this.rootWaitWarningMs} ms behind one transaction body; ` +
+          `a body that awaits a root statement never ends. The transaction began at:\n${body.origin}`,
+      );
+    }, this.rootWaitWarningMs);
   }
 
   private ensureOpen(): Promise<void> {
@@ -276,8 +326,9 @@ export abstract class GeneratedDatabase<Tx> extends QueryExecutor<Tx> {
    */
   async transaction<T>(body: (tx: Tx) => Promise<T>): Promise<T> {
     this.assertOutsideBody();
+    const origin = transactionOrigin();
     await this.ensureOpen();
-    return this.exclusive(async () => {
+    return this.rootExclusive(async () => {
       const connection = this.connection;
       await connection.begin();
       const pending: TableUpdate[] = [];
@@ -300,17 +351,24 @@ export abstract class GeneratedDatabase<Tx> extends QueryExecutor<Tx> {
         },
       };
       this.bodyRunning++;
+      const running: RunningBody = { origin, timer: null, warned: false };
+      this.runningBody = running;
+      this.watchWaitBehindBody();
+      const bodyEnded = () => {
+        open = false;
+        this.bodyRunning--;
+        if (running.timer !== null) clearTimeout(running.timer);
+        if (this.runningBody === running) this.runningBody = null;
+      };
       let result: T;
       try {
         result = await BODY_RUNNER[BODY_MARKER](body, this.newTransaction(runner));
       } catch (error) {
-        open = false;
-        this.bodyRunning--;
+        bodyEnded();
         await connection.rollback().catch(() => undefined);
         throw error;
       }
-      open = false;
-      this.bodyRunning--;
+      bodyEnded();
       try {
         await connection.commit();
       } catch (error) {

@@ -1,5 +1,7 @@
 import { createHash } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
+import { AppLog } from "../../../core/log/app_log";
+import { CrashLogDao, crashLogSink } from "../../../data/local/dao/crash_log_dao";
 import { DraftSaleDao } from "../../../data/local/dao/draft_sale_dao";
 import { StreamRecorder } from "../../../data/local/dao/store_rows.fixture";
 import type { AppDatabase } from "../../../data/local/database";
@@ -7,6 +9,7 @@ import { openTempDatabase } from "../../../data/local/temp_database.fixture";
 import { Instant } from "../../../core/time/instant";
 import { ShiftsCompanion } from "../../../data/local/tables/business/shifts";
 import { SalesCompanion } from "../../../data/local/tables/business/sales";
+import { ProductVariantsCompanion } from "../../../data/local/tables/replicated/product_variants";
 import { writeSyncState } from "../../../data/local/tables/sync_state";
 import { DEVICE_ID, STORE_ID, type CartLine, enroll, finalizerOver, seedCatalogue, writeCart } from "./finalize.fixture";
 import { FinalizeFailed, type SaleFinalizer } from "./sale_finalizer";
@@ -480,5 +483,21 @@ describe("shift questions of the shell", () => {
     expect(await finalizer.storeTakesUsd()).toBe(false);
     await db.customUpdate("UPDATE stores SET currency_mode = 'syp_usd'");
     expect(await finalizer.storeTakesUsd()).toBe(true);
+  });
+});
+
+describe("problems logged while a sale commits", () => {
+  it("the duplicate-variant warning reaches the crash log after the commit", async () => {
+    AppLog.problemSink = crashLogSink(new CrashLogDao(db));
+    try {
+      await db.into(db.productVariants).insert(ProductVariantsCompanion.insert({ id: "v-coffee-twin", storeId: STORE_ID, productId: "p-coffee", variantKey: "m-large" }));
+      await writeCart(db, [{ ...COFFEE, modifierIds: "m-large" }]);
+      await finalizer.finalizeSale(cash(1_500n), "u-seller");
+      await expect
+        .poll(async () => (await rows("crash_log")).map((r) => [r.kind, r.message_scrubbed]))
+        .toEqual([["warning", "VariantResolver: product p-coffee has more than one variant with the key m-large; selling it as variant v-coffee-large"]]);
+    } finally {
+      AppLog.problemSink = null;
+    }
   });
 });
