@@ -1,14 +1,42 @@
 // Starts the till host with settings from the environment and prints the address to open.
 import { fileURLToPath } from "node:url";
 import { readHostConfig } from "./config";
-import { startTillHost } from "./server";
+import { startTillHost, type TillHost } from "./server";
 import { hostServices } from "./services";
+import { listenFailure, prepareDataDir } from "./startup";
 
-export async function main(): Promise<void> {
+/** Last resort: whatever slips past the handlers is logged, and the host goes on serving. */
+function logWhatSlipsThrough(): void {
+  process.on("uncaughtException", (error) => console.error("till host: unexpected error:", error));
+  process.on("unhandledRejection", (reason) => console.error("till host: unhandled rejection:", reason));
+}
+
+async function start(): Promise<TillHost> {
   const config = readHostConfig(process.env, { pageDir: fileURLToPath(new URL("../dist", import.meta.url)) });
-  const host = await startTillHost(config, hostServices(config));
+  prepareDataDir(config.dataDir);
+  const services = hostServices(config);
+  let host: TillHost;
+  try {
+    host = await startTillHost(config, services);
+  } catch (error) {
+    await services.shutdown();
+    throw listenFailure(config.port, error);
+  }
   console.log(`Till host listening on ${host.url}`);
   console.log(`Data directory: ${config.dataDir}`);
+  return host;
+}
+
+export async function main(): Promise<void> {
+  let host: TillHost;
+  try {
+    host = await start();
+  } catch (error) {
+    // A setting or the machine is at fault, not the code: one line, no stack.
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+  logWhatSlipsThrough();
   const stop = () => void host.close().then(() => process.exit(0));
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { join } from "node:path";
 import { SqlError } from "../src/platform/sql";
 import { hostPlatformOn } from "../src/platform/host";
-import { HostConnectionError } from "../src/platform/host/rpc_client";
+import { HostConnectionError, HostRequestTooLargeError, HostServiceError } from "../src/platform/host/rpc_client";
 import { SESSION_TAKEN_CLOSE_CODE } from "../src/platform/host/rpc_protocol";
+import { existsSync } from "node:fs";
 import { httpGet, startTestHost, type TestHost } from "./test_host.fixture";
 
 let t: TestHost;
@@ -36,6 +37,14 @@ describe("till host access", () => {
     const page = await httpGet(t.host.url, { Host: host() });
     expect(page.status).toBe(421);
     expect(page.body).not.toContain("till-session");
+  });
+
+  it.each(["/", "/sale/42", "/index.html"])("serves %s with headers that forbid framing and limit what the page loads", async (path) => {
+    const page = await httpGet(`${t.origin}${path}`);
+    expect(page.status).toBe(200);
+    expect(page.headers["x-frame-options"]).toBe("DENY");
+    const policy = String(page.headers["content-security-policy"]).split("; ");
+    expect(policy).toEqual(expect.arrayContaining(["default-src 'self'", "frame-ancestors 'none'", `connect-src 'self' ws://127.0.0.1:${t.host.port}`]));
   });
 
   it.each([
@@ -118,6 +127,65 @@ describe("sql through the host", () => {
     }
   });
 
+  it("reports the rows a write with RETURNING changed", async () => {
+    const rpc = await waitForSession();
+    try {
+      const { sql, files } = hostPlatformOn(rpc);
+      const db = await sql.open(join(await files.temporaryDirectory(), "returning.db"));
+      await db.execute("CREATE TABLE c (k INTEGER PRIMARY KEY, n INTEGER)");
+      await db.execute("INSERT INTO c (n) VALUES (1), (2), (3)");
+      for (const [statement, changes, rows] of [
+        ["UPDATE c SET n = n + 10 WHERE k < 3 RETURNING n", 2, [[11n], [12n]]],
+        ["UPDATE c SET n = 0 WHERE k > 99 RETURNING n", 0, []],
+        ["DELETE FROM c WHERE k >= 2 RETURNING k", 2, [[2n], [3n]]],
+        ["INSERT INTO c (n) VALUES (7) RETURNING k", 1, [[2n]]],
+        ["SELECT n FROM c ORDER BY k", 0, [[11n], [7n]]],
+      ] as const) {
+        const result = await db.execute(statement);
+        expect([statement, result.changes, result.rows]).toEqual([statement, changes, rows]);
+      }
+      await db.close();
+    } finally {
+      rpc.close();
+    }
+  });
+
+  it("refuses statements that reach another database file, in a statement or a batch", async () => {
+    const rpc = await waitForSession();
+    try {
+      const { sql, files } = hostPlatformOn(rpc);
+      const db = await sql.open(join(await files.temporaryDirectory(), "guarded.db"));
+      const outside = join(t.config.dataDir, "..", "elsewhere.db");
+      for (const statement of [`ATTACH DATABASE '${outside}' AS x`, `vacuum/**/INTO '${outside}'`, "DETACH x"]) {
+        await expect(db.execute(statement)).rejects.toThrow(/attach or detach a database, or write one to another file/);
+        await expect(db.batch([{ sql: "SELECT 1" }, { sql: statement }])).rejects.toThrow(HostServiceError);
+      }
+      expect(existsSync(outside)).toBe(false);
+      expect((await db.execute("SELECT 'ATTACH' -- VACUUM INTO 'x'")).rows).toEqual([["ATTACH"]]);
+      await db.close();
+    } finally {
+      rpc.close();
+    }
+  });
+
+  it("never lets a handle from before a worker was replaced reach another connection", async () => {
+    const rpc = await waitForSession();
+    try {
+      const { sql, files } = hostPlatformOn(rpc);
+      const dir = await files.temporaryDirectory();
+      const old = await sql.open(join(dir, "old.db"));
+      await old.execute("CREATE TABLE IF NOT EXISTS o (x)");
+      await t.services.shutdown();
+      const replacement = await sql.open(join(dir, "new.db"));
+      await expect(old.execute("SELECT count(*) FROM o")).rejects.toThrow(/lost when the SQL worker stopped; open the database again/);
+      await expect(old.execute("CREATE TABLE wrong (x)")).rejects.toThrow(SqlError);
+      expect((await replacement.execute("SELECT count(*) FROM sqlite_master")).rows).toEqual([[0n]]);
+      await replacement.close();
+    } finally {
+      rpc.close();
+    }
+  });
+
   it("rolls back a transaction held by a page that goes away", async () => {
     const path = join(t.config.dataDir, "held.db");
     const first = await waitForSession();
@@ -149,3 +217,36 @@ async function waitForSession() {
   });
   return client!;
 }
+
+describe("frames near the size limit", () => {
+  const limit = 256 * 1024;
+  let small: TestHost;
+  beforeAll(async () => {
+    small = await startTestHost({ maxFrameBytes: limit });
+  });
+  afterAll(async () => {
+    await small.stop();
+  });
+
+  it("fails a request or an answer over the limit alone, and splits a large batch that stays all or nothing", async () => {
+    const rpc = await small.connect();
+    try {
+      const { sql, files } = hostPlatformOn(rpc);
+      const db = await sql.open(join(await files.temporaryDirectory(), "frames.db"));
+      await db.execute("CREATE TABLE b (k INTEGER PRIMARY KEY, v BLOB NOT NULL)");
+      await expect(db.execute("INSERT INTO b (v) VALUES (?)", [new Uint8Array(limit)])).rejects.toThrow(HostRequestTooLargeError);
+      await expect(db.execute("SELECT zeroblob(?)", [BigInt(limit)])).rejects.toMatchObject({ name: "HostAnswerTooLargeError", message: expect.stringContaining("sql.execute") });
+
+      const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ sql: "INSERT INTO b (k, v) VALUES (?, ?)", params: [BigInt(i), new Uint8Array(10_000).fill(i % 256)] }));
+      const failing = [...rows(60), { sql: "INSERT INTO b (k, v) VALUES (?, NULL)", params: [999n] }];
+      await expect(db.batch(failing)).rejects.toMatchObject({ code: "SQLITE_CONSTRAINT_NOTNULL", statementIndex: 60 });
+      expect((await db.execute("SELECT count(*) FROM b")).rows).toEqual([[0n]]);
+      const results = await db.batch(rows(60));
+      expect(results.map((r) => r.changes)).toEqual(Array(60).fill(1));
+      expect((await db.execute("SELECT count(*), sum(length(v)) FROM b")).rows).toEqual([[60n, 600_000n]]);
+      await db.close();
+    } finally {
+      rpc.close();
+    }
+  });
+});

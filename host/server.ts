@@ -11,6 +11,7 @@ import { WebSocketServer, type WebSocket } from "ws";
 import {
   decodeFrame,
   encodeFrame,
+  MAX_FRAME_BYTES,
   RPC_PATH,
   SESSION_TAKEN_CLOSE_CODE,
   SESSION_TAKEN_MESSAGE,
@@ -47,6 +48,30 @@ const BASE_HEADERS = {
   "Referrer-Policy": "no-referrer",
 };
 
+/**
+ * Headers of every HTML answer: no other site may frame the page (where it would take the one
+ * session), and the page loads only what it needs from its own origin: its scripts, styles,
+ * fonts and workers, its WebSocket, and images it draws itself (data: and blob: URLs).
+ */
+function htmlHeaders(host: string): Record<string, string> {
+  const policy = [
+    "default-src 'self'",
+    `connect-src 'self' ws://${host}`,
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+  return { ...BASE_HEADERS, "Content-Type": CONTENT_TYPES[".html"]!, "X-Frame-Options": "DENY", "Content-Security-Policy": policy };
+}
+
+/** Why the host could not answer a client; nothing a client sends may end the host. */
+function logClientFault(what: string, error: unknown): void {
+  console.error(`till host: ${what}:`, error instanceof Error ? error.message : error);
+}
+
 function tokensEqual(given: string, expected: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
@@ -71,10 +96,11 @@ class Session implements SessionContext {
   }
 }
 
-export async function startTillHost(config: HostConfig, services: ServiceRegistry): Promise<TillHost> {
+export async function startTillHost(config: HostConfig, services: ServiceRegistry, options: { maxFrameBytes?: number } = {}): Promise<TillHost> {
+  const maxFrameBytes = options.maxFrameBytes ?? MAX_FRAME_BYTES;
   const token = randomBytes(32).toString("base64url");
   const server = createServer();
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
   let port = 0;
   let active: { socket: WebSocket; session: Session; ended: Promise<void> } | null = null;
 
@@ -91,13 +117,20 @@ export async function startTillHost(config: HostConfig, services: ServiceRegistr
       res.writeHead(405, { ...BASE_HEADERS, Allow: "GET, HEAD" }).end();
       return;
     }
-    const pathname = decodeURIComponent(new URL(req.url ?? "/", "http://local").pathname);
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? "/", "http://local").pathname);
+    } catch {
+      res.writeHead(400, { ...BASE_HEADERS, "Content-Type": "text/plain" }).end("Bad request path");
+      return;
+    }
     const file = join(config.pageDir, pathname);
     const isAsset = pathname !== "/" && extname(pathname) !== "" && isInside(file, [config.pageDir]);
     try {
       if (isAsset) {
         const body = await readFile(file);
-        res.writeHead(200, { ...BASE_HEADERS, "Content-Type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream" });
+        const type = CONTENT_TYPES[extname(file)] ?? "application/octet-stream";
+        res.writeHead(200, type === CONTENT_TYPES[".html"] ? htmlHeaders(req.headers.host!) : { ...BASE_HEADERS, "Content-Type": type });
         res.end(req.method === "HEAD" ? undefined : body);
         return;
       }
@@ -106,7 +139,7 @@ export async function startTillHost(config: HostConfig, services: ServiceRegistr
         "<head>",
         `<head><meta name="till-session" content="${token}">`,
       );
-      res.writeHead(200, { ...BASE_HEADERS, "Content-Type": CONTENT_TYPES[".html"]!, "Cache-Control": "no-store" });
+      res.writeHead(200, { ...htmlHeaders(req.headers.host!), "Cache-Control": "no-store" });
       res.end(req.method === "HEAD" ? undefined : html);
     } catch {
       res.writeHead(404, { ...BASE_HEADERS, "Content-Type": "text/plain" }).end(isAsset ? "Not found" : "The page is not built: run npm run build.");
@@ -126,7 +159,12 @@ export async function startTillHost(config: HostConfig, services: ServiceRegistr
     } catch (error) {
       response = { id: request.id, ok: false, error: errorBody(error) };
     }
-    if (socket.readyState === socket.OPEN) socket.send(encodeFrame(response));
+    let frame = encodeFrame(response);
+    if (frame.byteLength > maxFrameBytes) {
+      const message = `The answer to ${String(request.service)}.${String(request.method)} takes ${frame.byteLength} bytes, more than the ${maxFrameBytes} bytes of one frame.`;
+      frame = encodeFrame({ id: request.id, ok: false, error: { name: "HostAnswerTooLargeError", message } });
+    }
+    if (socket.readyState === socket.OPEN) socket.send(frame);
   }
 
   function attach(socket: WebSocket): void {
@@ -139,6 +177,8 @@ export async function startTillHost(config: HostConfig, services: ServiceRegistr
     const ended = new Promise<void>((resolve) => (endSession = resolve));
     const current = { socket, session, ended };
     active = current;
+    // A protocol error (bad UTF-8, a frame over the limit) closes this socket; the session ends as for a lost page.
+    socket.on("error", (error) => logClientFault("the page's socket failed", error));
     // Requests are answered in order: the SQL worker relies on it for transactions.
     let queue = Promise.resolve();
     socket.on("message", (data: Buffer) => {
@@ -162,8 +202,16 @@ export async function startTillHost(config: HostConfig, services: ServiceRegistr
     socket.send(encodeFrame({ id: 0, ok: true, value: "ready" }));
   }
 
-  server.on("request", (req, res) => void servePage(req, res));
+  server.on("request", (req, res) => {
+    servePage(req, res).catch((error: unknown) => {
+      logClientFault("a page request failed", error);
+      if (!res.headersSent) res.writeHead(500, { ...BASE_HEADERS, "Content-Type": "text/plain" });
+      res.end();
+    });
+  });
   server.on("upgrade", (req, socket, head) => {
+    // A client may reset the connection at any point, also after a refusal.
+    socket.on("error", (error) => logClientFault("a connection failed", error));
     const url = new URL(req.url ?? "/", "http://local");
     if (url.pathname !== RPC_PATH) return refuse(socket, 404, "Not found");
     if (!hostAllowed(req)) return refuse(socket, 421, "Misdirected request");

@@ -1,18 +1,23 @@
-// Starts a till host on a free port with temporary directories, for tests.
+// Starts a till host on a free port with temporary directories, for tests: in this process, or as
+// the real host process that `npm start` runs.
+import { spawn } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { request } from "node:http";
+import { request, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 import { HostRpcClient, type WebSocketLike } from "../src/platform/host/rpc_client";
 import { rpcUrl } from "../src/platform/host";
 import type { HostConfig } from "./config";
 import { startTillHost, type TillHost } from "./server";
 import { hostServices } from "./services";
+import type { ServiceRegistry } from "./services/registry";
 
 export interface TestHost {
   readonly host: TillHost;
   readonly config: HostConfig;
+  readonly services: ServiceRegistry;
   readonly origin: string;
   /** The session token, read from the served page as a browser would. */
   token(): Promise<string>;
@@ -20,45 +25,105 @@ export interface TestHost {
   stop(): Promise<void>;
 }
 
-export function httpGet(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+export function httpGet(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const req = request(url, { headers }, (res) => {
       let body = "";
       res.setEncoding("utf8");
       res.on("data", (chunk: string) => (body += chunk));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
     });
     req.on("error", reject);
     req.end();
   });
 }
 
-export async function startTestHost(options: { pageDir?: string } = {}): Promise<TestHost> {
+/** The session token in a page the host served. */
+export function tokenIn(page: string): string {
+  const match = /<meta name="till-session" content="([^"]+)">/.exec(page);
+  if (match === null) throw new Error("no session token in the page");
+  return match[1]!;
+}
+
+/** Opens an RPC session on the host at `origin` as its page would. */
+export async function connectTo(origin: string, options: { token?: string; origin?: string; maxFrameBytes?: number } = {}): Promise<HostRpcClient> {
+  const token = options.token ?? tokenIn((await httpGet(`${origin}/`)).body);
+  return HostRpcClient.connect(rpcUrl(origin, token), (url) => new WebSocket(url, { origin: options.origin ?? origin }) as unknown as WebSocketLike, {
+    ...(options.maxFrameBytes !== undefined ? { maxFrameBytes: options.maxFrameBytes } : {}),
+  });
+}
+
+async function testDirs(pageDir: string | undefined): Promise<{ root: string; pageDir: string }> {
   const root = await mkdtemp(join(tmpdir(), "till-host-"));
-  let pageDir = options.pageDir;
   if (pageDir === undefined) {
     pageDir = join(root, "page");
     await mkdir(pageDir, { recursive: true });
     await writeFile(join(pageDir, "index.html"), "<!doctype html><html><head><title>t</title></head><body></body></html>");
   }
-  const config: HostConfig = { port: 0, dataDir: join(root, "data"), tempDir: join(root, "tmp"), pageDir, storeServerOrigin: null };
-  const host = await startTillHost(config, hostServices(config));
+  return { root, pageDir };
+}
+
+export async function startTestHost(options: { pageDir?: string; port?: number; maxFrameBytes?: number } = {}): Promise<TestHost> {
+  const { root, pageDir } = await testDirs(options.pageDir);
+  const config: HostConfig = { port: options.port ?? 0, dataDir: join(root, "data"), tempDir: join(root, "tmp"), pageDir, storeServerOrigin: null };
+  const services = hostServices(config);
+  const host = await startTillHost(config, services, options.maxFrameBytes !== undefined ? { maxFrameBytes: options.maxFrameBytes } : {});
   const origin = `http://127.0.0.1:${host.port}`;
-  const token = async () => {
-    const page = await httpGet(host.url);
-    const match = /<meta name="till-session" content="([^"]+)">/.exec(page.body);
-    if (match === null) throw new Error("no session token in the page");
-    return match[1]!;
-  };
   return {
     host,
     config,
+    services,
     origin,
-    token,
-    connect: async (o = {}) =>
-      HostRpcClient.connect(rpcUrl(origin, o.token ?? (await token())), (url) => new WebSocket(url, { origin: o.origin ?? origin }) as unknown as WebSocketLike),
+    token: async () => tokenIn((await httpGet(host.url)).body),
+    connect: (o = {}) => connectTo(origin, { ...o, ...(options.maxFrameBytes !== undefined ? { maxFrameBytes: options.maxFrameBytes } : {}) }),
     stop: async () => {
       await host.close();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface HostProcess {
+  /** The address the host printed, once it listens. */
+  readonly listening: Promise<string>;
+  /** Exit code and everything written to stderr, once the process has ended. */
+  readonly exited: Promise<{ code: number | null; stderr: string }>;
+  readonly running: boolean;
+  stop(): Promise<void>;
+}
+
+/** Runs host/main.ts as its own process with these settings over fresh temporary directories. */
+export async function spawnHost(env: Record<string, string> = {}): Promise<HostProcess & { readonly root: string }> {
+  const { root, pageDir } = await testDirs(undefined);
+  const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(new URL("./main.ts", import.meta.url))], {
+    env: { ...process.env, TAVO_PORT: "0", TAVO_DATA_DIR: join(root, "data"), TAVO_TEMP_DIR: join(root, "tmp"), TAVO_PAGE_DIR: pageDir, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let stdout = "";
+  let stderr = "";
+  child.stderr.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
+  const exited = new Promise<{ code: number | null; stderr: string }>((resolve) => child.on("exit", (code) => resolve({ code, stderr })));
+  const listening = new Promise<string>((resolve, reject) => {
+    child.stdout.setEncoding("utf8").on("data", (chunk: string) => {
+      stdout += chunk;
+      const match = /listening on (http:\/\/[^\s/]+)\//.exec(stdout);
+      if (match !== null) resolve(match[1]!);
+    });
+    void exited.then(({ code }) => reject(new Error(`the host exited (${code}) before it listened: ${stderr}`)));
+  });
+  listening.catch(() => undefined);
+  return {
+    root,
+    listening,
+    exited,
+    get running() {
+      return child.exitCode === null && child.signalCode === null;
+    },
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill("SIGTERM");
+        await exited;
+      }
       await rm(root, { recursive: true, force: true });
     },
   };

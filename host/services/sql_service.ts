@@ -6,6 +6,8 @@ import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { HostConfig } from "../config";
 import { isInside } from "../paths";
+import { SqlError } from "../../src/platform/sql";
+import { reachesAnotherDatabase } from "../sql_guard";
 import type { WorkerCall, WorkerReply } from "../sql_worker_protocol";
 import { RemoteError, ServiceError, type Service, type SessionContext } from "./registry";
 
@@ -46,6 +48,7 @@ class SqlWorkerClient {
   }
 
   async terminate(): Promise<void> {
+    this.dead = true;
     await this.worker.terminate();
   }
 }
@@ -53,6 +56,24 @@ class SqlWorkerClient {
 function requireHandle(value: unknown): number {
   if (typeof value !== "number" || !Number.isInteger(value)) throw new ServiceError("A database handle is required.");
   return value;
+}
+
+function checkedSql(value: unknown): string {
+  const sql = String(value);
+  if (reachesAnotherDatabase(sql)) throw new ServiceError("Statements that attach or detach a database, or write one to another file, are refused.");
+  return sql;
+}
+
+function checkedStatements(value: unknown): unknown[] {
+  const statements = Array.isArray(value) ? value : [];
+  for (const statement of statements) checkedSql((statement as { sql?: unknown } | null)?.sql);
+  return statements;
+}
+
+/** An open connection as the page knows it: a handle of the service, on one worker. */
+interface Connection {
+  readonly worker: SqlWorkerClient;
+  readonly workerHandle: number;
 }
 
 export function sqlService(config: HostConfig): Service {
@@ -63,30 +84,47 @@ export function sqlService(config: HostConfig): Service {
     if (worker === null || worker.dead) worker = new SqlWorkerClient();
     return worker;
   };
-  const owned = new Set<number>();
+  // Handles are numbered by the service, never reused, so a handle from before a worker was
+  // replaced cannot reach a connection of the new one.
+  let nextHandle = 1;
+  const connections = new Map<number, Connection>();
+  const connection = (handle: unknown): Connection => {
+    const found = connections.get(requireHandle(handle));
+    if (found === undefined) throw new SqlError("the database connection is closed", "SQLITE_MISUSE");
+    if (found.worker.dead) throw new SqlError("the database connection was lost when the SQL worker stopped; open the database again", "SQLITE_MISUSE");
+    return found;
+  };
+  const on = (handle: unknown, call: (workerHandle: number) => WorkerCall) => {
+    const found = connection(handle);
+    return found.worker.call(call(found.workerHandle));
+  };
 
   return {
     methods: {
       open: async (session: SessionContext, path) => {
         if (typeof path !== "string" || !isInside(path, roots)) throw new ServiceError("A database may only be opened inside the till's data or temporary directory.");
-        const handle = (await client().call({ op: "open", path })) as number;
-        owned.add(handle);
+        const opened = client();
+        const workerHandle = (await opened.call({ op: "open", path })) as number;
+        const handle = nextHandle++;
+        connections.set(handle, { worker: opened, workerHandle });
         session.onEnd(async () => {
-          if (!owned.delete(handle)) return;
-          await client().call({ op: "release", handle });
-          await client().call({ op: "close", handle });
+          const found = connections.get(handle);
+          if (found === undefined || !connections.delete(handle) || found.worker.dead) return;
+          await found.worker.call({ op: "release", handle: found.workerHandle });
+          await found.worker.call({ op: "close", handle: found.workerHandle });
         });
         return handle;
       },
-      execute: (_s, handle, sql, params) => client().call({ op: "execute", handle: requireHandle(handle), sql: String(sql), params: Array.isArray(params) ? params : [] }),
-      batch: (_s, handle, statements) => client().call({ op: "batch", handle: requireHandle(handle), statements: Array.isArray(statements) ? statements : [] }),
-      begin: (_s, handle) => client().call({ op: "begin", handle: requireHandle(handle) }),
-      commit: (_s, handle) => client().call({ op: "commit", handle: requireHandle(handle) }),
-      rollback: (_s, handle) => client().call({ op: "rollback", handle: requireHandle(handle) }),
+      execute: (_s, handle, sql, params) =>
+        on(handle, (h) => ({ op: "execute", handle: h, sql: checkedSql(sql), params: Array.isArray(params) ? params : [] })),
+      batch: (_s, handle, statements) => on(handle, (h) => ({ op: "batch", handle: h, statements: checkedStatements(statements) })),
+      begin: (_s, handle) => on(handle, (h) => ({ op: "begin", handle: h })),
+      commit: (_s, handle) => on(handle, (h) => ({ op: "commit", handle: h })),
+      rollback: (_s, handle) => on(handle, (h) => ({ op: "rollback", handle: h })),
       close: async (_s, handle) => {
-        const id = requireHandle(handle);
-        owned.delete(id);
-        await client().call({ op: "close", handle: id });
+        const found = connections.get(requireHandle(handle));
+        connections.delete(requireHandle(handle));
+        if (found !== undefined && !found.worker.dead) await found.worker.call({ op: "close", handle: found.workerHandle });
       },
     },
     shutdown: async () => {

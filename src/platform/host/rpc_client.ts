@@ -1,6 +1,6 @@
 // Page side of the till host RPC: one WebSocket, requests matched to answers by id.
 import { SqlError } from "../sql";
-import { decodeFrame, encodeFrame, SESSION_TAKEN_CLOSE_CODE, SESSION_TAKEN_MESSAGE, type RpcErrorBody, type RpcRequest, type RpcResponse } from "./rpc_protocol";
+import { decodeFrame, encodeFrame, MAX_FRAME_BYTES, SESSION_TAKEN_CLOSE_CODE, SESSION_TAKEN_MESSAGE, type RpcErrorBody, type RpcResponse } from "./rpc_protocol";
 
 /** The part of the WebSocket interface the client uses (the browser's, or the `ws` package's in Node). */
 export interface WebSocketLike {
@@ -21,6 +21,19 @@ export class HostConnectionError extends Error {
     readonly closeCode: number | null = null,
   ) {
     super(message);
+  }
+}
+
+/** A request whose frame would pass the frame limit; it is not sent, and the session goes on. */
+export class HostRequestTooLargeError extends Error {
+  override readonly name = "HostRequestTooLargeError";
+  constructor(
+    readonly service: string,
+    readonly method: string,
+    readonly frameBytes: number,
+    readonly limitBytes: number,
+  ) {
+    super(`The request ${service}.${method} takes ${frameBytes} bytes, more than the ${limitBytes} bytes the till host accepts in one frame.`);
   }
 }
 
@@ -51,16 +64,24 @@ export class HostRpcClient {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   private closedWith: HostConnectionError | null = null;
+  private readonly closeListeners: ((error: HostConnectionError) => void)[] = [];
 
-  private constructor(private readonly socket: WebSocketLike) {
+  private constructor(
+    private readonly socket: WebSocketLike,
+    /** The largest frame the host accepts. */
+    readonly maxFrameBytes: number,
+  ) {
     socket.onmessage = (event) => {
-      void toBytes(event.data).then((bytes) => this.receive(decodeFrame<RpcResponse>(bytes)));
+      void toBytes(event.data)
+        .then((bytes) => this.receive(decodeFrame<RpcResponse>(bytes)))
+        .catch(() => this.close());
     };
     socket.onclose = (event) => this.fail(closeError(event.code, event.reason));
   }
 
   /** Opens the RPC socket; rejects with the host's reason when it refuses the session. */
-  static connect(url: string, open: (url: string) => WebSocketLike): Promise<HostRpcClient> {
+  static connect(url: string, open: (url: string) => WebSocketLike, options: { maxFrameBytes?: number } = {}): Promise<HostRpcClient> {
+    const maxFrameBytes = options.maxFrameBytes ?? MAX_FRAME_BYTES;
     return new Promise((resolve, reject) => {
       const socket = open(url);
       socket.binaryType = "arraybuffer";
@@ -79,7 +100,7 @@ export class HostRpcClient {
           settled = true;
           void toBytes(event.data).then((bytes) => {
             const hello = decodeFrame<RpcResponse>(bytes);
-            if (hello.id === 0 && hello.ok) resolve(new HostRpcClient(socket));
+            if (hello.id === 0 && hello.ok) resolve(new HostRpcClient(socket, maxFrameBytes));
             else reject(new HostConnectionError("The till host did not accept the session."));
           });
         };
@@ -91,13 +112,20 @@ export class HostRpcClient {
     return this.closedWith === null;
   }
 
+  /** Calls `listener` once when the connection ends, with the reason (at once when it has ended). */
+  onClose(listener: (error: HostConnectionError) => void): void {
+    if (this.closedWith !== null) listener(this.closedWith);
+    else this.closeListeners.push(listener);
+  }
+
   call<T>(service: string, method: string, ...args: unknown[]): Promise<T> {
     if (this.closedWith !== null) return Promise.reject(this.closedWith);
     const id = this.nextId++;
-    const request: RpcRequest = { id, service, method, args };
+    const frame = encodeFrame({ id, service, method, args });
+    if (frame.byteLength > this.maxFrameBytes) return Promise.reject(new HostRequestTooLargeError(service, method, frame.byteLength, this.maxFrameBytes));
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.socket.send(encodeFrame(request));
+      this.socket.send(frame);
     });
   }
 
@@ -119,6 +147,7 @@ export class HostRpcClient {
     this.closedWith = error;
     for (const waiter of this.pending.values()) waiter.reject(error);
     this.pending.clear();
+    for (const listener of this.closeListeners.splice(0)) listener(error);
   }
 }
 

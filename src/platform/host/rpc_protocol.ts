@@ -30,6 +30,9 @@ export function decodeFrame<T extends RpcRequest | RpcResponse>(bytes: Uint8Arra
   return packr.unpack(bytes) as T;
 }
 
+/** The largest frame either side sends or accepts; a larger one is refused alone, the session goes on. */
+export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+
 /** Path of the RPC WebSocket on the till host; the session token goes in the `token` query parameter. */
 export const RPC_PATH = "/rpc";
 

@@ -1,6 +1,38 @@
 // SQL port over the till host RPC.
-import type { SqlConnection, SqlPort, SqlResult, SqlStatement, SqlValue } from "../sql";
+import { SqlError, type SqlConnection, type SqlPort, type SqlResult, type SqlStatement, type SqlValue } from "../sql";
 import type { HostRpcClient } from "./rpc_client";
+
+/** A generous guess of a statement's size in a frame (texts as UTF-8 at worst, numbers as nine bytes). */
+function frameBytesOf(statement: SqlStatement): number {
+  let bytes = 16 + statement.sql.length * 3;
+  for (const value of statement.params ?? []) {
+    if (typeof value === "string") bytes += 5 + value.length * 3;
+    else if (value instanceof Uint8Array) bytes += 5 + value.byteLength;
+    else bytes += 9;
+  }
+  return bytes;
+}
+
+/** The statements cut, in order, into runs that each stay within `budget` bytes (a longer one alone). */
+function splitForFrames(statements: readonly SqlStatement[], budget: number): SqlStatement[][] {
+  const parts: SqlStatement[][] = [];
+  let part: SqlStatement[] = [];
+  let size = 0;
+  for (const statement of statements) {
+    const bytes = frameBytesOf(statement);
+    if (part.length > 0 && size + bytes > budget) {
+      parts.push(part);
+      part = [];
+      size = 0;
+    }
+    part.push(statement);
+    size += bytes;
+  }
+  if (part.length > 0) parts.push(part);
+  return parts;
+}
+
+const SPLIT_SAVEPOINT = "host_split_batch";
 
 class HostSqlConnection implements SqlConnection {
   constructor(
@@ -12,8 +44,31 @@ class HostSqlConnection implements SqlConnection {
     return this.rpc.call("sql", "execute", this.handle, sql, params);
   }
 
-  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    return this.rpc.call("sql", "batch", this.handle, statements);
+  /**
+   * A batch that would come near the frame limit goes in several frames, inside one savepoint so
+   * that it stays all or nothing; a failing statement is named by its index in the whole batch.
+   */
+  async batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    const parts = splitForFrames(statements, Math.floor(this.rpc.maxFrameBytes / 8));
+    if (parts.length <= 1) return this.rpc.call("sql", "batch", this.handle, statements);
+    await this.execute(`SAVEPOINT ${SPLIT_SAVEPOINT}`);
+    const results: SqlResult[] = [];
+    try {
+      for (const part of parts) {
+        try {
+          results.push(...(await this.rpc.call<SqlResult[]>("sql", "batch", this.handle, part)));
+        } catch (error) {
+          if (error instanceof SqlError && error.statementIndex !== null) throw new SqlError(error.message, error.code, results.length + error.statementIndex);
+          throw error;
+        }
+      }
+    } catch (error) {
+      await this.execute(`ROLLBACK TO ${SPLIT_SAVEPOINT}`).catch(() => undefined);
+      await this.execute(`RELEASE ${SPLIT_SAVEPOINT}`).catch(() => undefined);
+      throw error;
+    }
+    await this.execute(`RELEASE ${SPLIT_SAVEPOINT}`);
+    return results;
   }
 
   begin(): Promise<void> {

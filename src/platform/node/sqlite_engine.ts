@@ -102,6 +102,12 @@ export class SqliteEngine {
     this.db.close();
   }
 
+  /** Rows changed by the last write, by every write so far, and the last inserted row id. */
+  private changeCounts(): { last: number; total: bigint; lastInsertRowid: bigint } {
+    const [last, total, rowid] = this.prepare("SELECT changes(), total_changes(), last_insert_rowid()").raw(true).get() as [bigint, bigint, bigint];
+    return { last: Number(last), total, lastInsertRowid: rowid };
+  }
+
   private prepare(sql: string): Database.Statement {
     let statement = this.prepared.get(sql);
     if (statement !== undefined) {
@@ -120,8 +126,16 @@ export class SqliteEngine {
     if (statement.reader) {
       statement.raw(true);
       const columns = statement.columns().map((c) => c.name);
+      if (statement.readonly) {
+        const rows = (statement.all(...bound) as unknown[][]).map((row) => row.map(fromColumn));
+        return { columns, rows, changes: 0, lastInsertRowid: 0n };
+      }
+      // A write with RETURNING: its count is the connection's, when the statement changed anything.
+      const before = this.changeCounts();
       const rows = (statement.all(...bound) as unknown[][]).map((row) => row.map(fromColumn));
-      return { columns, rows, changes: 0, lastInsertRowid: 0n };
+      const after = this.changeCounts();
+      const changed = after.total !== before.total;
+      return { columns, rows, changes: changed ? after.last : 0, lastInsertRowid: changed ? after.lastInsertRowid : 0n };
     }
     const info = statement.run(...bound);
     return { columns: [], rows: [], changes: Number(info.changes), lastInsertRowid: BigInt(info.lastInsertRowid) };

@@ -1,0 +1,32 @@
+// What the till host checks before it serves, and the one-line reasons it gives when it cannot start.
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+/** A reason the host cannot start, told to the user in one line. */
+export class StartupError extends Error {
+  override readonly name = "StartupError";
+}
+
+function codeOf(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? code : error instanceof Error ? error.message : String(error);
+}
+
+/** Creates the data directory when missing and proves that this user can write in it. */
+export function prepareDataDir(dir: string): void {
+  const probe = join(dir, `.write-check-${process.pid}`);
+  try {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(probe, "");
+    rmSync(probe);
+  } catch (error) {
+    throw new StartupError(`The data directory ${dir} cannot be created or written (${codeOf(error)}); set TAVO_DATA_DIR to a folder this user can write.`);
+  }
+}
+
+/** The one line that explains why listening on `port` failed. */
+export function listenFailure(port: number, error: unknown): StartupError {
+  const code = codeOf(error);
+  if (code === "EADDRINUSE") return new StartupError(`Port ${port} is already in use; stop the program that uses it, or set TAVO_PORT to another port.`);
+  return new StartupError(`The till host cannot listen on port ${port} (${code}); set TAVO_PORT to another port.`);
+}
