@@ -1,4 +1,6 @@
 import { existsSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -24,8 +26,13 @@ afterAll(async () => {
 describe("the page in Chromium", () => {
   it("connects to the host and round-trips a statement through the sql port", async () => {
     const page = await browser.newPage();
+    const violations: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().includes("Content Security Policy")) violations.push(message.text());
+    });
     await page.goto(host.host.url);
     await expect.poll(() => page.getByTestId("host-status").textContent(), { timeout: 15000 }).toBe("connected");
+    expect(violations).toEqual([]);
     expect(await page.getByTestId("sql-int64").textContent()).toBe("9223372036854775807n");
     expect(await page.getByTestId("sql-version").textContent()).toMatch(/^3\.\d+\.\d+$/);
 
@@ -54,5 +61,61 @@ describe("the page in Chromium", () => {
     );
     expect(outcome).toBe("refused");
     await page.close();
+  });
+});
+
+describe("the page and other sites", () => {
+  let framer: Server;
+  beforeAll(async () => {
+    framer = createServer((_req, res) => {
+      res.writeHead(200, { "Content-Type": "text/html" }).end(`<!doctype html><iframe id="till" src="${host.host.url}"></iframe>`);
+    });
+    await new Promise<void>((resolve) => framer.listen(0, "127.0.0.1", resolve));
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => framer.close(resolve));
+  });
+
+  it("a page of another origin cannot frame the till, so the till's own page keeps its session", async () => {
+    const framing = await browser.newPage();
+    // The load event waits for the frame's own (refused) navigation.
+    await framing.goto(`http://127.0.0.1:${(framer.address() as AddressInfo).port}/`, { waitUntil: "load" });
+    await framing.waitForTimeout(1000);
+    const tillFrames = framing.frames().filter((frame) => frame !== framing.mainFrame());
+    for (const frame of tillFrames) expect(await frame.locator("[data-testid=host-status]").count().catch(() => 0)).toBe(0);
+
+    const page = await browser.newPage();
+    await page.goto(host.host.url);
+    await expect.poll(() => page.getByTestId("host-status").textContent(), { timeout: 15000 }).toBe("connected");
+    await page.close();
+    await framing.close();
+  });
+});
+
+describe("the page when its host goes away", () => {
+  it("says so in Arabic and English, and comes back by itself once the host runs again", async () => {
+    let first: TestHost | null = await startTestHost({ pageDir });
+    let second: TestHost | null = null;
+    const page = await browser.newPage();
+    try {
+      await page.goto(first.host.url);
+      await expect.poll(() => page.getByTestId("host-status").textContent(), { timeout: 15000 }).toBe("connected");
+      await page.evaluate(() => ((window as unknown as { beforeRestart: boolean }).beforeRestart = true));
+      const port = first.host.port;
+      await first.stop();
+      first = null;
+      await expect.poll(() => page.getByTestId("host-status").textContent(), { timeout: 15000 }).toBe("lost");
+      const notice = (await page.getByTestId("host-lost").textContent()) ?? "";
+      expect(notice).toContain("انقطع الاتصال");
+      expect(notice).toContain("The connection to the till host was lost");
+
+      second = await startTestHost({ pageDir, port });
+      await expect.poll(() => page.getByTestId("host-status").textContent().catch(() => null), { timeout: 15000 }).toBe("connected");
+      expect(await page.evaluate(() => (window as unknown as { beforeRestart?: boolean }).beforeRestart ?? false)).toBe(false);
+    } finally {
+      await page.close();
+      await first?.stop();
+      await second?.stop();
+    }
   });
 });
