@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { join } from "node:path";
-import { SqlError } from "../src/platform/sql";
+import { SqlError, type SqlConnection } from "../src/platform/sql";
 import { hostPlatformOn } from "../src/platform/host";
 import { HostConnectionError, HostRequestTooLargeError, HostServiceError } from "../src/platform/host/rpc_client";
 import { SESSION_TAKEN_CLOSE_CODE } from "../src/platform/host/rpc_protocol";
@@ -128,10 +128,7 @@ describe("sql through the host", () => {
   });
 
   it("reports the rows a write with RETURNING changed", async () => {
-    const rpc = await waitForSession();
-    try {
-      const { sql, files } = hostPlatformOn(rpc);
-      const db = await sql.open(join(await files.temporaryDirectory(), "returning.db"));
+    await onTempDatabase("returning.db", async (db) => {
       await db.execute("CREATE TABLE c (k INTEGER PRIMARY KEY, n INTEGER)");
       await db.execute("INSERT INTO c (n) VALUES (1), (2), (3)");
       for (const [statement, changes, rows] of [
@@ -144,17 +141,11 @@ describe("sql through the host", () => {
         const result = await db.execute(statement);
         expect([statement, result.changes, result.rows]).toEqual([statement, changes, rows]);
       }
-      await db.close();
-    } finally {
-      rpc.close();
-    }
+    });
   });
 
   it("refuses statements that reach another database file, in a statement or a batch", async () => {
-    const rpc = await waitForSession();
-    try {
-      const { sql, files } = hostPlatformOn(rpc);
-      const db = await sql.open(join(await files.temporaryDirectory(), "guarded.db"));
+    await onTempDatabase("guarded.db", async (db) => {
       const outside = join(t.config.dataDir, "..", "elsewhere.db");
       for (const statement of [`ATTACH DATABASE '${outside}' AS x`, `vacuum/**/INTO '${outside}'`, "DETACH x"]) {
         await expect(db.execute(statement)).rejects.toThrow(/attach or detach a database, or write one to another file/);
@@ -162,10 +153,7 @@ describe("sql through the host", () => {
       }
       expect(existsSync(outside)).toBe(false);
       expect((await db.execute("SELECT 'ATTACH' -- VACUUM INTO 'x'")).rows).toEqual([["ATTACH"]]);
-      await db.close();
-    } finally {
-      rpc.close();
-    }
+    });
   });
 
   it("never lets a handle from before a worker was replaced reach another connection", async () => {
@@ -208,6 +196,19 @@ describe("sql through the host", () => {
     }
   });
 });
+
+/** Runs `body` on a database in the temporary directory of a fresh session, then closes both. */
+async function onTempDatabase(name: string, body: (db: SqlConnection) => Promise<void>): Promise<void> {
+  const rpc = await waitForSession();
+  try {
+    const { sql, files } = hostPlatformOn(rpc);
+    const db = await sql.open(join(await files.temporaryDirectory(), name));
+    await body(db);
+    await db.close();
+  } finally {
+    rpc.close();
+  }
+}
 
 async function waitForSession() {
   let client: Awaited<ReturnType<TestHost["connect"]>> | null = null;
