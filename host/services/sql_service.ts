@@ -94,6 +94,12 @@ export function sqlService(config: HostConfig): Service {
     if (found.worker.dead) throw new SqlError("the database connection was lost when the SQL worker stopped; open the database again", "SQLITE_MISUSE");
     return found;
   };
+  /** Drops a handle; gives its connection when its worker still runs. */
+  const forget = (handle: number): Connection | null => {
+    const found = connections.get(handle);
+    connections.delete(handle);
+    return found === undefined || found.worker.dead ? null : found;
+  };
   const on = (handle: unknown, call: (workerHandle: number) => WorkerCall) => {
     const found = connection(handle);
     return found.worker.call(call(found.workerHandle));
@@ -108,8 +114,8 @@ export function sqlService(config: HostConfig): Service {
         const handle = nextHandle++;
         connections.set(handle, { worker: opened, workerHandle });
         session.onEnd(async () => {
-          const found = connections.get(handle);
-          if (found === undefined || !connections.delete(handle) || found.worker.dead) return;
+          const found = forget(handle);
+          if (found === null) return;
           await found.worker.call({ op: "release", handle: found.workerHandle });
           await found.worker.call({ op: "close", handle: found.workerHandle });
         });
@@ -122,9 +128,8 @@ export function sqlService(config: HostConfig): Service {
       commit: (_s, handle) => on(handle, (h) => ({ op: "commit", handle: h })),
       rollback: (_s, handle) => on(handle, (h) => ({ op: "rollback", handle: h })),
       close: async (_s, handle) => {
-        const found = connections.get(requireHandle(handle));
-        connections.delete(requireHandle(handle));
-        if (found !== undefined && !found.worker.dead) await found.worker.call({ op: "close", handle: found.workerHandle });
+        const found = forget(requireHandle(handle));
+        if (found !== null) await found.worker.call({ op: "close", handle: found.workerHandle });
       },
     },
     shutdown: async () => {
