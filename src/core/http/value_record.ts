@@ -1,0 +1,11 @@
+// Base of the immutable wire records: the fields given at construction become frozen own properties.
+
+/** A class whose instances carry the fields `F`, read-only and frozen. Extend it and add methods only. */
+export function valueRecord<F extends object>(): new (fields: F) => Readonly<F> {
+  return class {
+    constructor(fields: F) {
+      Object.assign(this, fields);
+      Object.freeze(this);
+    }
+  } as new (fields: F) => Readonly<F>;
+}

@@ -1,0 +1,141 @@
+// Readers of one key of a decoded JSON object (see json_text: integers are bigints).
+import { decodeBase64OrNull } from "../crypto/base64";
+import { FormatError } from "../error/errors";
+import { decodeScaledOrNull } from "../money/wire";
+import { Instant } from "../../data/local/query/instant";
+import { type JsonObject, type JsonValue, isJsonObject } from "./json_text";
+
+/** A required field of an enrollment or sign-in answer that is missing or of the wrong type. */
+export class EnrollResponseFormatException extends Error {
+  constructor(
+    readonly key: string,
+    readonly reason: string,
+  ) {
+    super(`${key}: ${reason}`);
+    this.name = "EnrollResponseFormatException";
+  }
+
+  override toString(): string {
+    return `EnrollResponseFormatException(${this.key}: ${this.reason})`;
+  }
+}
+
+/** The JSON type name of a value, as the format reasons show it. */
+export function jsonTypeName(value: unknown): string {
+  if (value === null || value === undefined) return "null";
+  if (Array.isArray(value)) return "array";
+  if (typeof value === "bigint" || typeof value === "number") return "number";
+  return typeof value;
+}
+
+function fieldOf(json: JsonObject, key: string): JsonValue | undefined {
+  return Object.hasOwn(json, key) ? json[key] : undefined;
+}
+
+export function isNonBlankText(value: unknown): value is string {
+  return typeof value === "string" && value.trim() !== "";
+}
+
+/** An integer is a JSON number without fraction or exponent. */
+export function isJsonInteger(value: unknown): value is bigint {
+  return typeof value === "bigint";
+}
+
+function absentOr(value: unknown, expected: string): string {
+  return value === null || value === undefined ? "absent" : `a ${jsonTypeName(value)}, not ${expected}`;
+}
+
+export function requiredText(json: JsonObject, key: string): string {
+  const value = fieldOf(json, key);
+  if (isNonBlankText(value)) return value;
+  throw new EnrollResponseFormatException(key, absentOr(value, "a non-empty string"));
+}
+
+export function requiredObject(json: JsonObject, key: string): JsonObject {
+  const value = fieldOf(json, key);
+  if (isJsonObject(value)) return value;
+  throw new EnrollResponseFormatException(key, absentOr(value, "an object"));
+}
+
+export function textOr(json: JsonObject, key: string, fallback: string): string {
+  const value = fieldOf(json, key);
+  return isNonBlankText(value) ? value : fallback;
+}
+
+export function textOrNull(json: JsonObject, key: string): string | null {
+  const value = fieldOf(json, key);
+  return typeof value === "string" ? value : null;
+}
+
+export function intOr(json: JsonObject, key: string, fallback: bigint): bigint {
+  const value = fieldOf(json, key);
+  return isJsonInteger(value) ? value : fallback;
+}
+
+export function intOrNull(json: JsonObject, key: string): bigint | null {
+  const value = fieldOf(json, key);
+  return isJsonInteger(value) ? value : null;
+}
+
+export function boolOr(json: JsonObject, key: string, fallback: boolean): boolean {
+  const value = fieldOf(json, key);
+  return typeof value === "boolean" ? value : fallback;
+}
+
+export function listOr(json: JsonObject, key: string): readonly JsonValue[] {
+  const value = fieldOf(json, key);
+  return Array.isArray(value) ? (value as readonly JsonValue[]) : [];
+}
+
+export function objectOrNull(json: JsonObject, key: string): JsonObject | null {
+  const value = fieldOf(json, key);
+  return isJsonObject(value) ? value : null;
+}
+
+export function base64OrNull(json: JsonObject, key: string): string | null {
+  const value = fieldOf(json, key);
+  return typeof value === "string" && value !== "" && decodeBase64OrNull(value) !== null ? value : null;
+}
+
+export function textListOrNull(json: JsonObject, key: string): readonly string[] | null {
+  const value = fieldOf(json, key);
+  if (!Array.isArray(value)) return null;
+  return Object.freeze((value as readonly JsonValue[]).filter((item): item is string => typeof item === "string" && item !== ""));
+}
+
+export function intListOrNull(json: JsonObject, key: string): readonly bigint[] | null {
+  const value = fieldOf(json, key);
+  if (!Array.isArray(value)) return null;
+  return Object.freeze((value as readonly JsonValue[]).filter(isJsonInteger));
+}
+
+export function scaledOrNull(json: JsonObject, key: string): bigint | null {
+  try {
+    return decodeScaledOrNull(fieldOf(json, key));
+  } catch (error) {
+    if (error instanceof FormatError) return null;
+    throw error;
+  }
+}
+
+/** An ISO-8601 text as a UTC instant, or null when absent or not a date-time. */
+export function timeOrNull(json: JsonObject, key: string): Instant | null {
+  const value = fieldOf(json, key);
+  if (typeof value !== "string") return null;
+  try {
+    return Instant.fromStorageText(value).toUtc();
+  } catch (error) {
+    if (error instanceof FormatError) return null;
+    throw error;
+  }
+}
+
+export function timeOr(json: JsonObject, key: string, fallback: () => Instant): Instant {
+  return timeOrNull(json, key) ?? fallback();
+}
+
+/** The text when it is exactly one of `members` (case matters), else the fallback. */
+export function oneOf<T extends string>(json: JsonObject, key: string, members: readonly T[], fallback: T): T {
+  const value = fieldOf(json, key);
+  return typeof value === "string" && (members as readonly string[]).includes(value) ? (value as T) : fallback;
+}
