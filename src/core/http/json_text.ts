@@ -188,7 +188,10 @@ function write(value: JsonValue, out: string[]): void {
   }
 }
 
-/** Compact JSON text that `decodeJson` reads back to the same value (integers stay integers). */
+/**
+ * Compact JSON text that `decodeJson` reads back to the same value: bigints are written as integers,
+ * JS numbers always with a fraction or exponent (5 as 5.0), so integers must be given as bigints.
+ */
 export function encodeJson(value: JsonValue): string {
   const out: string[] = [];
   write(value, out);

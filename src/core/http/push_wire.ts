@@ -23,11 +23,11 @@ export class DeviceStateReport {
 
   toJson(): JsonObject {
     return {
-      pending: this.pending,
+      pending: BigInt(this.pending),
       oldest_pending_at: pushTime(this.oldestPendingAt),
-      rejected: this.rejected,
+      rejected: BigInt(this.rejected),
       clock_offset_ms: this.clockOffsetMs,
-      schema_version: this.schemaVersion,
+      schema_version: BigInt(this.schemaVersion),
       app_version: this.appVersion,
     };
   }

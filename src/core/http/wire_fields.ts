@@ -20,11 +20,12 @@ export class EnrollResponseFormatException extends Error {
   }
 }
 
-/** The JSON type name of a value, as the format reasons show it. */
+/** The type name of a decoded JSON value, as the format reasons show it ("a list, not an object"). */
 export function jsonTypeName(value: unknown): string {
   if (value === null || value === undefined) return "null";
-  if (Array.isArray(value)) return "array";
+  if (Array.isArray(value)) return "list";
   if (typeof value === "bigint" || typeof value === "number") return "number";
+  if (typeof value === "object") return "map";
   return typeof value;
 }
 
