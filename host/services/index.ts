@@ -1,9 +1,15 @@
 // Every service of the till host, registered in one place.
 import type { HostConfig } from "../config";
+import { deviceService } from "./device_service";
 import { filesService } from "./files_service";
 import { ServiceRegistry } from "./registry";
+import { secureService } from "./secure_service";
 import { sqlService } from "./sql_service";
 
 export function hostServices(config: HostConfig): ServiceRegistry {
-  return new ServiceRegistry().add("sql", sqlService(config)).add("files", filesService(config));
+  return new ServiceRegistry()
+    .add("sql", sqlService(config))
+    .add("files", filesService(config))
+    .add("secure", secureService(config))
+    .add("device", deviceService(config));
 }

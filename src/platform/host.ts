@@ -1,8 +1,10 @@
 // Installs the host-client platform in the page: every port talks to the till host.
 import { installPlatform, type Platform } from "./platform";
+import { HostDevicePort } from "./host/device_client";
 import { HostFilesPort } from "./host/files_client";
 import { HostRpcClient, type WebSocketLike } from "./host/rpc_client";
 import { RPC_PATH } from "./host/rpc_protocol";
+import { HostSecurePort } from "./host/secure_client";
 import { HostSqlPort } from "./host/sql_client";
 
 export interface HostPlatform extends Platform {
@@ -10,7 +12,7 @@ export interface HostPlatform extends Platform {
 }
 
 export function hostPlatformOn(rpc: HostRpcClient): HostPlatform {
-  return { rpc, sql: new HostSqlPort(rpc), files: new HostFilesPort(rpc) };
+  return { rpc, sql: new HostSqlPort(rpc), files: new HostFilesPort(rpc), secure: new HostSecurePort(rpc), device: new HostDevicePort(rpc) };
 }
 
 /** The RPC address of a till host at `origin` ("http://127.0.0.1:8420") for a session token. */

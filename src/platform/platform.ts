@@ -1,12 +1,16 @@
 // The one installation point of the platform's ports: the page installs the host client,
 // Node code (tests, tools, benchmarks) the in-process implementations.
 import { StateError } from "../core/error/errors";
+import type { DevicePort } from "./device";
 import type { FilesPort } from "./files";
+import type { SecurePort } from "./secure";
 import type { SqlPort } from "./sql";
 
 export interface Platform {
   readonly sql: SqlPort;
   readonly files: FilesPort;
+  readonly secure: SecurePort;
+  readonly device: DevicePort;
 }
 
 let installed: Platform | null = null;

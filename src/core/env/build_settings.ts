@@ -3,9 +3,9 @@
 type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
 
 /** Vite's build variables, or none under Node or tsx, where import.meta.env is undefined. */
-const buildEnv: BuildEnv | undefined = (import.meta as ImportMeta & { readonly env?: BuildEnv }).env;
+export const buildEnv: BuildEnv | undefined = (import.meta as ImportMeta & { readonly env?: BuildEnv }).env;
 
-function setting(value: string | boolean | undefined, fallback: string): string {
+export function setting(value: string | boolean | undefined, fallback: string): string {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
 }
 
