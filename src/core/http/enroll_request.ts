@@ -2,7 +2,7 @@
 import type { Instant } from "../../data/local/query/instant";
 import { isoUtc } from "../wire/payload_json";
 import type { JsonObject } from "./json_text";
-import { valueRecord } from "./value_record";
+import { inspectHook, valueRecord } from "./value_record";
 
 export interface EnrollRequestFields {
   /** The normalised terminal id. */
@@ -34,6 +34,10 @@ export class EnrollRequest extends valueRecord<EnrollRequestFields>() {
   }
 
   /** Never shows the code or the terminal id. */
+  [inspectHook](): string {
+    return this.toString();
+  }
+
   override toString(): string {
     return `EnrollRequest(${this.platform} ${this.appVersion})`;
   }

@@ -5,7 +5,7 @@ import type { Instant } from "../../data/local/query/instant";
 import { EnrollStore } from "./enroll_store";
 import { EnrollUser } from "./enroll_user";
 import { type JsonObject, type JsonValue, isJsonObject } from "./json_text";
-import { valueRecord } from "./value_record";
+import { inspectHook, valueRecord } from "./value_record";
 import { intOr, listOr, requiredObject, requiredText, timeOr } from "./wire_fields";
 
 export interface EnrollResponseFields {
@@ -82,6 +82,10 @@ export class EnrollResponse extends valueRecord<EnrollResponseFields>() {
   }
 
   /** Never shows the token or the terminal id. */
+  [inspectHook](): string {
+    return this.toString();
+  }
+
   override toString(): string {
     return `EnrollResponse(${this.users.length} users, ${this.dropped} dropped, ${this.degraded.length} degraded, cursor ${this.cursor})`;
   }

@@ -1,5 +1,5 @@
 // One staff member of the roster, from enrollment and from sign-in.
-import { valueRecord } from "./value_record";
+import { inspectHook, valueRecord } from "./value_record";
 import type { JsonObject, JsonValue } from "./json_text";
 import { isJsonObject } from "./json_text";
 import {
@@ -62,6 +62,10 @@ export class EnrollUser extends valueRecord<EnrollUserFields>() {
       if (error instanceof EnrollResponseFormatException) return null;
       throw error;
     }
+  }
+
+  [inspectHook](): string {
+    return this.toString();
   }
 
   override toString(): string {

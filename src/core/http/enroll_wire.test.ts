@@ -1,3 +1,4 @@
+import { inspect } from "node:util";
 import { describe, expect, it } from "vitest";
 import { Instant } from "../../data/local/query/instant";
 import { thrown } from "../error/test_support";
@@ -127,6 +128,24 @@ describe("EnrollResponse.fromJson", () => {
   it("shows neither the token nor the terminal id in its text", () => {
     const text = String(EnrollResponse.fromJson(answer({ users: [{ id: "u" }] }), { clock }));
     expect(text).toBe("EnrollResponse(0 users, 1 dropped, 0 degraded, cursor 9007199254740993)");
+  });
+});
+
+describe("records holding secrets", () => {
+  it("show none of them when inspected", () => {
+    const response = EnrollResponse.fromJson(answer(), { clock });
+    const request = new EnrollRequest({
+      terminalId: "SHOP-7-A1",
+      code: "ABCD2345",
+      deviceName: "SHOP-7-A1",
+      platform: "android",
+      deviceIdentifier: "m",
+      appVersion: "1",
+      deviceTime: NOW,
+      hardware: new Map(),
+    });
+    const shown = [response, response.users[0], request, new PosLoginRequest("4821")].map((record) => inspect(record, { depth: 5 })).join("\n");
+    for (const secret of [TOKEN, "SHOP-7-A1", "ABCD2345", "4821", "AAECAwQF", "c2FsdHNhbHQ="]) expect(shown).not.toContain(secret);
   });
 });
 

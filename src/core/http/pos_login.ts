@@ -1,6 +1,7 @@
 // The body and the 200 answer of "/v1/pos/login".
 import { EnrollUser } from "./enroll_user";
 import type { JsonObject } from "./json_text";
+import { inspectHook } from "./value_record";
 import { EnrollResponseFormatException, intOr } from "./wire_fields";
 
 export class PosLoginRequest {
@@ -10,6 +11,10 @@ export class PosLoginRequest {
 
   toJson(): JsonObject {
     return { password: this.password };
+  }
+
+  [inspectHook](): string {
+    return this.toString();
   }
 
   toString(): string {

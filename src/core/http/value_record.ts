@@ -9,3 +9,6 @@ export function valueRecord<F extends object>(): new (fields: F) => Readonly<F> 
     }
   } as new (fields: F) => Readonly<F>;
 }
+
+/** Node's inspection hook: records holding secrets answer it with their text form, which hides them. */
+export const inspectHook: unique symbol = Symbol.for("nodejs.util.inspect.custom") as never;
