@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PlatformHardwareProfile, PlatformMachineIdentity } from "../src/data/secure/device_identity";
 import { HostDevicePort } from "../src/platform/host/device_client";
 import type { HostRpcClient } from "../src/platform/host/rpc_client";
-import { startTestHost, type TestHost } from "./test_support";
+import { startTestHost, type TestHost } from "./test_host.fixture";
 
 let t: TestHost;
 let rpc: HostRpcClient;

@@ -13,7 +13,7 @@ import { rpcUrl } from "../src/platform/host";
 import { HostRpcClient, type WebSocketLike } from "../src/platform/host/rpc_client";
 import { HostSecurePort } from "../src/platform/host/secure_client";
 import { secureKeyFileName, secureStoreFileName } from "../src/platform/node/secure_node";
-import { httpGet } from "./test_support";
+import { httpGet } from "./test_host.fixture";
 
 interface HostProcess {
   readonly store: SecureStore;

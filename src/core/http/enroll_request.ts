@@ -1,5 +1,5 @@
 // The body of "/v1/pos/enroll".
-import type { Instant } from "../../data/local/query/instant";
+import type { Instant } from "../time/instant";
 import { isoUtc } from "../wire/payload_json";
 import type { JsonObject } from "./json_text";
 import { inspectHook, valueRecord } from "./value_record";

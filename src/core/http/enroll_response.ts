@@ -1,7 +1,7 @@
 // The 200 answer of "/v1/pos/enroll", and the copy of it without secrets kept until provisioning ends.
 import { parseTerminalId } from "../ids/terminal_ids";
 import { type UtcClock, systemUtcClock } from "../wire/document_clock";
-import type { Instant } from "../../data/local/query/instant";
+import type { Instant } from "../time/instant";
 import { EnrollStore } from "./enroll_store";
 import { EnrollUser } from "./enroll_user";
 import { type JsonObject, type JsonValue, isJsonObject } from "./json_text";

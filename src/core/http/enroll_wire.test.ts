@@ -1,7 +1,7 @@
 import { inspect } from "node:util";
 import { describe, expect, it } from "vitest";
-import { Instant } from "../../data/local/query/instant";
-import { thrown } from "../error/test_support";
+import { Instant } from "../time/instant";
+import { thrown } from "../error/thrown.fixture";
 import { EnrollRequest } from "./enroll_request";
 import { EnrollResponse } from "./enroll_response";
 import { EnrollStore } from "./enroll_store";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { thrown } from "../error/test_support";
+import { thrown } from "../error/thrown.fixture";
 import { FormatError } from "../error/errors";
 import { JsonSyntaxError, decodeJson, encodeJson } from "./json_text";
 

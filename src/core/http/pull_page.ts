@@ -1,6 +1,6 @@
 // The answer of "/v1/sync/pull": a page of the change feed and of the stock snapshot. Never raises.
 import { type UtcClock, systemUtcClock } from "../wire/document_clock";
-import type { Instant } from "../../data/local/query/instant";
+import type { Instant } from "../time/instant";
 import { type JsonObject, type JsonValue, isJsonObject } from "./json_text";
 import { boolOr, intOr, isNonBlankText, listOr, objectOrNull, scaledOrNull, timeOr } from "./wire_fields";
 

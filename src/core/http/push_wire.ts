@@ -1,5 +1,5 @@
 // The body of "/v1/sync/push" and its answer. The answer reader never raises.
-import type { Instant } from "../../data/local/query/instant";
+import type { Instant } from "../time/instant";
 import type { JsonObject, JsonValue } from "./json_text";
 import { isJsonObject } from "./json_text";
 import { intOrNull, listOr, textOrNull } from "./wire_fields";

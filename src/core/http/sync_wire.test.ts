@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Instant } from "../../data/local/query/instant";
+import { Instant } from "../time/instant";
 import { type JsonObject, decodeJson, encodeJson } from "./json_text";
 import { ChangeItem, PullPage, StockItem, nilVariantId } from "./pull_page";
 import { DeviceStateReport, OpOutcome, PushOpOut, PushOpResult, PushOutcome, pushRequestJson } from "./push_wire";

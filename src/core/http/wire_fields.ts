@@ -2,7 +2,7 @@
 import { decodeBase64OrNull } from "../crypto/base64";
 import { FormatError } from "../error/errors";
 import { decodeScaledOrNull } from "../money/wire";
-import { Instant } from "../../data/local/query/instant";
+import { Instant } from "../time/instant";
 import { type JsonObject, type JsonValue, isJsonObject } from "./json_text";
 
 /** A required field of an enrollment or sign-in answer that is missing or of the wrong type. */

@@ -7,8 +7,8 @@ import { type JsonObject, decodeJson, encodeJson } from "../../../core/http/json
 import { platform } from "../../../platform/platform";
 import { SecureStore } from "../../secure/secure_store";
 import type { AppDatabase } from "../database";
-import { openTempDatabase } from "../node_test_db";
-import { Instant } from "../query/instant";
+import { openTempDatabase } from "../temp_database.fixture";
+import { Instant } from "../../../core/time/instant";
 import { UsersCompanion } from "../tables/replicated/store_staff";
 import { IdentityDao } from "./identity_dao";
 import { RosterDao, storeRow } from "./roster_dao";
