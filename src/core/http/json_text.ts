@@ -1,11 +1,9 @@
 // JSON text read and written with exact integers: an integer lexeme (no fraction, no exponent)
 // becomes a bigint, every other number a JS number, so 5 and 5.0 stay apart.
 import { FormatError } from "../error/errors";
+import { type JsonObject, type JsonValue, compactJson } from "../wire/payload_json";
 
-export type JsonValue = string | boolean | null | bigint | number | readonly JsonValue[] | JsonObject;
-export interface JsonObject {
-  readonly [key: string]: JsonValue;
-}
+export type { JsonObject, JsonValue };
 
 /** A syntax error of a JSON text, with the character offset where reading stopped. */
 export class JsonSyntaxError extends FormatError {
@@ -160,32 +158,11 @@ export function decodeJson(text: string): JsonValue {
   return new Reader(text).document();
 }
 
-function write(value: JsonValue, out: string[]): void {
-  if (value === null) out.push("null");
-  else if (typeof value === "string") out.push(JSON.stringify(value));
-  else if (typeof value === "boolean") out.push(value ? "true" : "false");
-  else if (typeof value === "bigint") out.push(value.toString());
-  else if (typeof value === "number") {
-    if (!Number.isFinite(value)) throw new FormatError("JSON numbers are finite", String(value));
-    const text = String(value);
-    // A JS number stands for a non-integer lexeme: keep it one when read back.
-    out.push(/[.eE]/.test(text) ? text : `${text}.0`);
-  } else if (Array.isArray(value)) {
-    out.push("[");
-    (value as readonly JsonValue[]).forEach((item, i) => {
-      if (i > 0) out.push(",");
-      write(item, out);
-    });
-    out.push("]");
-  } else {
-    out.push("{");
-    Object.entries(value as JsonObject).forEach(([key, item], i) => {
-      if (i > 0) out.push(",");
-      out.push(JSON.stringify(key), ":");
-      write(item, out);
-    });
-    out.push("}");
-  }
+/** A JS number stands for a non-integer lexeme: written with a fraction or exponent, it stays one. */
+function fractionalNumberText(value: number): string {
+  if (!Number.isFinite(value)) throw new FormatError("JSON numbers are finite", String(value));
+  const text = String(value);
+  return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
 /**
@@ -193,9 +170,7 @@ function write(value: JsonValue, out: string[]): void {
  * JS numbers always with a fraction or exponent (5 as 5.0), so integers must be given as bigints.
  */
 export function encodeJson(value: JsonValue): string {
-  const out: string[] = [];
-  write(value, out);
-  return out.join("");
+  return compactJson(value, { numberText: fractionalNumberText });
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

@@ -14,19 +14,25 @@ export function isoUtc(time: Instant): string {
   return Instant.utc(time.epochMs).toStorageText();
 }
 
-function write(value: JsonValue, out: string[]): void {
+/** The JSON text of a JS number. */
+export type NumberText = (value: number) => string;
+
+function wholeNumberText(value: number): string {
+  if (!Number.isSafeInteger(value)) throw new ArgumentError("value", "payload numbers are whole and exact", value);
+  return String(value);
+}
+
+function write(value: JsonValue, out: string[], numberText: NumberText): void {
   if (value === null) out.push("null");
   else if (typeof value === "string") out.push(JSON.stringify(value));
   else if (typeof value === "boolean") out.push(value ? "true" : "false");
   else if (typeof value === "bigint") out.push(value.toString());
-  else if (typeof value === "number") {
-    if (!Number.isSafeInteger(value)) throw new ArgumentError("value", "payload numbers are whole and exact", value);
-    out.push(String(value));
-  } else if (Array.isArray(value)) {
+  else if (typeof value === "number") out.push(numberText(value));
+  else if (Array.isArray(value)) {
     out.push("[");
     (value as readonly JsonValue[]).forEach((item, i) => {
       if (i > 0) out.push(",");
-      write(item, out);
+      write(item, out, numberText);
     });
     out.push("]");
   } else {
@@ -36,7 +42,7 @@ function write(value: JsonValue, out: string[]): void {
       if (!first) out.push(",");
       first = false;
       out.push(JSON.stringify(key), ":");
-      write(item, out);
+      write(item, out, numberText);
     }
     out.push("}");
   }
@@ -44,10 +50,11 @@ function write(value: JsonValue, out: string[]): void {
 
 /**
  * Compact JSON: no white space, keys in the object's insertion order, strings escaped only where
- * JSON requires it (quote, backslash, control characters) so Arabic text stays as itself.
+ * JSON requires it (quote, backslash, control characters) so Arabic text stays as itself. JS numbers
+ * must be safe integers unless `numberText` writes them.
  */
-export function compactJson(value: JsonValue): string {
+export function compactJson(value: JsonValue, options: { readonly numberText?: NumberText } = {}): string {
   const out: string[] = [];
-  write(value, out);
+  write(value, out, options.numberText ?? wholeNumberText);
   return out.join("");
 }
