@@ -42,8 +42,4 @@ export class EnrollmentRefusedFailure extends Failure {
   override get kind(): string {
     return "EnrollmentRefusedFailure";
   }
-
-  override equals(other: unknown): boolean {
-    return super.equals(other) && (other as EnrollmentRefusedFailure).refusal === this.refusal;
-  }
 }
