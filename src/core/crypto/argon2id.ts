@@ -46,6 +46,13 @@ function webWorkerRunner(): Argon2idRunner {
         waiting.delete(event.data.id);
         done?.(event.data);
       };
+      // A worker that fails takes its jobs with it; the next job starts a new one.
+      worker.onerror = (event: ErrorEvent) => {
+        for (const done of waiting.values()) done({ id: 0, error: `Argon2id worker failed: ${event.message}` });
+        waiting.clear();
+        worker?.terminate();
+        worker = null;
+      };
     }
     const id = nextId++;
     const started = worker;

@@ -45,6 +45,12 @@ describe("SecureStore", () => {
     expect(await store.read(SecureKeys.deviceToken)).toBe("t-1");
     expect(await store.read(SecureKeys.storeId)).toBeNull();
   });
+
+  it("keeps any key name as plain data", async () => {
+    const storage = port();
+    await storage.write("__proto__", "p");
+    expect(await port().read("__proto__")).toBe("p");
+  });
 });
 
 describe("NodeSecurePort", () => {

@@ -1,7 +1,7 @@
 // The device's secrets (token, identity, wrap key) in the platform's secure storage, every key
 // scoped by the build's environment.
 import { scopedSecureKey } from "../../core/env/secure_settings";
-import type { WrapKeyStore } from "../../core/crypto/verifier_wrap";
+import { type WrapKeyStore, pinWrapKeyName } from "../../core/crypto/verifier_wrap";
 import type { SecurePort } from "../../platform/secure";
 
 /** The keys in use. */
@@ -11,7 +11,7 @@ export const SecureKeys = Object.freeze({
   deviceCode: "device_code",
   terminalId: "terminal_id",
   storeId: "store_id",
-  pinWrapKey: "pin_wrap_key",
+  pinWrapKey: pinWrapKeyName,
 });
 
 export class SecureStore implements WrapKeyStore {

@@ -24,6 +24,11 @@ const OWNER_ONLY = 0o600;
 
 type Entries = Record<string, string>;
 
+/** Entries without a prototype, so that any key name is plain data. */
+function emptyEntries(): Entries {
+  return Object.create(null) as Entries;
+}
+
 function decodeKey(text: string | null | undefined): Buffer | null {
   if (typeof text !== "string") return null;
   const bytes = Buffer.from(text.trim(), "base64");
@@ -116,20 +121,20 @@ export class NodeSecurePort implements SecurePort {
     try {
       text = await readFile(this.storePath, "utf8");
     } catch (error) {
-      if (isMissing(error)) return {};
+      if (isMissing(error)) return emptyEntries();
       throw new Error("The secure store file cannot be read.", { cause: error });
     }
     try {
       const parsed: unknown = JSON.parse(text);
       const entries = (parsed as { entries?: unknown } | null)?.entries;
       if (entries !== null && typeof entries === "object" && !Array.isArray(entries) && Object.values(entries).every((v) => typeof v === "string")) {
-        return Object.assign(Object.create(null) as Entries, entries as Entries);
+        return Object.assign(emptyEntries(), entries as Entries);
       }
     } catch {
       // Not JSON: wiped below.
     }
-    await this.save({});
-    return {};
+    await this.save(emptyEntries());
+    return emptyEntries();
   }
 
   private async save(entries: Entries): Promise<void> {
@@ -157,7 +162,7 @@ export class NodeSecurePort implements SecurePort {
     }
     const fresh = randomBytes(KEY_BYTES);
     await writeOwnerOnly(this.keyPath, fresh.toString("base64"));
-    if (fromFile === null) await this.save({});
+    if (fromFile === null) await this.save(emptyEntries());
     return fresh;
   }
 
