@@ -4,8 +4,8 @@
 // No value or key appears in an error text.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { chmod, mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
-import { Entry } from "@napi-rs/keyring";
 import type { SecurePort } from "../secure";
 
 /** The part of an OS keyring entry the store uses; methods may throw when no keyring answers. */
@@ -23,6 +23,16 @@ const TAG_BYTES = 16;
 const OWNER_ONLY = 0o600;
 
 type Entries = Record<string, string>;
+
+/** The OS keyring's entry, or null where its native module does not load on this machine. */
+function osKeyringEntry(account: string): KeyringEntry | null {
+  try {
+    const keyring = createRequire(import.meta.url)("@napi-rs/keyring") as typeof import("@napi-rs/keyring");
+    return new keyring.Entry(KEYRING_SERVICE, account);
+  } catch {
+    return null;
+  }
+}
 
 /** Entries without a prototype, so that any key name is plain data. */
 function emptyEntries(): Entries {
@@ -55,7 +65,7 @@ export class NodeSecurePort implements SecurePort {
   /** `keyring`: the entry holding the master key; default the OS keyring's, null for the key file only. */
   constructor(options: { readonly dataDir: string; readonly keyring?: KeyringEntry | null }) {
     this.dataDir = resolve(options.dataDir);
-    this.keyring = options.keyring === undefined ? new Entry(KEYRING_SERVICE, `secure-store ${this.dataDir}`) : options.keyring;
+    this.keyring = options.keyring === undefined ? osKeyringEntry(`secure-store ${this.dataDir}`) : options.keyring;
   }
 
   get storePath(): string {
