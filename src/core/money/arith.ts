@@ -21,6 +21,11 @@ function checkedAdd(a: bigint, b: bigint): bigint {
   return sum;
 }
 
+/** The sum of `value` over `items`. */
+export function sumOf<T>(items: readonly T[], value: (item: T) => bigint): bigint {
+  return items.reduce((total, item) => total + value(item), 0n);
+}
+
 /** a × b ÷ c, rounded half away from zero. */
 export function mulDivRound(a: bigint, b: bigint, c: bigint): bigint {
   if (c === 0n) throw new ArgumentError("c", "mulDivRound: division by zero", 0n);

@@ -21,7 +21,7 @@ import type { VariantResolver } from "../../../data/local/dao/variant_resolver";
 import type { AppDatabase, AppExecutor } from "../../../data/local/database";
 import type { Instant } from "../../../core/time/instant";
 import { saleOnAccountEntry } from "../../../data/local/tables/business/customer_ledger_entries";
-import { saleClockUnverified } from "../../../data/local/tables/business/server_contact";
+import { saleClockUnverified } from "./server_contact";
 import { alignModifierSnapshots, saleLineModifierRow } from "../../../data/local/tables/business/sale_line_modifiers";
 import { saleLineFromDraft } from "../../../data/local/tables/business/sale_lines";
 import { salePaymentRow } from "../../../data/local/tables/business/sale_payments";

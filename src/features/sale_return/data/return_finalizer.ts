@@ -19,7 +19,7 @@ import {
   refundCreditEntry,
 } from "../../../data/local/tables/business/customer_ledger_entries";
 import { NOTHING_RETURNED, SaleReturnLinesCompanion, readReturnedSoFar } from "../../../data/local/tables/business/sale_return_lines";
-import { SaleReturnsCompanion, normalizeReturnReason, readCreditedBeforeMinor } from "../../../data/local/tables/business/sale_returns";
+import { SaleReturnsCompanion, readCreditedBeforeMinor } from "../../../data/local/tables/business/sale_returns";
 import { readAccountPaidSypMinor } from "../../../data/local/tables/business/sale_payments";
 import { readSaleLines } from "../../../data/local/tables/business/sale_lines";
 import { type Sale, readSale, readSaleByInvoiceNumber } from "../../../data/local/tables/business/sales";
@@ -30,7 +30,7 @@ import type { ReceiptDocument } from "../../../printing/render/receipt_document"
 import { buildReturnReceipt } from "../../../printing/render/return_receipt_builder";
 import type { SaleFinalizer } from "../../sale/data/sale_finalizer";
 import { readStoreHeading } from "../../shift/data/store_heading";
-import { FinalizedReturn, type ReturnPick, type ReturnQuote, ReturnFailed, ReturnableLine, ReturnableSale, priceReturn } from "./return_values";
+import { FinalizedReturn, type ReturnPick, type ReturnQuote, ReturnFailed, ReturnableLine, ReturnableSale, normalizeReturnReason, priceReturn } from "./return_values";
 
 /**
  * The invoice number a typed text stands for: digits of every script as ASCII, spaces removed,

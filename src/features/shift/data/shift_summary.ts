@@ -6,7 +6,7 @@ import { readShiftCustomerPayments } from "../../../data/local/tables/business/c
 import { readShiftExpenseTotals } from "../../../data/local/tables/business/expenses";
 import { readReturnsOfShift } from "../../../data/local/tables/business/sale_returns";
 import { readSalesOfShift } from "../../../data/local/tables/business/sales";
-import { ShiftCashFigures } from "../../../data/local/tables/business/shift_cash";
+import { ShiftCashFigures } from "./shift_cash";
 import type { Shift } from "../../../data/local/tables/business/shifts";
 
 /** One seller's sales in a shift. */

@@ -1,9 +1,7 @@
-// sale_return_lines: the goods of each return, the share of a sale line that a
-// returned quantity is worth, and what earlier returns of a sale line already took back.
+// sale_return_lines: the goods of each return, and what earlier returns of a sale line already took back.
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
 import { boolean, integer, text } from "../../query/column";
 import { defineIndex } from "../../query/index_def";
-import { mulDivRound } from "../../../../core/money/arith";
 import type { SchemaExecutor } from "../../query/generated_database";
 
 type ReturnLinesExecutor = SchemaExecutor<[typeof SaleReturnLines]>;
@@ -42,14 +40,6 @@ export const idxSaleReturnLinesOriginal = defineIndex(
   "CREATE INDEX idx_sale_return_lines_original ON sale_return_lines (original_sale_line_id)",
 );
 
-/** The mark the return receipt appends to the name of a line that does not go back into stock. */
-export const DAMAGED_SUFFIX = " (تالف)";
-
-/** The product name the return receipt shows for a line. */
-export function returnLineReceiptName(line: { readonly productNameSnapshot: string; readonly restock: boolean }): string {
-  return line.restock ? line.productNameSnapshot : line.productNameSnapshot + DAMAGED_SUFFIX;
-}
-
 /** What the return lines stored so far took back of one sale line. */
 export interface ReturnedSoFar {
   readonly qtyMilli: bigint;
@@ -77,78 +67,6 @@ export async function readReturnedSoFar(ex: ReturnLinesExecutor, saleLineIds: re
     );
   }
   return result;
-}
-
-/** The quantity and money a pick returns of one sale line. */
-export interface ReturnLineShare {
-  readonly qtyMilli: bigint;
-  readonly lineTotalMinor: bigint;
-  readonly netMinor: bigint;
-}
-
-/** `value` held between 0 and `left` (and at 0 when nothing is left). */
-function withinLeft(value: bigint, left: bigint): bigint {
-  if (left <= 0n || value <= 0n) return 0n;
-  return value < left ? value : left;
-}
-
-/**
- * The share of a sale line that a picked quantity returns: the pick lowered to what is left
- * (sold less returned so far); when less than what is left comes back, the line total and net are
- * prorated on the quantity sold (`mulDivRound`), never above what earlier returns left of them;
- * when all that is left comes back, they are what earlier returns left, so the returns of a line
- * add up to it exactly. No part is negative. `qtyMilli` below 1 yields no line (a pick of
- * nothing, or a line already fully returned).
- */
-export function returnLineShare(
-  saleLine: { readonly qtyMilli: bigint; readonly lineTotalMinor: bigint; readonly netMinor: bigint },
-  returnedSoFar: ReturnedSoFar,
-  pickedQtyMilli: bigint,
-): ReturnLineShare {
-  const remaining = saleLine.qtyMilli - returnedSoFar.qtyMilli;
-  const qtyMilli = pickedQtyMilli < remaining ? pickedQtyMilli : remaining;
-  const totalLeft = saleLine.lineTotalMinor - returnedSoFar.lineTotalMinor;
-  const netLeft = saleLine.netMinor - returnedSoFar.netMinor;
-  if (qtyMilli < remaining) {
-    return Object.freeze({
-      qtyMilli,
-      lineTotalMinor: withinLeft(mulDivRound(saleLine.lineTotalMinor, qtyMilli, saleLine.qtyMilli), totalLeft),
-      netMinor: withinLeft(mulDivRound(saleLine.netMinor, qtyMilli, saleLine.qtyMilli), netLeft),
-    });
-  }
-  return Object.freeze({ qtyMilli, lineTotalMinor: withinLeft(totalLeft, totalLeft), netMinor: withinLeft(netLeft, netLeft) });
-}
-
-/**
- * The return line of a share of a sale line: product, name, unit price and unit cost copied from
- * the sale line, which it names; `restock` always given.
- */
-export function saleReturnLineRowFor(
-  saleLine: {
-    readonly id: string;
-    readonly productId: string;
-    readonly productNameSnapshot: string;
-    readonly unitPriceMinor: bigint;
-    readonly unitCostMicro: bigint | null;
-  },
-  share: ReturnLineShare,
-  line: { readonly id: string; readonly storeId: string; readonly returnId: string; readonly lineNo: bigint; readonly restock: boolean },
-): SaleReturnLinesCompanion {
-  return SaleReturnLinesCompanion.insert({
-    id: line.id,
-    storeId: line.storeId,
-    returnId: line.returnId,
-    lineNo: line.lineNo,
-    productId: saleLine.productId,
-    productNameSnapshot: saleLine.productNameSnapshot,
-    originalSaleLineId: saleLine.id,
-    qtyMilli: share.qtyMilli,
-    unitPriceMinor: saleLine.unitPriceMinor,
-    unitCostMicro: saleLine.unitCostMicro,
-    lineTotalMinor: share.lineTotalMinor,
-    netMinor: share.netMinor,
-    restock: line.restock,
-  });
 }
 
 /** The lines of a return in line order. */

@@ -1,15 +1,5 @@
 // The cash a shift's drawer should hold, as the sale engine reckons it at close and
 // the shift screens show it while the shift is open.
-import type { Instant } from "../../../../core/time/instant";
-import type { SchemaExecutor } from "../../query/generated_database";
-import type { Sales } from "./sales";
-import type { SalePayments } from "./sale_payments";
-import type { SaleReturns } from "./sale_returns";
-import { readShiftCustomerPayments, type CustomerLedgerEntries } from "./customer_ledger_entries";
-import { readShiftExpenseTotals, type Expenses } from "./expenses";
-import type { Shift } from "./shifts";
-
-type ShiftCashExecutor = SchemaExecutor<[typeof Sales, typeof SalePayments, typeof SaleReturns, typeof CustomerLedgerEntries, typeof Expenses]>;
 
 /** The figures behind a shift's expected cash, in pounds (SYP) and US cents (USD). */
 export class ShiftCashFigures {
@@ -70,42 +60,4 @@ export class ShiftCashFigures {
 /** Counted minus expected (negative: cash short). */
 export function cashVariance(countedMinor: bigint, expectedMinor: bigint): bigint {
   return countedMinor - expectedMinor;
-}
-
-/**
- * Reads the figures of a shift up to `until` (the closing time, or now for an open shift): the
- * payments of its sales whatever their status, its returns, its customer payments and its live
- * drawer expenses.
- */
-export async function readShiftCashFigures(ex: ShiftCashExecutor, shift: Shift, until: Instant): Promise<ShiftCashFigures> {
-  const rows = await ex
-    .customSelect(
-      "SELECT p.method AS method, p.currency AS currency, COALESCE(SUM(p.amount_minor), 0) AS amount FROM sale_payments p " +
-        "JOIN sales s ON s.id = p.sale_id WHERE s.shift_id = ?1 GROUP BY p.method, p.currency",
-      { variables: [shift.id], readsFrom: [ex.salePayments, ex.sales] },
-    )
-    .get();
-  const paid = (method: string, currency: string): bigint => {
-    const row = rows.find((r) => r.read("method", "text") === method && r.read("currency", "text") === currency);
-    return row === undefined ? 0n : row.read("amount", "integer");
-  };
-  const refunds = await ex
-    .customSelect("SELECT COALESCE(SUM(cash_refund_minor), 0) AS total FROM sale_returns WHERE shift_id = ?1", {
-      variables: [shift.id],
-      readsFrom: [ex.saleReturns],
-    })
-    .getSingle();
-  const customerPayments = await readShiftCustomerPayments(ex, shift.id);
-  const expenses = await readShiftExpenseTotals(ex, shift, until);
-  return new ShiftCashFigures(
-    shift.openingFloatSypMinor,
-    shift.openingFloatUsdMinor,
-    paid("cash_in", "SYP"),
-    paid("cash_in", "USD"),
-    paid("cash_out", "SYP"),
-    customerPayments.sypMinor,
-    customerPayments.usdMinor,
-    refunds.read("total", "integer"),
-    expenses.drawerMinor,
-  );
 }
