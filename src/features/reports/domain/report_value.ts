@@ -1,6 +1,7 @@
 // The shape every report value shares: immutable fields in a fixed order, value equality and a
 // hash over those fields (lists element by element, instants as instants), and a text form.
 import { Instant } from "../../../core/time/instant";
+import { textHash } from "../../../core/text/text_hash";
 
 interface ValueMethods {
   equals(other: unknown): boolean;
@@ -17,12 +18,6 @@ function fieldEquals(a: unknown, b: unknown): boolean {
   if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((item, i) => fieldEquals(item, b[i]));
   if (typeof a === "object" && a !== null && "equals" in a && typeof a.equals === "function") return (a as ValueMethods).equals(b);
   return false;
-}
-
-function textHash(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return h;
 }
 
 function fieldHash(value: unknown): number {

@@ -4,15 +4,9 @@
 // The outbox sets synced_at on every ruling the server gave, accepted or refused, and a refusal is
 // as much an answer from the server as an acceptance, so the reading is: some outbox row has
 // synced_at set (state "synced" or "rejected"), or the stored feed cursor is an integer of 1 or more.
+import { parseDecimalInteger } from "../../../data/local/dao/dao_support";
 import type { AppExecutor } from "../../../data/local/database";
 import { SyncStateKeys } from "../../../data/local/tables/sync_state";
-
-/** The feed cursor as an integer: optional sign and decimal digits, blanks around allowed; null otherwise. */
-export function parseFeedCursor(text: string | null): bigint | null {
-  if (text === null) return null;
-  const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? BigInt(trimmed) : null;
-}
 
 /** True once an outbox operation has received a ruling (synced_at set) or the feed cursor is 1 or more. */
 export async function hasEverReachedServer(ex: AppExecutor): Promise<boolean> {
@@ -23,7 +17,7 @@ export async function hasEverReachedServer(ex: AppExecutor): Promise<boolean> {
     })
     .getSingle();
   if (row.read("pushed", "integer") > 0n) return true;
-  const cursor = parseFeedCursor(row.readNullable("cursor", "text"));
+  const cursor = parseDecimalInteger(row.readNullable("cursor", "text"));
   return cursor !== null && cursor >= 1n;
 }
 

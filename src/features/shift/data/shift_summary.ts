@@ -1,6 +1,7 @@
 // The figures of one shift: its sales, the cash taken and given in both currencies, sales on
 // account, returns, customer payments, expenses, the floats and the sales per seller.
 import type { AppExecutor } from "../../../data/local/database";
+import { sumOf } from "../../../core/money/arith";
 import type { Instant } from "../../../core/time/instant";
 import { readShiftCustomerPayments } from "../../../data/local/tables/business/customer_ledger_entries";
 import { readShiftExpenseTotals } from "../../../data/local/tables/business/expenses";
@@ -142,8 +143,6 @@ async function readDisplayNames(ex: AppExecutor): Promise<Map<string, string>> {
   return new Map(rows.map((r) => [r.read("id", "text"), r.readNullable("display_name", "text") ?? r.read("id", "text")]));
 }
 
-const sum = <T>(items: readonly T[], value: (item: T) => bigint): bigint => items.reduce((total, item) => total + value(item), 0n);
-
 /** The figures of `shift` up to `now`: sales by shift whatever their status, expenses by shift or by device and time. */
 export async function summarizeShift(ex: AppExecutor, shift: Shift, now: Instant): Promise<ShiftSummary> {
   const sales = await readSalesOfShift(ex, shift.id);
@@ -169,17 +168,17 @@ export async function summarizeShift(ex: AppExecutor, shift: Shift, now: Instant
     invoiceCount: BigInt(sales.length),
     firstInvoice: sales[0]?.invoiceNumber ?? null,
     lastInvoice: sales[sales.length - 1]?.invoiceNumber ?? null,
-    grossMinor: sum(sales, (s) => s.subtotalMinor),
-    discountsMinor: sum(sales, (s) => s.lineDiscountTotalMinor + s.invoiceDiscountMinor),
-    netMinor: sum(sales, (s) => s.totalMinor),
+    grossMinor: sumOf(sales, (s) => s.subtotalMinor),
+    discountsMinor: sumOf(sales, (s) => s.lineDiscountTotalMinor + s.invoiceDiscountMinor),
+    netMinor: sumOf(sales, (s) => s.totalMinor),
     cashSypMinor: paid("cash_in", "SYP").amountMinor,
     cashUsdMinor: paid("cash_in", "USD").amountMinor,
     cashUsdInSypMinor: paid("cash_in", "USD").amountSypMinor,
     changeMinor: paid("cash_out", "SYP").amountMinor,
     accountMinor: paid("account", "SYP").amountMinor + paid("account", "USD").amountSypMinor,
     returnCount: BigInt(returns.length),
-    returnCashMinor: sum(returns, (r) => r.cashRefundMinor),
-    returnCreditMinor: sum(returns, (r) => r.accountCreditMinor),
+    returnCashMinor: sumOf(returns, (r) => r.cashRefundMinor),
+    returnCreditMinor: sumOf(returns, (r) => r.accountCreditMinor),
     customerPaymentsSypMinor: customerPayments.sypMinor,
     customerPaymentsUsdMinor: customerPayments.usdMinor,
     drawerExpensesMinor: expenses.drawerMinor,
