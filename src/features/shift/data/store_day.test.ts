@@ -118,8 +118,8 @@ describe("a small store day: the figures of its documents, its customers and its
     await db.transaction(async (tx) => {
       // Customer payments: 400 pounds, 25.00 dollars, and a server copy without tender columns.
       const ctx = { storeId: STORE, deviceId: DEVICE, userId: "user-1", shiftId: "S1", now: at(50) };
-      await tx.into(tx.customerLedgerEntries).insert(customerPaymentEntry(ctx, { id: "P1", customerId: "C1", amountMinor: 400n, note: "نقدا" }));
-      await tx.into(tx.customerLedgerEntries).insert(customerPaymentEntry(ctx, { id: "P2", customerId: "C1", currency: "USD", amountMinor: 2_500n, note: null }));
+      await tx.into(tx.customerLedgerEntries).insert(customerPaymentEntry(ctx, { id: "P1", customerId: "C1", amountMinor: 400n, note: "نقدا" }).row);
+      await tx.into(tx.customerLedgerEntries).insert(customerPaymentEntry(ctx, { id: "P2", customerId: "C1", currency: "USD", amountMinor: 2_500n, note: null }).row);
       await tx.into(tx.customerLedgerEntries).insert(
         CustomerLedgerEntriesCompanion.insert({
           id: "P3",

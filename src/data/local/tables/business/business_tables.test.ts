@@ -28,7 +28,7 @@ import {
   alignModifierSnapshots,
   readSaleByInvoiceNumber,
   readSaleDocument,
-  saleLineModifierRow,
+  committedSaleLineModifier,
 } from "./index";
 
 const STORE = "store-1";
@@ -389,7 +389,7 @@ describe("business-record tables: pure rules", () => {
       { seq: 2n, modifierId: "b", recordedName: "صوص" },
     ]);
     expect(alignModifierSnapshots(null, "x")).toEqual([]);
-    const gone = saleLineModifierRow({ seq: 1n, modifierId: "gone", recordedName: null }, null, { id: "m", storeId: STORE, saleLineId: "l" });
+    const gone = committedSaleLineModifier({ seq: 1n, modifierId: "gone", recordedName: null }, null, { id: "m", storeId: STORE, saleLineId: "l" }).row;
     expect([gone.nameSnapshot.value, gone.priceMinor.value, gone.modifierGroupId.value, gone.consumesQtyMilli.value]).toEqual(["gone", 0n, null, null]);
   });
 });

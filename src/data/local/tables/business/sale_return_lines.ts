@@ -3,6 +3,7 @@ import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "..
 import { boolean, integer, text } from "../../query/column";
 import { defineIndex } from "../../query/index_def";
 import type { SchemaExecutor } from "../../query/generated_database";
+import { SaleReturnLinePayload } from "../../../../core/wire/sale_return_payload";
 
 type ReturnLinesExecutor = SchemaExecutor<[typeof SaleReturnLines]>;
 
@@ -67,6 +68,38 @@ export async function readReturnedSoFar(ex: ReturnLinesExecutor, saleLineIds: re
     );
   }
   return result;
+}
+
+/** One line of a committed return: its row and its entry in the "sale_return.create" payload, from the same values. */
+export interface CommittedReturnLine {
+  readonly row: SaleReturnLinesCompanion;
+  readonly payload: SaleReturnLinePayload;
+}
+
+/** The line of a return; the payload also carries the sale's rate. */
+export function committedReturnLine(
+  line: {
+    readonly id: string;
+    readonly storeId: string;
+    readonly returnId: string;
+    readonly lineNo: bigint;
+    readonly productId: string;
+    readonly productNameSnapshot: string;
+    readonly originalSaleLineId: string;
+    readonly qtyMilli: bigint;
+    readonly unitPriceMinor: bigint;
+    readonly unitCostMicro: bigint | null;
+    readonly lineTotalMinor: bigint;
+    readonly netMinor: bigint;
+    readonly restock: boolean;
+  },
+  saleFxRateMicro: bigint | null,
+): CommittedReturnLine {
+  const { storeId: _storeId, returnId: _returnId, ...fields } = line;
+  return Object.freeze({
+    row: SaleReturnLinesCompanion.insert(line),
+    payload: new SaleReturnLinePayload({ ...fields, fxRateMicro: saleFxRateMicro }),
+  });
 }
 
 /** The lines of a return in line order. */
