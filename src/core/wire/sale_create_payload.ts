@@ -3,9 +3,9 @@
 import type { Instant } from "../time/instant";
 import { encodeScaled, encodeScaledOrNull } from "../money/wire";
 import { type JsonObject, compactJson, isoUtc } from "./payload_json";
+import { valueClass } from "../value/value_class";
 
-/** One add-on of a sale line. */
-export class SaleCreateModifierPayload {
+interface SaleCreateModifierPayloadFields {
   readonly id: string;
   readonly modifierId: string;
   readonly modifierGroupId: string | null;
@@ -13,26 +13,10 @@ export class SaleCreateModifierPayload {
   readonly nameSnapshot: string;
   readonly priceMinor: bigint;
   readonly consumesQtyMilli: bigint | null;
+}
 
-  constructor(fields: {
-    id: string;
-    modifierId: string;
-    modifierGroupId: string | null;
-    seq: bigint;
-    nameSnapshot: string;
-    priceMinor: bigint;
-    consumesQtyMilli: bigint | null;
-  }) {
-    this.id = fields.id;
-    this.modifierId = fields.modifierId;
-    this.modifierGroupId = fields.modifierGroupId;
-    this.seq = fields.seq;
-    this.nameSnapshot = fields.nameSnapshot;
-    this.priceMinor = fields.priceMinor;
-    this.consumesQtyMilli = fields.consumesQtyMilli;
-    Object.freeze(this);
-  }
-
+/** One add-on of a sale line. */
+export class SaleCreateModifierPayload extends valueClass<SaleCreateModifierPayloadFields>("SaleCreateModifierPayload", ["id", "modifierId", "modifierGroupId", "seq", "nameSnapshot", "priceMinor", "consumesQtyMilli"]) {
   toJson(): JsonObject {
     return {
       id: this.id,
@@ -46,8 +30,7 @@ export class SaleCreateModifierPayload {
   }
 }
 
-/** One sale line; its gross, unit and barcode are not sent. */
-export class SaleCreateLinePayload {
+interface SaleCreateLinePayloadFields {
   readonly id: string;
   readonly lineNo: bigint;
   readonly productId: string;
@@ -62,38 +45,12 @@ export class SaleCreateLinePayload {
   readonly unitCostMicro: bigint | null;
   readonly unitCostLastPurchaseMicro: bigint | null;
   readonly modifiers: readonly SaleCreateModifierPayload[];
+}
 
-  constructor(fields: {
-    id: string;
-    lineNo: bigint;
-    productId: string;
-    productNameSnapshot: string;
-    qtyMilli: bigint;
-    unitPriceMinor: bigint;
-    lineDiscountMinor: bigint;
-    invoiceDiscountAllocMinor: bigint;
-    lineTotalMinor: bigint;
-    netMinor: bigint;
-    costBasis: string;
-    unitCostMicro: bigint | null;
-    unitCostLastPurchaseMicro: bigint | null;
-    modifiers?: readonly SaleCreateModifierPayload[];
-  }) {
-    this.id = fields.id;
-    this.lineNo = fields.lineNo;
-    this.productId = fields.productId;
-    this.productNameSnapshot = fields.productNameSnapshot;
-    this.qtyMilli = fields.qtyMilli;
-    this.unitPriceMinor = fields.unitPriceMinor;
-    this.lineDiscountMinor = fields.lineDiscountMinor;
-    this.invoiceDiscountAllocMinor = fields.invoiceDiscountAllocMinor;
-    this.lineTotalMinor = fields.lineTotalMinor;
-    this.netMinor = fields.netMinor;
-    this.costBasis = fields.costBasis;
-    this.unitCostMicro = fields.unitCostMicro;
-    this.unitCostLastPurchaseMicro = fields.unitCostLastPurchaseMicro;
-    this.modifiers = Object.freeze([...(fields.modifiers ?? [])]);
-    Object.freeze(this);
+/** One sale line; its gross, unit and barcode are not sent. */
+export class SaleCreateLinePayload extends valueClass<SaleCreateLinePayloadFields>("SaleCreateLinePayload", ["id", "lineNo", "productId", "productNameSnapshot", "qtyMilli", "unitPriceMinor", "lineDiscountMinor", "invoiceDiscountAllocMinor", "lineTotalMinor", "netMinor", "costBasis", "unitCostMicro", "unitCostLastPurchaseMicro", "modifiers"]) {
+  constructor(fields: Omit<SaleCreateLinePayloadFields, "modifiers"> & { readonly modifiers?: SaleCreateLinePayloadFields["modifiers"] }) {
+    super({ ...fields, modifiers: fields.modifiers ?? [] });
   }
 
   toJson(): JsonObject {
@@ -116,25 +73,17 @@ export class SaleCreateLinePayload {
   }
 }
 
-/** One payment; the sale's dollar rate travels once, at the top level. */
-export class SaleCreatePaymentPayload {
+interface SaleCreatePaymentPayloadFields {
   readonly id: string;
   readonly seq: bigint;
   readonly method: string;
   readonly currency: string;
   readonly amountMinor: bigint;
   readonly amountSypMinor: bigint;
+}
 
-  constructor(fields: { id: string; seq: bigint; method: string; currency: string; amountMinor: bigint; amountSypMinor: bigint }) {
-    this.id = fields.id;
-    this.seq = fields.seq;
-    this.method = fields.method;
-    this.currency = fields.currency;
-    this.amountMinor = fields.amountMinor;
-    this.amountSypMinor = fields.amountSypMinor;
-    Object.freeze(this);
-  }
-
+/** One payment; the sale's dollar rate travels once, at the top level. */
+export class SaleCreatePaymentPayload extends valueClass<SaleCreatePaymentPayloadFields>("SaleCreatePaymentPayload", ["id", "seq", "method", "currency", "amountMinor", "amountSypMinor"]) {
   toJson(): JsonObject {
     return {
       id: this.id,

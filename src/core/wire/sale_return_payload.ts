@@ -2,9 +2,9 @@
 import type { Instant } from "../time/instant";
 import { encodeScaled, encodeScaledOrNull } from "../money/wire";
 import { type JsonObject, compactJson, isoUtc } from "./payload_json";
+import { valueClass } from "../value/value_class";
 
-/** One returned line as it goes on the wire. */
-export class SaleReturnLinePayload {
+interface SaleReturnLinePayloadFields {
   readonly id: string;
   readonly lineNo: bigint;
   readonly productId: string;
@@ -18,36 +18,10 @@ export class SaleReturnLinePayload {
   /** The sale's rate in millionths. */
   readonly fxRateMicro: bigint | null;
   readonly originalSaleLineId: string;
+}
 
-  constructor(fields: {
-    id: string;
-    lineNo: bigint;
-    productId: string;
-    productNameSnapshot: string;
-    qtyMilli: bigint;
-    unitPriceMinor: bigint;
-    lineTotalMinor: bigint;
-    netMinor: bigint;
-    restock: boolean;
-    unitCostMicro: bigint | null;
-    fxRateMicro: bigint | null;
-    originalSaleLineId: string;
-  }) {
-    this.id = fields.id;
-    this.lineNo = fields.lineNo;
-    this.productId = fields.productId;
-    this.productNameSnapshot = fields.productNameSnapshot;
-    this.qtyMilli = fields.qtyMilli;
-    this.unitPriceMinor = fields.unitPriceMinor;
-    this.lineTotalMinor = fields.lineTotalMinor;
-    this.netMinor = fields.netMinor;
-    this.restock = fields.restock;
-    this.unitCostMicro = fields.unitCostMicro;
-    this.fxRateMicro = fields.fxRateMicro;
-    this.originalSaleLineId = fields.originalSaleLineId;
-    Object.freeze(this);
-  }
-
+/** One returned line as it goes on the wire. */
+export class SaleReturnLinePayload extends valueClass<SaleReturnLinePayloadFields>("SaleReturnLinePayload", ["id", "lineNo", "productId", "productNameSnapshot", "qtyMilli", "unitPriceMinor", "lineTotalMinor", "netMinor", "restock", "unitCostMicro", "fxRateMicro", "originalSaleLineId"]) {
   toJson(): JsonObject {
     return {
       id: this.id,

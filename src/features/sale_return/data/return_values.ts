@@ -2,6 +2,7 @@
 // sale line and the refund split between the customer's account and cash.
 import { mulDivRound } from "../../../core/money/arith";
 import type { ReturnedSoFar } from "../../../data/local/tables/business/sale_return_lines";
+import { valueClass } from "../../../core/value/value_class";
 
 /** A refused return, with one English message. */
 export class ReturnFailed extends Error {
@@ -15,8 +16,7 @@ export class ReturnFailed extends Error {
   }
 }
 
-/** One sale line and what earlier returns took of it. */
-export class ReturnableLine {
+interface ReturnableLineFields {
   readonly saleLineId: string;
   readonly productId: string;
   readonly productName: string;
@@ -31,37 +31,13 @@ export class ReturnableLine {
   readonly returnedLineTotalMinor: bigint;
   readonly returnedNetMinor: bigint;
   readonly unitCostMicro: bigint | null;
-
-  constructor(fields: {
-    saleLineId: string;
-    productId: string;
-    productName: string;
-    qtyMilli: bigint;
-    returnedQtyMilli: bigint;
-    unitPriceMinor: bigint;
-    lineTotalMinor: bigint;
-    netMinor: bigint;
-    returnedLineTotalMinor: bigint;
-    returnedNetMinor: bigint;
-    unitCostMicro: bigint | null;
-  }) {
-    this.saleLineId = fields.saleLineId;
-    this.productId = fields.productId;
-    this.productName = fields.productName;
-    this.qtyMilli = fields.qtyMilli;
-    this.returnedQtyMilli = fields.returnedQtyMilli;
-    this.unitPriceMinor = fields.unitPriceMinor;
-    this.lineTotalMinor = fields.lineTotalMinor;
-    this.netMinor = fields.netMinor;
-    this.returnedLineTotalMinor = fields.returnedLineTotalMinor;
-    this.returnedNetMinor = fields.returnedNetMinor;
-    this.unitCostMicro = fields.unitCostMicro;
-    Object.freeze(this);
-  }
 }
 
-/** A sale as it stands for return. */
-export class ReturnableSale {
+/** One sale line and what earlier returns took of it. */
+export class ReturnableLine extends valueClass<ReturnableLineFields>("ReturnableLine", ["saleLineId", "productId", "productName", "qtyMilli", "returnedQtyMilli", "unitPriceMinor", "lineTotalMinor", "netMinor", "returnedLineTotalMinor", "returnedNetMinor", "unitCostMicro"]) {
+}
+
+interface ReturnableSaleFields {
   readonly saleId: string;
   readonly invoiceNumber: string;
   readonly totalMinor: bigint;
@@ -76,32 +52,10 @@ export class ReturnableSale {
   readonly fxRateId: string | null;
   /** In line-number order. */
   readonly lines: readonly ReturnableLine[];
+}
 
-  constructor(fields: {
-    saleId: string;
-    invoiceNumber: string;
-    totalMinor: bigint;
-    accountPaidSypMinor: bigint;
-    creditedBeforeMinor: bigint;
-    customerId: string | null;
-    customerName: string | null;
-    fxRateMicro: bigint | null;
-    fxRateId: string | null;
-    lines: readonly ReturnableLine[];
-  }) {
-    this.saleId = fields.saleId;
-    this.invoiceNumber = fields.invoiceNumber;
-    this.totalMinor = fields.totalMinor;
-    this.accountPaidSypMinor = fields.accountPaidSypMinor;
-    this.creditedBeforeMinor = fields.creditedBeforeMinor;
-    this.customerId = fields.customerId;
-    this.customerName = fields.customerName;
-    this.fxRateMicro = fields.fxRateMicro;
-    this.fxRateId = fields.fxRateId;
-    this.lines = Object.freeze([...fields.lines]);
-    Object.freeze(this);
-  }
-
+/** A sale as it stands for return. */
+export class ReturnableSale extends valueClass<ReturnableSaleFields>("ReturnableSale", ["saleId", "invoiceNumber", "totalMinor", "accountPaidSypMinor", "creditedBeforeMinor", "customerId", "customerName", "fxRateMicro", "fxRateId", "lines"]) {
   /** True when no line has anything left to return (also for a sale without lines). */
   get fullyReturned(): boolean {
     return this.lines.every((line) => line.qtyMilli - line.returnedQtyMilli < 1n);
