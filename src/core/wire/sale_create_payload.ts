@@ -47,6 +47,25 @@ interface SaleCreateLinePayloadFields {
   readonly modifiers: readonly SaleCreateModifierPayload[];
 }
 
+/** What a sold or returned line of goods opens its payload with, in this order. */
+export function goodsLineJson(line: {
+  readonly id: string;
+  readonly lineNo: bigint;
+  readonly productId: string;
+  readonly productNameSnapshot: string;
+  readonly qtyMilli: bigint;
+  readonly unitPriceMinor: bigint;
+}): JsonObject {
+  return {
+    id: line.id,
+    line_no: line.lineNo,
+    product_id: line.productId,
+    product_name_snapshot: line.productNameSnapshot,
+    qty_milli: encodeScaled(line.qtyMilli),
+    unit_price_minor: encodeScaled(line.unitPriceMinor),
+  };
+}
+
 /** One sale line; its gross, unit and barcode are not sent. */
 export class SaleCreateLinePayload extends valueClass<SaleCreateLinePayloadFields>("SaleCreateLinePayload", ["id", "lineNo", "productId", "productNameSnapshot", "qtyMilli", "unitPriceMinor", "lineDiscountMinor", "invoiceDiscountAllocMinor", "lineTotalMinor", "netMinor", "costBasis", "unitCostMicro", "unitCostLastPurchaseMicro", "modifiers"]) {
   constructor(fields: Omit<SaleCreateLinePayloadFields, "modifiers"> & { readonly modifiers?: SaleCreateLinePayloadFields["modifiers"] }) {
@@ -55,12 +74,7 @@ export class SaleCreateLinePayload extends valueClass<SaleCreateLinePayloadField
 
   toJson(): JsonObject {
     return {
-      id: this.id,
-      line_no: this.lineNo,
-      product_id: this.productId,
-      product_name_snapshot: this.productNameSnapshot,
-      qty_milli: encodeScaled(this.qtyMilli),
-      unit_price_minor: encodeScaled(this.unitPriceMinor),
+      ...goodsLineJson(this),
       line_discount_minor: encodeScaled(this.lineDiscountMinor),
       invoice_discount_alloc_minor: encodeScaled(this.invoiceDiscountAllocMinor),
       line_total_minor: encodeScaled(this.lineTotalMinor),

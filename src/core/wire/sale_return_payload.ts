@@ -3,6 +3,7 @@ import type { Instant } from "../time/instant";
 import { encodeScaled, encodeScaledOrNull } from "../money/wire";
 import { type JsonObject, compactJson, isoUtc } from "./payload_json";
 import { valueClass } from "../value/value_class";
+import { goodsLineJson } from "./sale_create_payload";
 
 interface SaleReturnLinePayloadFields {
   readonly id: string;
@@ -24,12 +25,7 @@ interface SaleReturnLinePayloadFields {
 export class SaleReturnLinePayload extends valueClass<SaleReturnLinePayloadFields>("SaleReturnLinePayload", ["id", "lineNo", "productId", "productNameSnapshot", "qtyMilli", "unitPriceMinor", "lineTotalMinor", "netMinor", "restock", "unitCostMicro", "fxRateMicro", "originalSaleLineId"]) {
   toJson(): JsonObject {
     return {
-      id: this.id,
-      line_no: this.lineNo,
-      product_id: this.productId,
-      product_name_snapshot: this.productNameSnapshot,
-      qty_milli: encodeScaled(this.qtyMilli),
-      unit_price_minor: encodeScaled(this.unitPriceMinor),
+      ...goodsLineJson(this),
       unit_cost_micro: encodeScaledOrNull(this.unitCostMicro),
       fx_rate_micro: encodeScaledOrNull(this.fxRateMicro),
       line_total_minor: encodeScaled(this.lineTotalMinor),

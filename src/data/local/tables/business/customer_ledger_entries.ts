@@ -5,7 +5,7 @@ import { dateTime, integer, text } from "../../query/column";
 import { defineIndex } from "../../query/index_def";
 import type { Instant } from "../../../../core/time/instant";
 import type { SchemaExecutor } from "../../query/generated_database";
-import { buildCustomerLedgerEntryPayload } from "../../../../core/wire/sale_return_payload";
+import { type CustomerLedgerEntryPayloadFields, buildCustomerLedgerEntryPayload } from "../../../../core/wire/sale_return_payload";
 import type { OutboxCompanion } from "../outbox";
 import { outboxRowOf } from "../outbox_append";
 
@@ -120,21 +120,8 @@ export interface TillEntryContext {
   readonly now: Instant;
 }
 
-type TillEntryFields = {
-  readonly id: string;
-  readonly customerId: string;
-  readonly entryKind: string;
-  readonly currency: string;
-  readonly amountMinor: bigint;
-  readonly docType: string;
-  readonly docId: string;
-  /** Given by the payment writer only. */
-  readonly tenderCurrency?: string | null;
-  readonly tenderAmountMinor?: bigint | null;
-  readonly note?: string | null;
-  /** Given by the sale writer only. */
-  readonly fxRateMicro?: bigint | null;
-};
+/** The payload's values less what the context gives; the sale writer alone adds the sale's rate. */
+type TillEntryFields = Omit<CustomerLedgerEntryPayloadFields, "shiftId" | "userId" | "occurredAt"> & { readonly fxRateMicro?: bigint | null };
 
 /** The columns a writer does not give stay absent (NULL, and 0 for the clock offset). */
 function tillEntry(ctx: TillEntryContext, entry: TillEntryFields): CustomerLedgerEntriesCompanion {
