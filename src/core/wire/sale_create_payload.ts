@@ -30,13 +30,17 @@ export class SaleCreateModifierPayload extends valueClass<SaleCreateModifierPayl
   }
 }
 
-interface SaleCreateLinePayloadFields {
+/** The fields every sold or returned line of goods carries first. */
+export interface GoodsLineFields {
   readonly id: string;
   readonly lineNo: bigint;
   readonly productId: string;
   readonly productNameSnapshot: string;
   readonly qtyMilli: bigint;
   readonly unitPriceMinor: bigint;
+}
+
+interface SaleCreateLinePayloadFields extends GoodsLineFields {
   readonly lineDiscountMinor: bigint;
   readonly invoiceDiscountAllocMinor: bigint;
   readonly lineTotalMinor: bigint;
@@ -48,14 +52,7 @@ interface SaleCreateLinePayloadFields {
 }
 
 /** What a sold or returned line of goods opens its payload with, in this order. */
-export function goodsLineJson(line: {
-  readonly id: string;
-  readonly lineNo: bigint;
-  readonly productId: string;
-  readonly productNameSnapshot: string;
-  readonly qtyMilli: bigint;
-  readonly unitPriceMinor: bigint;
-}): JsonObject {
+export function goodsLineJson(line: GoodsLineFields): JsonObject {
   return {
     id: line.id,
     line_no: line.lineNo,

@@ -3,15 +3,9 @@ import type { Instant } from "../time/instant";
 import { encodeScaled, encodeScaledOrNull } from "../money/wire";
 import { type JsonObject, compactJson, isoUtc } from "./payload_json";
 import { valueClass } from "../value/value_class";
-import { goodsLineJson } from "./sale_create_payload";
+import { type GoodsLineFields, goodsLineJson } from "./sale_create_payload";
 
-interface SaleReturnLinePayloadFields {
-  readonly id: string;
-  readonly lineNo: bigint;
-  readonly productId: string;
-  readonly productNameSnapshot: string;
-  readonly qtyMilli: bigint;
-  readonly unitPriceMinor: bigint;
+interface SaleReturnLinePayloadFields extends GoodsLineFields {
   readonly lineTotalMinor: bigint;
   readonly netMinor: bigint;
   readonly restock: boolean;
