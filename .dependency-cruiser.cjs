@@ -26,9 +26,9 @@ module.exports = {
     },
     {
       name: "data-imports-below-it",
-      comment: "src/data uses core and platform, plus the values under src/features/*/domain and the tender plan's FxRate.",
+      comment: "src/data code uses core and platform, plus the values under src/features/*/domain and the tender plan's FxRate. Its tests may check what a feature or a receipt makes of its rows.",
       severity: "error",
-      from: { path: "^src/data/" },
+      from: { path: "^src/data/", pathNot: testSupport },
       to: {
         path: "^src/(features|printing|sync|update|app)/",
         pathNot: ["^src/features/[^/]+/domain/", "^src/features/sale/data/tender_plan\\.ts$"],

@@ -1,12 +1,8 @@
+import { textHash } from "../text/text_hash";
 /** The two texts every failure carries: the Arabic message shown to the user, and an optional English detail for the log. */
 export interface FailureFields {
   readonly messageAr: string;
   readonly detail?: string | null;
-}
-
-function hashText(hash: number, text: string): number {
-  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
-  return hash;
 }
 
 /**
@@ -35,8 +31,8 @@ export abstract class Failure {
   }
 
   get hashCode(): number {
-    const h = hashText(17, this.messageAr);
-    return this.detail === null ? Math.imul(h, 31) | 0 : hashText(Math.imul(h, 31) + 1, this.detail);
+    const h = textHash(this.messageAr, 17);
+    return this.detail === null ? Math.imul(h, 31) | 0 : textHash(this.detail, Math.imul(h, 31) + 1);
   }
 
   toString(): string {

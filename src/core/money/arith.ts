@@ -15,10 +15,20 @@ export class MoneyOverflowError extends Error {
 
 const abs = (v: bigint): bigint => (v < 0n ? -v : v);
 
-function checkedAdd(a: bigint, b: bigint): bigint {
-  const sum = a + b;
-  if (!fitsInt64(sum)) throw new MoneyOverflowError(`${a} + ${b} overflows int64`);
-  return sum;
+/** `value` when it fits the signed 64-bit range; otherwise MoneyOverflowError, the message naming it as `what`. */
+export function checkedInt64(value: bigint, what: string): bigint {
+  if (!fitsInt64(value)) throw new MoneyOverflowError(`${what} overflows int64`);
+  return value;
+}
+
+/** a + b, refused when it leaves the signed 64-bit range; `context` opens the message. */
+export function checkedAdd(a: bigint, b: bigint, context: string | null = null): bigint {
+  return checkedInt64(a + b, `${context === null ? "" : `${context} `}${a} + ${b}`);
+}
+
+/** The sum of `value` over `items`. */
+export function sumOf<T>(items: readonly T[], value: (item: T) => bigint): bigint {
+  return items.reduce((total, item) => total + value(item), 0n);
 }
 
 /** a × b ÷ c, rounded half away from zero. */

@@ -1,5 +1,4 @@
-import { MoneyOverflowError, allocateLargestRemainder, mulDivRound } from "./arith";
-import { fitsInt64 } from "./int64";
+import { allocateLargestRemainder, checkedInt64, mulDivRound } from "./arith";
 
 /** One sale line as input to the totals. */
 export interface SaleLineInput {
@@ -29,8 +28,7 @@ export interface SaleAmounts {
 
 // Sums and differences are exact; a figure that does not fit 64 bits is refused rather than wrapped.
 function checked(value: bigint, what: string): bigint {
-  if (!fitsInt64(value)) throw new MoneyOverflowError(`computeSaleAmounts: ${what} ${value} overflows int64`);
-  return value;
+  return checkedInt64(value, `computeSaleAmounts: ${what} ${value}`);
 }
 
 /**

@@ -3,9 +3,9 @@
 import type { Instant } from "../time/instant";
 import { encodeScaled, encodeScaledOrNull } from "../money/wire";
 import { type JsonObject, compactJson, isoUtc } from "./payload_json";
+import { valueClass } from "../value/value_class";
 
-/** One add-on of a sale line. */
-export class SaleCreateModifierPayload {
+interface SaleCreateModifierPayloadFields {
   readonly id: string;
   readonly modifierId: string;
   readonly modifierGroupId: string | null;
@@ -13,26 +13,10 @@ export class SaleCreateModifierPayload {
   readonly nameSnapshot: string;
   readonly priceMinor: bigint;
   readonly consumesQtyMilli: bigint | null;
+}
 
-  constructor(fields: {
-    id: string;
-    modifierId: string;
-    modifierGroupId: string | null;
-    seq: bigint;
-    nameSnapshot: string;
-    priceMinor: bigint;
-    consumesQtyMilli: bigint | null;
-  }) {
-    this.id = fields.id;
-    this.modifierId = fields.modifierId;
-    this.modifierGroupId = fields.modifierGroupId;
-    this.seq = fields.seq;
-    this.nameSnapshot = fields.nameSnapshot;
-    this.priceMinor = fields.priceMinor;
-    this.consumesQtyMilli = fields.consumesQtyMilli;
-    Object.freeze(this);
-  }
-
+/** One add-on of a sale line. */
+export class SaleCreateModifierPayload extends valueClass<SaleCreateModifierPayloadFields>("SaleCreateModifierPayload", ["id", "modifierId", "modifierGroupId", "seq", "nameSnapshot", "priceMinor", "consumesQtyMilli"]) {
   toJson(): JsonObject {
     return {
       id: this.id,
@@ -46,14 +30,17 @@ export class SaleCreateModifierPayload {
   }
 }
 
-/** One sale line; its gross, unit and barcode are not sent. */
-export class SaleCreateLinePayload {
+/** The fields every sold or returned line of goods carries first. */
+export interface GoodsLineFields {
   readonly id: string;
   readonly lineNo: bigint;
   readonly productId: string;
   readonly productNameSnapshot: string;
   readonly qtyMilli: bigint;
   readonly unitPriceMinor: bigint;
+}
+
+interface SaleCreateLinePayloadFields extends GoodsLineFields {
   readonly lineDiscountMinor: bigint;
   readonly invoiceDiscountAllocMinor: bigint;
   readonly lineTotalMinor: bigint;
@@ -62,48 +49,29 @@ export class SaleCreateLinePayload {
   readonly unitCostMicro: bigint | null;
   readonly unitCostLastPurchaseMicro: bigint | null;
   readonly modifiers: readonly SaleCreateModifierPayload[];
+}
 
-  constructor(fields: {
-    id: string;
-    lineNo: bigint;
-    productId: string;
-    productNameSnapshot: string;
-    qtyMilli: bigint;
-    unitPriceMinor: bigint;
-    lineDiscountMinor: bigint;
-    invoiceDiscountAllocMinor: bigint;
-    lineTotalMinor: bigint;
-    netMinor: bigint;
-    costBasis: string;
-    unitCostMicro: bigint | null;
-    unitCostLastPurchaseMicro: bigint | null;
-    modifiers?: readonly SaleCreateModifierPayload[];
-  }) {
-    this.id = fields.id;
-    this.lineNo = fields.lineNo;
-    this.productId = fields.productId;
-    this.productNameSnapshot = fields.productNameSnapshot;
-    this.qtyMilli = fields.qtyMilli;
-    this.unitPriceMinor = fields.unitPriceMinor;
-    this.lineDiscountMinor = fields.lineDiscountMinor;
-    this.invoiceDiscountAllocMinor = fields.invoiceDiscountAllocMinor;
-    this.lineTotalMinor = fields.lineTotalMinor;
-    this.netMinor = fields.netMinor;
-    this.costBasis = fields.costBasis;
-    this.unitCostMicro = fields.unitCostMicro;
-    this.unitCostLastPurchaseMicro = fields.unitCostLastPurchaseMicro;
-    this.modifiers = Object.freeze([...(fields.modifiers ?? [])]);
-    Object.freeze(this);
+/** What a sold or returned line of goods opens its payload with, in this order. */
+export function goodsLineJson(line: GoodsLineFields): JsonObject {
+  return {
+    id: line.id,
+    line_no: line.lineNo,
+    product_id: line.productId,
+    product_name_snapshot: line.productNameSnapshot,
+    qty_milli: encodeScaled(line.qtyMilli),
+    unit_price_minor: encodeScaled(line.unitPriceMinor),
+  };
+}
+
+/** One sale line; its gross, unit and barcode are not sent. */
+export class SaleCreateLinePayload extends valueClass<SaleCreateLinePayloadFields>("SaleCreateLinePayload", ["id", "lineNo", "productId", "productNameSnapshot", "qtyMilli", "unitPriceMinor", "lineDiscountMinor", "invoiceDiscountAllocMinor", "lineTotalMinor", "netMinor", "costBasis", "unitCostMicro", "unitCostLastPurchaseMicro", "modifiers"]) {
+  constructor(fields: Omit<SaleCreateLinePayloadFields, "modifiers"> & { readonly modifiers?: SaleCreateLinePayloadFields["modifiers"] }) {
+    super({ ...fields, modifiers: fields.modifiers ?? [] });
   }
 
   toJson(): JsonObject {
     return {
-      id: this.id,
-      line_no: this.lineNo,
-      product_id: this.productId,
-      product_name_snapshot: this.productNameSnapshot,
-      qty_milli: encodeScaled(this.qtyMilli),
-      unit_price_minor: encodeScaled(this.unitPriceMinor),
+      ...goodsLineJson(this),
       line_discount_minor: encodeScaled(this.lineDiscountMinor),
       invoice_discount_alloc_minor: encodeScaled(this.invoiceDiscountAllocMinor),
       line_total_minor: encodeScaled(this.lineTotalMinor),
@@ -116,25 +84,17 @@ export class SaleCreateLinePayload {
   }
 }
 
-/** One payment; the sale's dollar rate travels once, at the top level. */
-export class SaleCreatePaymentPayload {
+interface SaleCreatePaymentPayloadFields {
   readonly id: string;
   readonly seq: bigint;
   readonly method: string;
   readonly currency: string;
   readonly amountMinor: bigint;
   readonly amountSypMinor: bigint;
+}
 
-  constructor(fields: { id: string; seq: bigint; method: string; currency: string; amountMinor: bigint; amountSypMinor: bigint }) {
-    this.id = fields.id;
-    this.seq = fields.seq;
-    this.method = fields.method;
-    this.currency = fields.currency;
-    this.amountMinor = fields.amountMinor;
-    this.amountSypMinor = fields.amountSypMinor;
-    Object.freeze(this);
-  }
-
+/** One payment; the sale's dollar rate travels once, at the top level. */
+export class SaleCreatePaymentPayload extends valueClass<SaleCreatePaymentPayloadFields>("SaleCreatePaymentPayload", ["id", "seq", "method", "currency", "amountMinor", "amountSypMinor"]) {
   toJson(): JsonObject {
     return {
       id: this.id,

@@ -2,15 +2,10 @@
 import type { Instant } from "../time/instant";
 import { encodeScaled, encodeScaledOrNull } from "../money/wire";
 import { type JsonObject, compactJson, isoUtc } from "./payload_json";
+import { valueClass } from "../value/value_class";
+import { type GoodsLineFields, goodsLineJson } from "./sale_create_payload";
 
-/** One returned line as it goes on the wire. */
-export class SaleReturnLinePayload {
-  readonly id: string;
-  readonly lineNo: bigint;
-  readonly productId: string;
-  readonly productNameSnapshot: string;
-  readonly qtyMilli: bigint;
-  readonly unitPriceMinor: bigint;
+interface SaleReturnLinePayloadFields extends GoodsLineFields {
   readonly lineTotalMinor: bigint;
   readonly netMinor: bigint;
   readonly restock: boolean;
@@ -18,44 +13,13 @@ export class SaleReturnLinePayload {
   /** The sale's rate in millionths. */
   readonly fxRateMicro: bigint | null;
   readonly originalSaleLineId: string;
+}
 
-  constructor(fields: {
-    id: string;
-    lineNo: bigint;
-    productId: string;
-    productNameSnapshot: string;
-    qtyMilli: bigint;
-    unitPriceMinor: bigint;
-    lineTotalMinor: bigint;
-    netMinor: bigint;
-    restock: boolean;
-    unitCostMicro: bigint | null;
-    fxRateMicro: bigint | null;
-    originalSaleLineId: string;
-  }) {
-    this.id = fields.id;
-    this.lineNo = fields.lineNo;
-    this.productId = fields.productId;
-    this.productNameSnapshot = fields.productNameSnapshot;
-    this.qtyMilli = fields.qtyMilli;
-    this.unitPriceMinor = fields.unitPriceMinor;
-    this.lineTotalMinor = fields.lineTotalMinor;
-    this.netMinor = fields.netMinor;
-    this.restock = fields.restock;
-    this.unitCostMicro = fields.unitCostMicro;
-    this.fxRateMicro = fields.fxRateMicro;
-    this.originalSaleLineId = fields.originalSaleLineId;
-    Object.freeze(this);
-  }
-
+/** One returned line as it goes on the wire. */
+export class SaleReturnLinePayload extends valueClass<SaleReturnLinePayloadFields>("SaleReturnLinePayload", ["id", "lineNo", "productId", "productNameSnapshot", "qtyMilli", "unitPriceMinor", "lineTotalMinor", "netMinor", "restock", "unitCostMicro", "fxRateMicro", "originalSaleLineId"]) {
   toJson(): JsonObject {
     return {
-      id: this.id,
-      line_no: this.lineNo,
-      product_id: this.productId,
-      product_name_snapshot: this.productNameSnapshot,
-      qty_milli: encodeScaled(this.qtyMilli),
-      unit_price_minor: encodeScaled(this.unitPriceMinor),
+      ...goodsLineJson(this),
       unit_cost_micro: encodeScaledOrNull(this.unitCostMicro),
       fx_rate_micro: encodeScaledOrNull(this.fxRateMicro),
       line_total_minor: encodeScaled(this.lineTotalMinor),

@@ -7,27 +7,33 @@ import { type JsonObject, compactJson } from "./payload_json";
 export interface ZSnapshotSeller {
   readonly name: string;
   readonly invoices: bigint;
+  /** Sum of the seller's sales' totals. */
   readonly netMinor: bigint;
 }
 
-/** The figures of a closed shift. Pounds are whole pounds, dollars cents. */
-export interface ZSnapshotFields {
-  readonly storeName: string;
-  readonly deviceCode: string;
+/** The figures of one shift, as the shift summary reckons them. Pounds are whole pounds, dollars cents. */
+export interface ShiftFigures {
+  /** The distinct dollar rates of the shift's sales, in the order of first use. */
+  readonly usdRatesMicro: readonly bigint[];
   readonly shiftId: string;
   readonly openedAt: Instant;
-  readonly closedAt: Instant;
   readonly invoiceCount: bigint;
+  /** Invoice number of the sale with the lowest sequence; null without sales. */
   readonly firstInvoice: string | null;
   readonly lastInvoice: string | null;
+  /** Sum of the subtotals. */
   readonly grossMinor: bigint;
+  /** Sum of line discounts and invoice discounts. */
   readonly discountsMinor: bigint;
+  /** Sum of the totals. */
   readonly netMinor: bigint;
   readonly cashSypMinor: bigint;
   readonly cashUsdMinor: bigint;
+  /** Those dollars in pounds at each sale's rate. */
   readonly cashUsdInSypMinor: bigint;
-  readonly usdRatesMicro: readonly bigint[];
+  /** Change given, in pounds. */
   readonly changeMinor: bigint;
+  /** Sold on account: pounds, plus dollars at their pound value. */
   readonly accountMinor: bigint;
   readonly returnCount: bigint;
   readonly returnCashMinor: bigint;
@@ -37,6 +43,16 @@ export interface ZSnapshotFields {
   readonly drawerExpensesMinor: bigint;
   readonly otherExpensesMinor: bigint;
   readonly openingFloatSypMinor: bigint;
+  readonly openingFloatUsdMinor: bigint;
+  /** In the order of each seller's first sale. */
+  readonly sellers: readonly ZSnapshotSeller[];
+}
+
+/** The figures of a closed shift: the shift's figures (without the dollar float) and the close's count. */
+export interface ZSnapshotFields extends Omit<ShiftFigures, "openingFloatUsdMinor"> {
+  readonly storeName: string;
+  readonly deviceCode: string;
+  readonly closedAt: Instant;
   readonly expectedSypMinor: bigint;
   readonly countedSypMinor: bigint;
   readonly varianceSypMinor: bigint;
@@ -44,7 +60,6 @@ export interface ZSnapshotFields {
   readonly expectedUsdMinor: bigint | null;
   readonly countedUsdMinor: bigint | null;
   readonly varianceUsdMinor: bigint | null;
-  readonly sellers: readonly ZSnapshotSeller[];
 }
 
 /** UTC ISO-8601 with milliseconds, microseconds only when not zero, and "Z". */

@@ -1,6 +1,7 @@
 // The printer-independent content of a receipt: texts, item lines, total rows and layout options.
 // The thermal layout and the PDF export lay it out; the document builders decide what it says.
 import type { Instant } from "../../core/time/instant";
+import { valueClass } from "../../core/value/value_class";
 
 export const DEFAULT_NUMBER_LABEL = "رقم الفاتورة";
 export const DEFAULT_CURRENCY_SYMBOL = "ل.س";
@@ -43,8 +44,7 @@ export class ReceiptPdfPage {
   }
 }
 
-/** One item line. */
-export class ReceiptLine {
+interface ReceiptLineFields {
   readonly name: string;
   /** Add-on names joined by " · ", or null. */
   readonly modifiers: string | null;
@@ -53,39 +53,12 @@ export class ReceiptLine {
   readonly lineTotalMinor: bigint;
   /** 0 prints no discount. */
   readonly lineDiscountMinor: bigint;
-
-  constructor(fields: {
-    name: string;
-    modifiers: string | null;
-    qtyMilli: bigint;
-    unitPriceMinor: bigint;
-    lineTotalMinor: bigint;
-    lineDiscountMinor: bigint;
-  }) {
-    this.name = fields.name;
-    this.modifiers = fields.modifiers;
-    this.qtyMilli = fields.qtyMilli;
-    this.unitPriceMinor = fields.unitPriceMinor;
-    this.lineTotalMinor = fields.lineTotalMinor;
-    this.lineDiscountMinor = fields.lineDiscountMinor;
-    Object.freeze(this);
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ReceiptLine &&
-      other.name === this.name &&
-      other.modifiers === this.modifiers &&
-      other.qtyMilli === this.qtyMilli &&
-      other.unitPriceMinor === this.unitPriceMinor &&
-      other.lineTotalMinor === this.lineTotalMinor &&
-      other.lineDiscountMinor === this.lineDiscountMinor
-    );
-  }
 }
 
-/** One total or payment row. */
-export class ReceiptTotal {
+/** One item line. */
+export class ReceiptLine extends valueClass<ReceiptLineFields>("ReceiptLine", ["name", "modifiers", "qtyMilli", "unitPriceMinor", "lineTotalMinor", "lineDiscountMinor"]) {}
+
+interface ReceiptTotalFields {
   readonly label: string;
   /** Negative amounts print with a minus sign. */
   readonly amountMinor: bigint;
@@ -93,25 +66,12 @@ export class ReceiptTotal {
   /** When set, the thermal layout shows it in place of the amount. */
   readonly detail: string | null;
   readonly grand: boolean;
+}
 
+/** One total or payment row. */
+export class ReceiptTotal extends valueClass<ReceiptTotalFields>("ReceiptTotal", ["label", "amountMinor", "bold", "detail", "grand"]) {
   constructor(label: string, amountMinor: bigint, options: { bold?: boolean; detail?: string | null; grand?: boolean } = {}) {
-    this.label = label;
-    this.amountMinor = amountMinor;
-    this.bold = options.bold ?? false;
-    this.detail = options.detail ?? null;
-    this.grand = options.grand ?? false;
-    Object.freeze(this);
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ReceiptTotal &&
-      other.label === this.label &&
-      other.amountMinor === this.amountMinor &&
-      other.bold === this.bold &&
-      other.detail === this.detail &&
-      other.grand === this.grand
-    );
+    super({ label, amountMinor, bold: options.bold ?? false, detail: options.detail ?? null, grand: options.grand ?? false });
   }
 }
 

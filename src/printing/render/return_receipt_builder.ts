@@ -1,7 +1,14 @@
 // The return receipt: what came back, the refund and how it was paid, from the stored return.
 import type { Instant } from "../../core/time/instant";
-import { returnLineReceiptName } from "../../data/local/tables/business/sale_return_lines";
 import { ReceiptDocument, ReceiptLine, ReceiptTotal } from "./receipt_document";
+
+/** The mark the return receipt appends to the name of a line that does not go back into stock. */
+export const DAMAGED_SUFFIX = " (تالف)";
+
+/** The product name the return receipt shows for a line. */
+export function returnLineReceiptName(line: { readonly productNameSnapshot: string; readonly restock: boolean }): string {
+  return line.restock ? line.productNameSnapshot : line.productNameSnapshot + DAMAGED_SUFFIX;
+}
 
 export const RETURN_BANNER = "مرتجع — RETURN";
 

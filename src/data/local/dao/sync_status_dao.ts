@@ -5,6 +5,7 @@ import { type Observable, map, skip } from "rxjs";
 import { mapDigitsToAscii } from "../../../core/text/digits";
 import type { AppDatabase } from "../database";
 import type { Instant } from "../../../core/time/instant";
+import { textHash } from "../../../core/text/text_hash";
 
 /** The orders of the list. */
 export class SyncSort {
@@ -85,12 +86,6 @@ export class SyncFilter {
 
 function sameInstant(a: Instant | null, b: Instant | null): boolean {
   return a === null || b === null ? a === b : a.equals(b);
-}
-
-function textHash(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return h;
 }
 
 /** Outbox rows per state. */

@@ -2,6 +2,7 @@
 import { ArgumentError, FormatError } from "../../../core/error/errors";
 import type { SqlValue } from "../../../platform/sql";
 import { Instant } from "../../../core/time/instant";
+import { textHash } from "../../../core/text/text_hash";
 
 export type ColumnKind = "text" | "integer" | "boolean" | "dateTime" | "blob" | "real";
 
@@ -108,12 +109,6 @@ export function fieldValuesEqual(a: unknown, b: unknown): boolean {
   return false;
 }
 
-function stringHash(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return h;
-}
-
 export function fieldValueHash(value: unknown): number {
   if (value === null || value === undefined) return 0;
   if (value instanceof Instant) return value.hashCode();
@@ -123,7 +118,7 @@ export function fieldValueHash(value: unknown): number {
     return h;
   }
   if (typeof value === "boolean") return value ? 1231 : 1237;
-  return stringHash(`${typeof value}:${String(value)}`);
+  return textHash(`${typeof value}:${String(value)}`);
 }
 
 /** JSON form of a field value: date-times as whole milliseconds since the epoch. */

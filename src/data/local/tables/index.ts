@@ -1,4 +1,6 @@
-// The device-local tables and their indexes.
+// The till's tables, each module declaring its table and its reads and writes: the device-local
+// tables and their indexes here (with the writers' outbox append beside the outbox), the committed
+// business records in business/ and the store data replicated from the server in replicated/.
 export * from "./sync_state";
 export * from "./drafts";
 export * from "./outbox";

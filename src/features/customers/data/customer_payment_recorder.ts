@@ -1,11 +1,9 @@
 // Records money a customer pays against the account, in pounds or dollars, always within a shift.
 import { newId } from "../../../core/ids/ids";
 import { type UtcClock, systemUtcClock } from "../../../core/wire/document_clock";
-import { outboxRowOf } from "../../../data/local/tables/outbox_append";
-import { buildCustomerLedgerEntryPayload } from "../../../core/wire/sale_return_payload";
 import type { IdentityDao } from "../../../data/local/dao/identity_dao";
 import type { AppDatabase } from "../../../data/local/database";
-import { LedgerDocType, LedgerEntryKind, customerPaymentEntry } from "../../../data/local/tables/business/customer_ledger_entries";
+import { customerPaymentEntry } from "../../../data/local/tables/business/customer_ledger_entries";
 import type { SaleFinalizer } from "../../sale/data/sale_finalizer";
 
 /** A refused customer payment, with one English message. */
@@ -49,27 +47,10 @@ export class CustomerPaymentRecorder {
     return this._db.transaction(async (tx) => {
       const shiftId = await this._saleFinalizer._openShiftIfNeeded(tx, now, userId, identity);
       const id = newId();
-      const payload = buildCustomerLedgerEntryPayload({
-        id,
-        customerId,
-        entryKind: LedgerEntryKind.payment,
-        currency,
-        amountMinor: -amountMinor,
-        docType: LedgerDocType.payment,
-        docId: id,
-        shiftId,
-        userId,
-        occurredAt: now,
-        tenderCurrency: currency,
-        tenderAmountMinor: amountMinor,
-        note,
-      });
+      const entry = customerPaymentEntry({ storeId: identity.storeId, deviceId: identity.deviceId, userId, shiftId, now }, { id, customerId, currency, amountMinor, note });
       await tx.batch((b) => {
-        b.insert(
-          tx.customerLedgerEntries,
-          customerPaymentEntry({ storeId: identity.storeId, deviceId: identity.deviceId, userId, shiftId, now }, { id, customerId, currency, amountMinor, note }),
-        );
-        b.insert(tx.outbox, outboxRowOf({ opId: id, opType: "customer_ledger_entry.create", entityId: id, payload, occurredAt: now }));
+        b.insert(tx.customerLedgerEntries, entry.row);
+        b.insert(tx.outbox, entry.operation);
       });
       return id;
     });

@@ -1,6 +1,6 @@
 // Money out of a period: the returns with their refunds, and the live expenses.
 import type { Instant } from "../../../core/time/instant";
-import { reportValue } from "./report_value";
+import { valueClass } from "../../../core/value/value_class";
 
 export interface ReportReturnFields {
   readonly id: string;
@@ -19,7 +19,7 @@ export interface ReportReturnFields {
 }
 
 /** One return. */
-export class ReportReturn extends reportValue<ReportReturnFields>("ReportReturn", [
+export class ReportReturn extends valueClass<ReportReturnFields>("ReportReturn", [
   "id",
   "returnNo",
   "originalSaleNumber",
@@ -42,7 +42,7 @@ export interface ReportOutflowsFields {
 }
 
 /** The returns of a period with the sum of their totals, and its live expenses with their sum. */
-export class ReportOutflows extends reportValue<ReportOutflowsFields>("ReportOutflows", [
+export class ReportOutflows extends valueClass<ReportOutflowsFields>("ReportOutflows", [
   "returnCount",
   "refundsMinor",
   "expenseCount",

@@ -3,7 +3,7 @@
 import type { ReportOutflows, ReportReturn } from "./report_outflows";
 import type { ReportRange } from "./report_sales";
 import type { ReportShift } from "./report_shift";
-import { reportValue } from "./report_value";
+import { valueClass } from "../../../core/value/value_class";
 
 export interface ReportDayFields {
   /** The store day (YYYY-MM-DD). */
@@ -16,7 +16,7 @@ export interface ReportDayFields {
 }
 
 /** One store day's report. */
-export class ReportDay extends reportValue<ReportDayFields>("ReportDay", ["day", "range", "shifts", "returns", "outflows"]) {}
+export class ReportDay extends valueClass<ReportDayFields>("ReportDay", ["day", "range", "shifts", "returns", "outflows"]) {}
 
 export interface ReportMonthDayFields {
   readonly businessDate: string;
@@ -30,7 +30,7 @@ export interface ReportMonthDayFields {
 }
 
 /** One store day and currency of a month (days without sales have none). */
-export class ReportMonthDay extends reportValue<ReportMonthDayFields>("ReportMonthDay", [
+export class ReportMonthDay extends valueClass<ReportMonthDayFields>("ReportMonthDay", [
   "businessDate",
   "currency",
   "saleCount",
@@ -53,4 +53,4 @@ export interface ReportMonthFields {
 }
 
 /** One month's report. */
-export class ReportMonth extends reportValue<ReportMonthFields>("ReportMonth", ["month", "range", "days", "dayCount", "outflows"]) {}
+export class ReportMonth extends valueClass<ReportMonthFields>("ReportMonth", ["month", "range", "days", "dayCount", "outflows"]) {}

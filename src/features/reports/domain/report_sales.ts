@@ -1,5 +1,5 @@
 // The sales report of a period: items sold, totals per sale currency, tenders per method and currency.
-import { reportValue } from "./report_value";
+import { valueClass } from "../../../core/value/value_class";
 
 export interface ReportSalesTotalsFields {
   readonly currency: string;
@@ -16,7 +16,7 @@ export interface ReportSalesTotalsFields {
 }
 
 /** One sale currency's sales in a period or a shift. */
-export class ReportSalesTotals extends reportValue<ReportSalesTotalsFields>("ReportSalesTotals", [
+export class ReportSalesTotals extends valueClass<ReportSalesTotalsFields>("ReportSalesTotals", [
   "currency",
   "saleCount",
   "voidedCount",
@@ -39,7 +39,7 @@ export interface ReportPaymentTotalsFields {
 }
 
 /** The tenders of one payment method in one currency; in an invoice detail, one payment. */
-export class ReportPaymentTotals extends reportValue<ReportPaymentTotalsFields>("ReportPaymentTotals", [
+export class ReportPaymentTotals extends valueClass<ReportPaymentTotalsFields>("ReportPaymentTotals", [
   "method",
   "currency",
   "paymentCount",
@@ -61,7 +61,7 @@ export interface ReportItemSoldFields {
 }
 
 /** One product sold in one currency over a period. */
-export class ReportItemSold extends reportValue<ReportItemSoldFields>("ReportItemSold", [
+export class ReportItemSold extends valueClass<ReportItemSoldFields>("ReportItemSold", [
   "productId",
   "name",
   "unit",
@@ -86,7 +86,7 @@ export interface ReportRangeFields {
 }
 
 /** A period's sales report. */
-export class ReportRange extends reportValue<ReportRangeFields>("ReportRange", ["from", "to", "timezone", "items", "salesTotals", "payments"]) {
+export class ReportRange extends valueClass<ReportRangeFields>("ReportRange", ["from", "to", "timezone", "items", "salesTotals", "payments"]) {
   /** No sales totals and no payments (items play no part); a period of voided sales only is not empty. */
   get isEmpty(): boolean {
     return this.salesTotals.length === 0 && this.payments.length === 0;

@@ -3,7 +3,7 @@
 import type { Instant } from "../../../core/time/instant";
 import type { ReportPaymentTotals, ReportSalesTotals } from "./report_sales";
 import type { ReportTransaction } from "./report_transactions";
-import { reportValue } from "./report_value";
+import { valueClass } from "../../../core/value/value_class";
 
 export interface ReportShiftFields {
   readonly id: string;
@@ -36,7 +36,7 @@ export interface ReportShiftFields {
 }
 
 /** One shift with its close figures and its sums. */
-export class ReportShift extends reportValue<ReportShiftFields>("ReportShift", [
+export class ReportShift extends valueClass<ReportShiftFields>("ReportShift", [
   "id",
   "openedAt",
   "openedBy",
@@ -68,7 +68,7 @@ export interface ReportShiftSellerFields {
 }
 
 /** One seller's sales in a shift. */
-export class ReportShiftSeller extends reportValue<ReportShiftSellerFields>("ReportShiftSeller", ["name", "invoices", "netMinor"]) {}
+export class ReportShiftSeller extends valueClass<ReportShiftSellerFields>("ReportShiftSeller", ["name", "invoices", "netMinor"]) {}
 
 export interface ReportShiftDetailFields {
   readonly shift: ReportShift;
@@ -89,7 +89,7 @@ export interface ReportShiftDetailFields {
 }
 
 /** Everything shown for one shift. */
-export class ReportShiftDetail extends reportValue<ReportShiftDetailFields>("ReportShiftDetail", [
+export class ReportShiftDetail extends valueClass<ReportShiftDetailFields>("ReportShiftDetail", [
   "shift",
   "salesTotals",
   "payments",

@@ -2,7 +2,7 @@
 import type { Instant } from "../../../core/time/instant";
 import type { ReportReturn } from "./report_outflows";
 import type { ReportPaymentTotals } from "./report_sales";
-import { reportValue } from "./report_value";
+import { valueClass } from "../../../core/value/value_class";
 
 export interface ReportTransactionFields {
   /** Sale id. */
@@ -25,7 +25,7 @@ export interface ReportTransactionFields {
 }
 
 /** One invoice in a list. */
-export class ReportTransaction extends reportValue<ReportTransactionFields>("ReportTransaction", [
+export class ReportTransaction extends valueClass<ReportTransactionFields>("ReportTransaction", [
   "id",
   "invoiceNumber",
   "businessDate",
@@ -49,7 +49,7 @@ export interface ReportTransactionPageFields {
 }
 
 /** One page of a period's invoices with their count. */
-export class ReportTransactionPage extends reportValue<ReportTransactionPageFields>("ReportTransactionPage", ["from", "to", "total", "rows"]) {}
+export class ReportTransactionPage extends valueClass<ReportTransactionPageFields>("ReportTransactionPage", ["from", "to", "total", "rows"]) {}
 
 export interface ReportTransactionLineFields {
   readonly lineNo: number;
@@ -67,7 +67,7 @@ export interface ReportTransactionLineFields {
 }
 
 /** One line of an invoice. */
-export class ReportTransactionLine extends reportValue<ReportTransactionLineFields>("ReportTransactionLine", [
+export class ReportTransactionLine extends valueClass<ReportTransactionLineFields>("ReportTransactionLine", [
   "lineNo",
   "productName",
   "unit",
@@ -98,7 +98,7 @@ export interface ReportTransactionDetailFields {
 }
 
 /** One invoice opened from a list. */
-export class ReportTransactionDetail extends reportValue<ReportTransactionDetailFields>("ReportTransactionDetail", [
+export class ReportTransactionDetail extends valueClass<ReportTransactionDetailFields>("ReportTransactionDetail", [
   "transaction",
   "subtotalMinor",
   "lineDiscountTotalMinor",

@@ -9,7 +9,6 @@ import { type UtcClock, systemUtcClock } from "../../../core/wire/document_clock
 import { outboxRowOf } from "../../../data/local/tables/outbox_append";
 import {
   SaleCreateLinePayload,
-  SaleCreateModifierPayload,
   SaleCreatePaymentPayload,
   buildSaleCreatePayload,
   embeddedCustomer,
@@ -21,8 +20,8 @@ import type { VariantResolver } from "../../../data/local/dao/variant_resolver";
 import type { AppDatabase, AppExecutor } from "../../../data/local/database";
 import type { Instant } from "../../../core/time/instant";
 import { saleOnAccountEntry } from "../../../data/local/tables/business/customer_ledger_entries";
-import { saleClockUnverified } from "../../../data/local/tables/business/server_contact";
-import { alignModifierSnapshots, saleLineModifierRow } from "../../../data/local/tables/business/sale_line_modifiers";
+import { saleClockUnverified } from "./server_contact";
+import { alignModifierSnapshots, committedSaleLineModifier } from "../../../data/local/tables/business/sale_line_modifiers";
 import { saleLineFromDraft } from "../../../data/local/tables/business/sale_lines";
 import { salePaymentRow } from "../../../data/local/tables/business/sale_payments";
 import { SalesCompanion } from "../../../data/local/tables/business/sales";
@@ -187,17 +186,9 @@ export class SaleFinalizer {
         const lineAmounts = amounts.lines[k]!;
         b.insert(tx.saleLines, saleLineFromDraft(line, lineAmounts, { saleId, storeId }));
         const modifierPayloads = slotsPerLine[k]!.map((slot) => {
-          const row = saleLineModifierRow(slot, catalogue.get(slot.modifierId) ?? null, { id: newId(), storeId, saleLineId: line.id });
-          b.insert(tx.saleLineModifiers, row);
-          return new SaleCreateModifierPayload({
-            id: row.id.value,
-            modifierId: row.modifierId.value,
-            modifierGroupId: row.modifierGroupId.value,
-            seq: row.seq.value,
-            nameSnapshot: row.nameSnapshot.value,
-            priceMinor: row.priceMinor.value,
-            consumesQtyMilli: row.consumesQtyMilli.value,
-          });
+          const modifier = committedSaleLineModifier(slot, catalogue.get(slot.modifierId) ?? null, { id: newId(), storeId, saleLineId: line.id });
+          b.insert(tx.saleLineModifiers, modifier.row);
+          return modifier.payload;
         });
         linePayloads.push(
           new SaleCreateLinePayload({

@@ -9,7 +9,8 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { AppDatabase } from "../../../data/local/database";
-import { readSaleDocument, saleDocumentProblems } from "../../../data/local/tables/business/documents";
+import { readSaleDocument } from "../../../data/local/tables/business/documents";
+import { saleDocumentProblems } from "./sale_document_checks";
 import { installNodePlatform } from "../../../platform/node";
 
 const CHILD = fileURLToPath(new URL("./finalize_crash_child.fixture.ts", import.meta.url));

@@ -1,7 +1,6 @@
 // What the customer hands over (pounds, dollars, an amount on account) turned into the ordered
 // payment rows of a sale and the change in pounds, or into the reason the tender cannot be taken.
-import { MoneyOverflowError, toSyp } from "../../../core/money/arith";
-import { fitsInt64 } from "../../../core/money/int64";
+import { checkedAdd, toSyp } from "../../../core/money/arith";
 import type { Instant } from "../../../core/time/instant";
 
 /** The exchange rate in force: pounds per dollar in millionths. */
@@ -94,12 +93,6 @@ export class TenderPlan {
   }
 }
 
-function checkedSum(a: bigint, b: bigint, what: string): bigint {
-  const sum = a + b;
-  if (!fitsInt64(sum)) throw new MoneyOverflowError(`planTender: ${what} ${a} + ${b} overflows int64`);
-  return sum;
-}
-
 /**
  * Plans the payments of a bill. Problems are values; only a dollar conversion or a sum that leaves
  * the 64-bit range raises `MoneyOverflowError`.
@@ -113,8 +106,8 @@ export function planTender(tender: Tender, totalMinor: bigint): TenderPlan {
 
   const rateMicro = rate === null ? null : rate.rateMicro;
   const usdInSyp = cashUsdMinor !== 0n && rateMicro !== null ? toSyp(cashUsdMinor, rateMicro) : 0n;
-  const received = checkedSum(cashSypMinor, usdInSyp, "cash received");
-  const tendered = checkedSum(received, accountMinor, "tendered");
+  const received = checkedAdd(cashSypMinor, usdInSyp, "planTender: cash received");
+  const tendered = checkedAdd(received, accountMinor, "planTender: tendered");
   const surplus = tendered - totalMinor; // both are non-negative int64 values, so this cannot leave the range
 
   if (surplus < 0n) return new TenderPlan(totalMinor, [], received, 0n, accountMinor, tendered, TenderProblem.short);

@@ -6,31 +6,24 @@ import { formatReturnNumber } from "../../../core/invoice/invoice_number";
 import { mapDigitsToAscii } from "../../../core/text/digits";
 import { type UtcClock, systemUtcClock } from "../../../core/wire/document_clock";
 import { outboxRowOf } from "../../../data/local/tables/outbox_append";
-import { SaleReturnLinePayload, buildCustomerLedgerEntryPayload, buildSaleReturnPayload } from "../../../core/wire/sale_return_payload";
+import { type SaleReturnLinePayload, buildSaleReturnPayload } from "../../../core/wire/sale_return_payload";
 import { CustomerDao } from "../../../data/local/dao/customer_dao";
 import type { IdentityDao } from "../../../data/local/dao/identity_dao";
 import type { AppDatabase, AppExecutor } from "../../../data/local/database";
 import { readReturnDocument } from "../../../data/local/tables/business/documents";
-import {
-  type CustomerLedgerEntriesCompanion,
-  LedgerDocType,
-  LedgerEntryKind,
-  type TillEntryContext,
-  refundCreditEntry,
-} from "../../../data/local/tables/business/customer_ledger_entries";
-import { NOTHING_RETURNED, SaleReturnLinesCompanion, readReturnedSoFar } from "../../../data/local/tables/business/sale_return_lines";
-import { SaleReturnsCompanion, normalizeReturnReason, readCreditedBeforeMinor } from "../../../data/local/tables/business/sale_returns";
+import { refundCreditEntry } from "../../../data/local/tables/business/customer_ledger_entries";
+import { NOTHING_RETURNED, committedReturnLine, readReturnedSoFar } from "../../../data/local/tables/business/sale_return_lines";
+import { SaleReturnsCompanion, readCreditedBeforeMinor } from "../../../data/local/tables/business/sale_returns";
 import { readAccountPaidSypMinor } from "../../../data/local/tables/business/sale_payments";
 import { readSaleLines } from "../../../data/local/tables/business/sale_lines";
 import { type Sale, readSale, readSaleByInvoiceNumber } from "../../../data/local/tables/business/sales";
 import { takeNextCounterValue } from "../../../data/local/tables/device_counters";
-import type { OutboxCompanion } from "../../../data/local/tables/outbox";
 import { NIL_UUID, StockLocalDeltasCompanion } from "../../../data/local/tables/replicated/stock";
 import type { ReceiptDocument } from "../../../printing/render/receipt_document";
 import { buildReturnReceipt } from "../../../printing/render/return_receipt_builder";
 import type { SaleFinalizer } from "../../sale/data/sale_finalizer";
 import { readStoreHeading } from "../../shift/data/store_heading";
-import { FinalizedReturn, type ReturnPick, type ReturnQuote, ReturnFailed, ReturnableLine, ReturnableSale, priceReturn } from "./return_values";
+import { FinalizedReturn, type ReturnPick, type ReturnQuote, ReturnFailed, ReturnableLine, ReturnableSale, normalizeReturnReason, priceReturn } from "./return_values";
 
 /**
  * The invoice number a typed text stands for: digits of every script as ASCII, spaces removed,
@@ -76,27 +69,6 @@ async function readReturnableSale(ex: AppExecutor, customers: CustomerDao, sale:
       });
     }),
   });
-}
-
-/** The ledger entry of a refund taken off the customer's account, and its own operation. */
-function refundCreditRows(
-  ctx: TillEntryContext,
-  credit: { entryId: string; customerId: string; returnId: string; creditMinor: bigint },
-): [CustomerLedgerEntriesCompanion, OutboxCompanion] {
-  const entry = refundCreditEntry(ctx, { id: credit.entryId, customerId: credit.customerId, returnId: credit.returnId, creditMinor: credit.creditMinor });
-  const payload = buildCustomerLedgerEntryPayload({
-    id: credit.entryId,
-    customerId: credit.customerId,
-    entryKind: LedgerEntryKind.refundCredit,
-    currency: "SYP",
-    amountMinor: -credit.creditMinor,
-    docType: LedgerDocType.saleReturn,
-    docId: credit.returnId,
-    shiftId: ctx.shiftId,
-    userId: ctx.userId,
-    occurredAt: ctx.now,
-  });
-  return [entry, outboxRowOf({ opId: credit.entryId, opType: "customer_ledger_entry.create", entityId: credit.entryId, payload, occurredAt: ctx.now })];
 }
 
 export interface ReturnRequest {
@@ -191,9 +163,8 @@ export class ReturnFinalizer {
           if (share.qtyMilli <= 0n) continue;
           const lineId = newId();
           const lineNo = BigInt(linePayloads.length + 1);
-          b.insert(
-            tx.saleReturnLines,
-            SaleReturnLinesCompanion.insert({
+          const committed = committedReturnLine(
+            {
               id: lineId,
               storeId,
               returnId,
@@ -207,24 +178,11 @@ export class ReturnFinalizer {
               lineTotalMinor: share.lineTotalMinor,
               netMinor: share.netMinor,
               restock: pick.restock,
-            }),
+            },
+            sale.fxRateMicro,
           );
-          linePayloads.push(
-            new SaleReturnLinePayload({
-              id: lineId,
-              lineNo,
-              productId: line.productId,
-              productNameSnapshot: line.productName,
-              qtyMilli: share.qtyMilli,
-              unitPriceMinor: line.unitPriceMinor,
-              lineTotalMinor: share.lineTotalMinor,
-              netMinor: share.netMinor,
-              restock: pick.restock,
-              unitCostMicro: line.unitCostMicro,
-              fxRateMicro: sale.fxRateMicro,
-              originalSaleLineId: line.saleLineId,
-            }),
-          );
+          b.insert(tx.saleReturnLines, committed.row);
+          linePayloads.push(committed.payload);
           if (pick.restock) {
             // Returns do not know the variant the goods were sold as.
             b.insert(
@@ -254,9 +212,9 @@ export class ReturnFinalizer {
         b.insert(tx.outbox, outboxRowOf({ opId: returnId, opType: "sale_return.create", entityId: returnId, payload, occurredAt: now }));
         if (quote.accountCreditMinor > 0n && sale.customerId !== null) {
           const ctx = { storeId, deviceId: identity.deviceId, userId: request.userId, shiftId, now };
-          const [entry, operation] = refundCreditRows(ctx, { entryId: newId(), customerId: sale.customerId, returnId, creditMinor: quote.accountCreditMinor });
-          b.insert(tx.customerLedgerEntries, entry);
-          b.insert(tx.outbox, operation);
+          const credit = refundCreditEntry(ctx, { id: newId(), customerId: sale.customerId, returnId, creditMinor: quote.accountCreditMinor });
+          b.insert(tx.customerLedgerEntries, credit.row);
+          b.insert(tx.outbox, credit.operation);
         }
       });
       return new FinalizedReturn(returnId, returnNo, quote);

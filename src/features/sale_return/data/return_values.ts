@@ -1,7 +1,8 @@
 // What a sale offers for return, the cashier's picks, and their price: each pick's share of its
 // sale line and the refund split between the customer's account and cash.
-import { type ReturnLineShare, returnLineShare } from "../../../data/local/tables/business/sale_return_lines";
-import { splitRefund } from "../../../data/local/tables/business/sale_returns";
+import { mulDivRound } from "../../../core/money/arith";
+import type { ReturnedSoFar } from "../../../data/local/tables/business/sale_return_lines";
+import { valueClass } from "../../../core/value/value_class";
 
 /** A refused return, with one English message. */
 export class ReturnFailed extends Error {
@@ -15,8 +16,7 @@ export class ReturnFailed extends Error {
   }
 }
 
-/** One sale line and what earlier returns took of it. */
-export class ReturnableLine {
+interface ReturnableLineFields {
   readonly saleLineId: string;
   readonly productId: string;
   readonly productName: string;
@@ -31,37 +31,13 @@ export class ReturnableLine {
   readonly returnedLineTotalMinor: bigint;
   readonly returnedNetMinor: bigint;
   readonly unitCostMicro: bigint | null;
-
-  constructor(fields: {
-    saleLineId: string;
-    productId: string;
-    productName: string;
-    qtyMilli: bigint;
-    returnedQtyMilli: bigint;
-    unitPriceMinor: bigint;
-    lineTotalMinor: bigint;
-    netMinor: bigint;
-    returnedLineTotalMinor: bigint;
-    returnedNetMinor: bigint;
-    unitCostMicro: bigint | null;
-  }) {
-    this.saleLineId = fields.saleLineId;
-    this.productId = fields.productId;
-    this.productName = fields.productName;
-    this.qtyMilli = fields.qtyMilli;
-    this.returnedQtyMilli = fields.returnedQtyMilli;
-    this.unitPriceMinor = fields.unitPriceMinor;
-    this.lineTotalMinor = fields.lineTotalMinor;
-    this.netMinor = fields.netMinor;
-    this.returnedLineTotalMinor = fields.returnedLineTotalMinor;
-    this.returnedNetMinor = fields.returnedNetMinor;
-    this.unitCostMicro = fields.unitCostMicro;
-    Object.freeze(this);
-  }
 }
 
-/** A sale as it stands for return. */
-export class ReturnableSale {
+/** One sale line and what earlier returns took of it. */
+export class ReturnableLine extends valueClass<ReturnableLineFields>("ReturnableLine", ["saleLineId", "productId", "productName", "qtyMilli", "returnedQtyMilli", "unitPriceMinor", "lineTotalMinor", "netMinor", "returnedLineTotalMinor", "returnedNetMinor", "unitCostMicro"]) {
+}
+
+interface ReturnableSaleFields {
   readonly saleId: string;
   readonly invoiceNumber: string;
   readonly totalMinor: bigint;
@@ -76,32 +52,10 @@ export class ReturnableSale {
   readonly fxRateId: string | null;
   /** In line-number order. */
   readonly lines: readonly ReturnableLine[];
+}
 
-  constructor(fields: {
-    saleId: string;
-    invoiceNumber: string;
-    totalMinor: bigint;
-    accountPaidSypMinor: bigint;
-    creditedBeforeMinor: bigint;
-    customerId: string | null;
-    customerName: string | null;
-    fxRateMicro: bigint | null;
-    fxRateId: string | null;
-    lines: readonly ReturnableLine[];
-  }) {
-    this.saleId = fields.saleId;
-    this.invoiceNumber = fields.invoiceNumber;
-    this.totalMinor = fields.totalMinor;
-    this.accountPaidSypMinor = fields.accountPaidSypMinor;
-    this.creditedBeforeMinor = fields.creditedBeforeMinor;
-    this.customerId = fields.customerId;
-    this.customerName = fields.customerName;
-    this.fxRateMicro = fields.fxRateMicro;
-    this.fxRateId = fields.fxRateId;
-    this.lines = Object.freeze([...fields.lines]);
-    Object.freeze(this);
-  }
-
+/** A sale as it stands for return. */
+export class ReturnableSale extends valueClass<ReturnableSaleFields>("ReturnableSale", ["saleId", "invoiceNumber", "totalMinor", "accountPaidSypMinor", "creditedBeforeMinor", "customerId", "customerName", "fxRateMicro", "fxRateId", "lines"]) {
   /** True when no line has anything left to return (also for a sale without lines). */
   get fullyReturned(): boolean {
     return this.lines.every((line) => line.qtyMilli - line.returnedQtyMilli < 1n);
@@ -204,4 +158,77 @@ export function priceReturn(sale: ReturnableSale, picks: readonly ReturnPick[]):
     creditedBeforeMinor: sale.creditedBeforeMinor,
   });
   return { quote: new ReturnQuote(subtotal, total, split.accountCreditMinor, split.cashRefundMinor), priced };
+}
+
+/** The quantity and money a pick returns of one sale line. */
+export interface ReturnLineShare {
+  readonly qtyMilli: bigint;
+  readonly lineTotalMinor: bigint;
+  readonly netMinor: bigint;
+}
+
+/** `value` held between 0 and `left` (and at 0 when nothing is left). */
+function withinLeft(value: bigint, left: bigint): bigint {
+  if (left <= 0n || value <= 0n) return 0n;
+  return value < left ? value : left;
+}
+
+/**
+ * The share of a sale line that a picked quantity returns: the pick lowered to what is left
+ * (sold less returned so far); when less than what is left comes back, the line total and net are
+ * prorated on the quantity sold (`mulDivRound`), never above what earlier returns left of them;
+ * when all that is left comes back, they are what earlier returns left, so the returns of a line
+ * add up to it exactly. No part is negative. `qtyMilli` below 1 yields no line (a pick of
+ * nothing, or a line already fully returned).
+ */
+export function returnLineShare(
+  saleLine: { readonly qtyMilli: bigint; readonly lineTotalMinor: bigint; readonly netMinor: bigint },
+  returnedSoFar: ReturnedSoFar,
+  pickedQtyMilli: bigint,
+): ReturnLineShare {
+  const remaining = saleLine.qtyMilli - returnedSoFar.qtyMilli;
+  const qtyMilli = pickedQtyMilli < remaining ? pickedQtyMilli : remaining;
+  const totalLeft = saleLine.lineTotalMinor - returnedSoFar.lineTotalMinor;
+  const netLeft = saleLine.netMinor - returnedSoFar.netMinor;
+  if (qtyMilli < remaining) {
+    return Object.freeze({
+      qtyMilli,
+      lineTotalMinor: withinLeft(mulDivRound(saleLine.lineTotalMinor, qtyMilli, saleLine.qtyMilli), totalLeft),
+      netMinor: withinLeft(mulDivRound(saleLine.netMinor, qtyMilli, saleLine.qtyMilli), netLeft),
+    });
+  }
+  return Object.freeze({ qtyMilli, lineTotalMinor: withinLeft(totalLeft, totalLeft), netMinor: withinLeft(netLeft, netLeft) });
+}
+
+/** The refund of a return split into cash out of the drawer and credit off the customer's account. */
+export interface RefundSplit {
+  readonly accountCreditMinor: bigint;
+  readonly cashRefundMinor: bigint;
+}
+
+/**
+ * The split of a refund: no credit without a customer; otherwise what the sale put on account less
+ * what earlier returns of it credited, raised to 0 and lowered to the refund; the rest in cash.
+ */
+export function splitRefund(refund: {
+  readonly totalMinor: bigint;
+  readonly customerId: string | null;
+  /** The pounds the sale put on account (its "account" payments). */
+  readonly accountPaidSypMinor: bigint;
+  /** The account credit of the sale's earlier returns. */
+  readonly creditedBeforeMinor: bigint;
+}): RefundSplit {
+  let accountCreditMinor = 0n;
+  if (refund.customerId !== null) {
+    const available = refund.accountPaidSypMinor - refund.creditedBeforeMinor;
+    if (available > 0n) accountCreditMinor = available < refund.totalMinor ? available : refund.totalMinor;
+    if (accountCreditMinor < 0n) accountCreditMinor = 0n;
+  }
+  return Object.freeze({ accountCreditMinor, cashRefundMinor: refund.totalMinor - accountCreditMinor });
+}
+
+/** The typed reason as stored: without leading and trailing blanks, null when nothing is left. */
+export function normalizeReturnReason(reason: string | null): string | null {
+  const trimmed = reason?.trim() ?? "";
+  return trimmed === "" ? null : trimmed;
 }

@@ -10,7 +10,7 @@ import { buildShiftClosePayload, buildZSnapshot } from "../../../core/wire/shift
 import type { IdentityDao } from "../../../data/local/dao/identity_dao";
 import type { AppDatabase } from "../../../data/local/database";
 import type { Instant } from "../../../core/time/instant";
-import { cashVariance } from "../../../data/local/tables/business/shift_cash";
+import { cashVariance } from "./shift_cash";
 import { ShiftsCompanion, readOpenShift } from "../../../data/local/tables/business/shifts";
 import type { ReceiptDocument } from "../../../printing/render/receipt_document";
 import { _clock, buildZReport } from "../../../printing/render/z_report_builder";

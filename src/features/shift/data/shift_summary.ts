@@ -1,12 +1,15 @@
 // The figures of one shift: its sales, the cash taken and given in both currencies, sales on
 // account, returns, customer payments, expenses, the floats and the sales per seller.
 import type { AppExecutor } from "../../../data/local/database";
+import { sumOf } from "../../../core/money/arith";
+import { valueClass } from "../../../core/value/value_class";
+import type { ShiftFigures } from "../../../core/wire/shift_close_payload";
 import type { Instant } from "../../../core/time/instant";
 import { readShiftCustomerPayments } from "../../../data/local/tables/business/customer_ledger_entries";
 import { readShiftExpenseTotals } from "../../../data/local/tables/business/expenses";
 import { readReturnsOfShift } from "../../../data/local/tables/business/sale_returns";
 import { readSalesOfShift } from "../../../data/local/tables/business/sales";
-import { ShiftCashFigures } from "../../../data/local/tables/business/shift_cash";
+import { ShiftCashFigures } from "./shift_cash";
 import type { Shift } from "../../../data/local/tables/business/shifts";
 
 /** One seller's sales in a shift. */
@@ -23,99 +26,44 @@ export class SellerTotal {
 }
 
 /** Every field of a summary, its derived figures aside. */
-export type ShiftSummaryFields = Omit<ShiftSummary, "expectedSypMinor" | "expectedUsdMinor">;
+export type ShiftSummaryFields = ShiftFigures & { readonly sellers: readonly SellerTotal[] };
 
 /** The figures of one shift. Pound amounts are whole pounds, dollar amounts cents. */
-export class ShiftSummary {
-  /** The distinct dollar rates of the shift's sales, in the order of first use. */
-  readonly usdRatesMicro: readonly bigint[];
-  readonly shiftId: string;
-  readonly openedAt: Instant;
-  readonly invoiceCount: bigint;
-  /** Invoice number of the sale with the lowest sequence; null without sales. */
-  readonly firstInvoice: string | null;
-  readonly lastInvoice: string | null;
-  /** Sum of the subtotals. */
-  readonly grossMinor: bigint;
-  /** Sum of line discounts and invoice discounts. */
-  readonly discountsMinor: bigint;
-  /** Sum of the totals. */
-  readonly netMinor: bigint;
-  readonly cashSypMinor: bigint;
-  /** Cents. */
-  readonly cashUsdMinor: bigint;
-  /** Those dollars in pounds at each sale's rate. */
-  readonly cashUsdInSypMinor: bigint;
-  /** Change given, in pounds. */
-  readonly changeMinor: bigint;
-  /** Sold on account: pounds, plus dollars at their pound value. */
-  readonly accountMinor: bigint;
-  readonly returnCount: bigint;
-  readonly returnCashMinor: bigint;
-  readonly returnCreditMinor: bigint;
-  readonly customerPaymentsSypMinor: bigint;
-  /** Cents. */
-  readonly customerPaymentsUsdMinor: bigint;
-  readonly drawerExpensesMinor: bigint;
-  readonly otherExpensesMinor: bigint;
-  readonly openingFloatSypMinor: bigint;
-  /** Cents. */
-  readonly openingFloatUsdMinor: bigint;
-  /** In the order of each seller's first sale. */
-  readonly sellers: readonly SellerTotal[];
-
-  constructor(fields: ShiftSummaryFields) {
-    this.usdRatesMicro = Object.freeze([...fields.usdRatesMicro]);
-    this.shiftId = fields.shiftId;
-    this.openedAt = fields.openedAt;
-    this.invoiceCount = fields.invoiceCount;
-    this.firstInvoice = fields.firstInvoice;
-    this.lastInvoice = fields.lastInvoice;
-    this.grossMinor = fields.grossMinor;
-    this.discountsMinor = fields.discountsMinor;
-    this.netMinor = fields.netMinor;
-    this.cashSypMinor = fields.cashSypMinor;
-    this.cashUsdMinor = fields.cashUsdMinor;
-    this.cashUsdInSypMinor = fields.cashUsdInSypMinor;
-    this.changeMinor = fields.changeMinor;
-    this.accountMinor = fields.accountMinor;
-    this.returnCount = fields.returnCount;
-    this.returnCashMinor = fields.returnCashMinor;
-    this.returnCreditMinor = fields.returnCreditMinor;
-    this.customerPaymentsSypMinor = fields.customerPaymentsSypMinor;
-    this.customerPaymentsUsdMinor = fields.customerPaymentsUsdMinor;
-    this.drawerExpensesMinor = fields.drawerExpensesMinor;
-    this.otherExpensesMinor = fields.otherExpensesMinor;
-    this.openingFloatSypMinor = fields.openingFloatSypMinor;
-    this.openingFloatUsdMinor = fields.openingFloatUsdMinor;
-    this.sellers = Object.freeze([...fields.sellers]);
-    Object.freeze(this);
-  }
-
+export class ShiftSummary extends valueClass<ShiftSummaryFields>("ShiftSummary", [
+  "usdRatesMicro",
+  "shiftId",
+  "openedAt",
+  "invoiceCount",
+  "firstInvoice",
+  "lastInvoice",
+  "grossMinor",
+  "discountsMinor",
+  "netMinor",
+  "cashSypMinor",
+  "cashUsdMinor",
+  "cashUsdInSypMinor",
+  "changeMinor",
+  "accountMinor",
+  "returnCount",
+  "returnCashMinor",
+  "returnCreditMinor",
+  "customerPaymentsSypMinor",
+  "customerPaymentsUsdMinor",
+  "drawerExpensesMinor",
+  "otherExpensesMinor",
+  "openingFloatSypMinor",
+  "openingFloatUsdMinor",
+  "sellers",
+]) {
   /** The pounds that should be in the drawer. */
   get expectedSypMinor(): bigint {
-    return cashFiguresOf(this).expectedSypMinor;
+    return new ShiftCashFigures(this).expectedSypMinor;
   }
 
   /** The dollars that should be in the drawer: the float, dollar cash and dollar customer payments. */
   get expectedUsdMinor(): bigint {
-    return cashFiguresOf(this).expectedUsdMinor;
+    return new ShiftCashFigures(this).expectedUsdMinor;
   }
-}
-
-/** The figures of `summary` behind its expected cash. */
-function cashFiguresOf(summary: ShiftSummary): ShiftCashFigures {
-  return new ShiftCashFigures(
-    summary.openingFloatSypMinor,
-    summary.openingFloatUsdMinor,
-    summary.cashSypMinor,
-    summary.cashUsdMinor,
-    summary.changeMinor,
-    summary.customerPaymentsSypMinor,
-    summary.customerPaymentsUsdMinor,
-    summary.returnCashMinor,
-    summary.drawerExpensesMinor,
-  );
 }
 
 interface PaidSums {
@@ -142,8 +90,6 @@ async function readDisplayNames(ex: AppExecutor): Promise<Map<string, string>> {
   return new Map(rows.map((r) => [r.read("id", "text"), r.readNullable("display_name", "text") ?? r.read("id", "text")]));
 }
 
-const sum = <T>(items: readonly T[], value: (item: T) => bigint): bigint => items.reduce((total, item) => total + value(item), 0n);
-
 /** The figures of `shift` up to `now`: sales by shift whatever their status, expenses by shift or by device and time. */
 export async function summarizeShift(ex: AppExecutor, shift: Shift, now: Instant): Promise<ShiftSummary> {
   const sales = await readSalesOfShift(ex, shift.id);
@@ -169,17 +115,17 @@ export async function summarizeShift(ex: AppExecutor, shift: Shift, now: Instant
     invoiceCount: BigInt(sales.length),
     firstInvoice: sales[0]?.invoiceNumber ?? null,
     lastInvoice: sales[sales.length - 1]?.invoiceNumber ?? null,
-    grossMinor: sum(sales, (s) => s.subtotalMinor),
-    discountsMinor: sum(sales, (s) => s.lineDiscountTotalMinor + s.invoiceDiscountMinor),
-    netMinor: sum(sales, (s) => s.totalMinor),
+    grossMinor: sumOf(sales, (s) => s.subtotalMinor),
+    discountsMinor: sumOf(sales, (s) => s.lineDiscountTotalMinor + s.invoiceDiscountMinor),
+    netMinor: sumOf(sales, (s) => s.totalMinor),
     cashSypMinor: paid("cash_in", "SYP").amountMinor,
     cashUsdMinor: paid("cash_in", "USD").amountMinor,
     cashUsdInSypMinor: paid("cash_in", "USD").amountSypMinor,
     changeMinor: paid("cash_out", "SYP").amountMinor,
     accountMinor: paid("account", "SYP").amountMinor + paid("account", "USD").amountSypMinor,
     returnCount: BigInt(returns.length),
-    returnCashMinor: sum(returns, (r) => r.cashRefundMinor),
-    returnCreditMinor: sum(returns, (r) => r.accountCreditMinor),
+    returnCashMinor: sumOf(returns, (r) => r.cashRefundMinor),
+    returnCreditMinor: sumOf(returns, (r) => r.accountCreditMinor),
     customerPaymentsSypMinor: customerPayments.sypMinor,
     customerPaymentsUsdMinor: customerPayments.usdMinor,
     drawerExpensesMinor: expenses.drawerMinor,

@@ -5,6 +5,9 @@ import { dateTime, integer, text } from "../../query/column";
 import { defineIndex } from "../../query/index_def";
 import type { Instant } from "../../../../core/time/instant";
 import type { SchemaExecutor } from "../../query/generated_database";
+import { type CustomerLedgerEntryPayloadFields, buildCustomerLedgerEntryPayload } from "../../../../core/wire/sale_return_payload";
+import type { OutboxCompanion } from "../outbox";
+import { outboxRowOf } from "../outbox_append";
 
 type LedgerExecutor = SchemaExecutor<[typeof CustomerLedgerEntries]>;
 
@@ -117,21 +120,8 @@ export interface TillEntryContext {
   readonly now: Instant;
 }
 
-type TillEntryFields = {
-  readonly id: string;
-  readonly customerId: string;
-  readonly entryKind: string;
-  readonly currency: string;
-  readonly amountMinor: bigint;
-  readonly docType: string;
-  readonly docId: string;
-  /** Given by the payment writer only. */
-  readonly tenderCurrency?: string | null;
-  readonly tenderAmountMinor?: bigint | null;
-  readonly note?: string | null;
-  /** Given by the sale writer only. */
-  readonly fxRateMicro?: bigint | null;
-};
+/** The payload's values less what the context gives; the sale writer alone adds the sale's rate. */
+type TillEntryFields = Omit<CustomerLedgerEntryPayloadFields, "shiftId" | "userId" | "occurredAt"> & { readonly fxRateMicro?: bigint | null };
 
 /** The columns a writer does not give stay absent (NULL, and 0 for the clock offset). */
 function tillEntry(ctx: TillEntryContext, entry: TillEntryFields): CustomerLedgerEntriesCompanion {
@@ -164,13 +154,28 @@ export function saleOnAccountEntry(
   });
 }
 
+/** An entry the till sends on its own: its row and its "customer_ledger_entry.create" operation, from the same values. */
+export interface SentLedgerEntry {
+  readonly row: CustomerLedgerEntriesCompanion;
+  readonly operation: OutboxCompanion;
+}
+
+function sentTillEntry(ctx: TillEntryContext, entry: TillEntryFields): SentLedgerEntry {
+  const now = ctx.now.toUtc();
+  const payload = buildCustomerLedgerEntryPayload({ ...entry, shiftId: ctx.shiftId, userId: ctx.userId, occurredAt: now });
+  return Object.freeze({
+    row: tillEntry(ctx, entry),
+    operation: outboxRowOf({ opId: entry.id, opType: "customer_ledger_entry.create", entityId: entry.id, payload, occurredAt: now }),
+  });
+}
+
 /** A customer's payment on account: −the amount in the currency paid ("SYP" unless "USD"), the tender recorded, its own id as document. */
 export function customerPaymentEntry(
   ctx: TillEntryContext,
   entry: { readonly id: string; readonly customerId: string; readonly currency?: "SYP" | "USD"; readonly amountMinor: bigint; readonly note: string | null },
-): CustomerLedgerEntriesCompanion {
+): SentLedgerEntry {
   const currency = entry.currency ?? "SYP";
-  return tillEntry(ctx, {
+  return sentTillEntry(ctx, {
     id: entry.id,
     customerId: entry.customerId,
     entryKind: LedgerEntryKind.payment,
@@ -188,8 +193,8 @@ export function customerPaymentEntry(
 export function refundCreditEntry(
   ctx: TillEntryContext,
   entry: { readonly id: string; readonly customerId: string; readonly returnId: string; readonly creditMinor: bigint },
-): CustomerLedgerEntriesCompanion {
-  return tillEntry(ctx, {
+): SentLedgerEntry {
+  return sentTillEntry(ctx, {
     id: entry.id,
     customerId: entry.customerId,
     entryKind: LedgerEntryKind.refundCredit,

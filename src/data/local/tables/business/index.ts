@@ -1,5 +1,4 @@
-// The business-record tables (committed documents) and their indexes, with the small readers and
-// rules of their Parts.
+// The business-record tables (committed documents) and their indexes, with their reads and writes.
 export * from "./shifts";
 export * from "./sales";
 export * from "./sale_lines";
@@ -9,6 +8,4 @@ export * from "./expenses";
 export * from "./customer_ledger_entries";
 export * from "./sale_returns";
 export * from "./sale_return_lines";
-export * from "./server_contact";
-export * from "./shift_cash";
 export * from "./documents";

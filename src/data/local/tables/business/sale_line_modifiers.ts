@@ -3,6 +3,7 @@
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
 import { integer, text } from "../../query/column";
 import type { SchemaExecutor } from "../../query/generated_database";
+import { SaleCreateModifierPayload } from "../../../../core/wire/sale_create_payload";
 
 type LineModifiersExecutor = SchemaExecutor<[typeof SaleLineModifiers]>;
 
@@ -78,25 +79,33 @@ export function modifierNameSnapshot(slot: ModifierSnapshotSlot, catalogue: Cata
   return slot.recordedName ?? catalogue?.nameAr ?? slot.modifierId;
 }
 
+/** One add-on as committed: its row and its entry in the "sale.create" payload, from the same values. */
+export interface CommittedModifier {
+  readonly row: SaleLineModifiersCompanion;
+  readonly payload: SaleCreateModifierPayload;
+}
+
 /**
- * The row of one add-on: group, price and consumption from the catalogue row at commit time
- * (null, 0 and null without one), all three present.
+ * One add-on of a committed sale line: group, price and consumption from the catalogue row at
+ * commit time (null, 0 and null without one), all three present.
  */
-export function saleLineModifierRow(
+export function committedSaleLineModifier(
   slot: ModifierSnapshotSlot,
   catalogue: CatalogueModifier | null,
   ids: { readonly id: string; readonly storeId: string; readonly saleLineId: string },
-): SaleLineModifiersCompanion {
-  return SaleLineModifiersCompanion.insert({
+): CommittedModifier {
+  const fields = {
     id: ids.id,
-    storeId: ids.storeId,
-    saleLineId: ids.saleLineId,
     modifierId: slot.modifierId,
     modifierGroupId: catalogue?.modifierGroupId ?? null,
     seq: slot.seq,
     nameSnapshot: modifierNameSnapshot(slot, catalogue),
     priceMinor: catalogue?.priceMinor ?? 0n,
     consumesQtyMilli: catalogue?.consumesQtyMilli ?? null,
+  };
+  return Object.freeze({
+    row: SaleLineModifiersCompanion.insert({ ...fields, storeId: ids.storeId, saleLineId: ids.saleLineId }),
+    payload: new SaleCreateModifierPayload(fields),
   });
 }
 

@@ -1,10 +1,9 @@
-// sale_return_lines: the goods of each return, the share of a sale line that a
-// returned quantity is worth, and what earlier returns of a sale line already took back.
+// sale_return_lines: the goods of each return, and what earlier returns of a sale line already took back.
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
 import { boolean, integer, text } from "../../query/column";
 import { defineIndex } from "../../query/index_def";
-import { mulDivRound } from "../../../../core/money/arith";
 import type { SchemaExecutor } from "../../query/generated_database";
+import { SaleReturnLinePayload } from "../../../../core/wire/sale_return_payload";
 
 type ReturnLinesExecutor = SchemaExecutor<[typeof SaleReturnLines]>;
 
@@ -42,14 +41,6 @@ export const idxSaleReturnLinesOriginal = defineIndex(
   "CREATE INDEX idx_sale_return_lines_original ON sale_return_lines (original_sale_line_id)",
 );
 
-/** The mark the return receipt appends to the name of a line that does not go back into stock. */
-export const DAMAGED_SUFFIX = " (تالف)";
-
-/** The product name the return receipt shows for a line. */
-export function returnLineReceiptName(line: { readonly productNameSnapshot: string; readonly restock: boolean }): string {
-  return line.restock ? line.productNameSnapshot : line.productNameSnapshot + DAMAGED_SUFFIX;
-}
-
 /** What the return lines stored so far took back of one sale line. */
 export interface ReturnedSoFar {
   readonly qtyMilli: bigint;
@@ -79,75 +70,35 @@ export async function readReturnedSoFar(ex: ReturnLinesExecutor, saleLineIds: re
   return result;
 }
 
-/** The quantity and money a pick returns of one sale line. */
-export interface ReturnLineShare {
-  readonly qtyMilli: bigint;
-  readonly lineTotalMinor: bigint;
-  readonly netMinor: bigint;
+/** One line of a committed return: its row and its entry in the "sale_return.create" payload, from the same values. */
+export interface CommittedReturnLine {
+  readonly row: SaleReturnLinesCompanion;
+  readonly payload: SaleReturnLinePayload;
 }
 
-/** `value` held between 0 and `left` (and at 0 when nothing is left). */
-function withinLeft(value: bigint, left: bigint): bigint {
-  if (left <= 0n || value <= 0n) return 0n;
-  return value < left ? value : left;
-}
-
-/**
- * The share of a sale line that a picked quantity returns: the pick lowered to what is left
- * (sold less returned so far); when less than what is left comes back, the line total and net are
- * prorated on the quantity sold (`mulDivRound`), never above what earlier returns left of them;
- * when all that is left comes back, they are what earlier returns left, so the returns of a line
- * add up to it exactly. No part is negative. `qtyMilli` below 1 yields no line (a pick of
- * nothing, or a line already fully returned).
- */
-export function returnLineShare(
-  saleLine: { readonly qtyMilli: bigint; readonly lineTotalMinor: bigint; readonly netMinor: bigint },
-  returnedSoFar: ReturnedSoFar,
-  pickedQtyMilli: bigint,
-): ReturnLineShare {
-  const remaining = saleLine.qtyMilli - returnedSoFar.qtyMilli;
-  const qtyMilli = pickedQtyMilli < remaining ? pickedQtyMilli : remaining;
-  const totalLeft = saleLine.lineTotalMinor - returnedSoFar.lineTotalMinor;
-  const netLeft = saleLine.netMinor - returnedSoFar.netMinor;
-  if (qtyMilli < remaining) {
-    return Object.freeze({
-      qtyMilli,
-      lineTotalMinor: withinLeft(mulDivRound(saleLine.lineTotalMinor, qtyMilli, saleLine.qtyMilli), totalLeft),
-      netMinor: withinLeft(mulDivRound(saleLine.netMinor, qtyMilli, saleLine.qtyMilli), netLeft),
-    });
-  }
-  return Object.freeze({ qtyMilli, lineTotalMinor: withinLeft(totalLeft, totalLeft), netMinor: withinLeft(netLeft, netLeft) });
-}
-
-/**
- * The return line of a share of a sale line: product, name, unit price and unit cost copied from
- * the sale line, which it names; `restock` always given.
- */
-export function saleReturnLineRowFor(
-  saleLine: {
+/** The line of a return; the payload also carries the sale's rate. */
+export function committedReturnLine(
+  line: {
     readonly id: string;
+    readonly storeId: string;
+    readonly returnId: string;
+    readonly lineNo: bigint;
     readonly productId: string;
     readonly productNameSnapshot: string;
+    readonly originalSaleLineId: string;
+    readonly qtyMilli: bigint;
     readonly unitPriceMinor: bigint;
     readonly unitCostMicro: bigint | null;
+    readonly lineTotalMinor: bigint;
+    readonly netMinor: bigint;
+    readonly restock: boolean;
   },
-  share: ReturnLineShare,
-  line: { readonly id: string; readonly storeId: string; readonly returnId: string; readonly lineNo: bigint; readonly restock: boolean },
-): SaleReturnLinesCompanion {
-  return SaleReturnLinesCompanion.insert({
-    id: line.id,
-    storeId: line.storeId,
-    returnId: line.returnId,
-    lineNo: line.lineNo,
-    productId: saleLine.productId,
-    productNameSnapshot: saleLine.productNameSnapshot,
-    originalSaleLineId: saleLine.id,
-    qtyMilli: share.qtyMilli,
-    unitPriceMinor: saleLine.unitPriceMinor,
-    unitCostMicro: saleLine.unitCostMicro,
-    lineTotalMinor: share.lineTotalMinor,
-    netMinor: share.netMinor,
-    restock: line.restock,
+  saleFxRateMicro: bigint | null,
+): CommittedReturnLine {
+  const { storeId: _storeId, returnId: _returnId, ...fields } = line;
+  return Object.freeze({
+    row: SaleReturnLinesCompanion.insert(line),
+    payload: new SaleReturnLinePayload({ ...fields, fxRateMicro: saleFxRateMicro }),
   });
 }
 

@@ -1,5 +1,5 @@
 // sale_returns: one row per completed return against a sale of this till, with the
-// split of the refund into cash and account credit.
+// refund's cash and account credit.
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
 import { dateTime, integer, text } from "../../query/column";
 import { defineIndex } from "../../query/index_def";
@@ -43,39 +43,6 @@ export type SaleReturnsCompanion = CompanionOf<typeof SaleReturns>;
 
 export const idxSaleReturnsShift = defineIndex("idxSaleReturnsShift", "CREATE INDEX idx_sale_returns_shift ON sale_returns (shift_id)");
 export const idxSaleReturnsOriginal = defineIndex("idxSaleReturnsOriginal", "CREATE INDEX idx_sale_returns_original ON sale_returns (original_sale_id)");
-
-/** The refund of a return split into cash out of the drawer and credit off the customer's account. */
-export interface RefundSplit {
-  readonly accountCreditMinor: bigint;
-  readonly cashRefundMinor: bigint;
-}
-
-/**
- * The split of a refund: no credit without a customer; otherwise what the sale put on account less
- * what earlier returns of it credited, raised to 0 and lowered to the refund; the rest in cash.
- */
-export function splitRefund(refund: {
-  readonly totalMinor: bigint;
-  readonly customerId: string | null;
-  /** The pounds the sale put on account (its "account" payments). */
-  readonly accountPaidSypMinor: bigint;
-  /** The account credit of the sale's earlier returns. */
-  readonly creditedBeforeMinor: bigint;
-}): RefundSplit {
-  let accountCreditMinor = 0n;
-  if (refund.customerId !== null) {
-    const available = refund.accountPaidSypMinor - refund.creditedBeforeMinor;
-    if (available > 0n) accountCreditMinor = available < refund.totalMinor ? available : refund.totalMinor;
-    if (accountCreditMinor < 0n) accountCreditMinor = 0n;
-  }
-  return Object.freeze({ accountCreditMinor, cashRefundMinor: refund.totalMinor - accountCreditMinor });
-}
-
-/** The typed reason as stored: without leading and trailing blanks, null when nothing is left. */
-export function normalizeReturnReason(reason: string | null): string | null {
-  const trimmed = reason?.trim() ?? "";
-  return trimmed === "" ? null : trimmed;
-}
 
 /** The account credit the earlier returns of a sale already gave. */
 export async function readCreditedBeforeMinor(ex: SaleReturnsExecutor, saleId: string): Promise<bigint> {

@@ -4,21 +4,12 @@
 // The outbox sets synced_at on every ruling the server gave, accepted or refused, and a refusal is
 // as much an answer from the server as an acceptance, so the reading is: some outbox row has
 // synced_at set (state "synced" or "rejected"), or the stored feed cursor is an integer of 1 or more.
-import type { SchemaExecutor } from "../../query/generated_database";
-import type { Outbox } from "../outbox";
-import { type SyncState, SyncStateKeys } from "../sync_state";
-
-type ServerContactExecutor = SchemaExecutor<[typeof Outbox, typeof SyncState]>;
-
-/** The feed cursor as an integer: optional sign and decimal digits, blanks around allowed; null otherwise. */
-export function parseFeedCursor(text: string | null): bigint | null {
-  if (text === null) return null;
-  const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? BigInt(trimmed) : null;
-}
+import { parseDecimalInteger } from "../../../data/local/dao/dao_support";
+import type { AppExecutor } from "../../../data/local/database";
+import { SyncStateKeys } from "../../../data/local/tables/sync_state";
 
 /** True once an outbox operation has received a ruling (synced_at set) or the feed cursor is 1 or more. */
-export async function hasEverReachedServer(ex: ServerContactExecutor): Promise<boolean> {
+export async function hasEverReachedServer(ex: AppExecutor): Promise<boolean> {
   const row = await ex
     .customSelect("SELECT EXISTS (SELECT 1 FROM outbox WHERE synced_at IS NOT NULL) AS pushed, (SELECT v FROM sync_state WHERE k = ?1) AS cursor", {
       variables: [SyncStateKeys.cursor],
@@ -26,11 +17,11 @@ export async function hasEverReachedServer(ex: ServerContactExecutor): Promise<b
     })
     .getSingle();
   if (row.read("pushed", "integer") > 0n) return true;
-  const cursor = parseFeedCursor(row.readNullable("cursor", "text"));
+  const cursor = parseDecimalInteger(row.readNullable("cursor", "text"));
   return cursor !== null && cursor >= 1n;
 }
 
 /** The `clock_unverified` value of a sale committed now: true while the device has never reached the server. */
-export async function saleClockUnverified(ex: ServerContactExecutor): Promise<boolean> {
+export async function saleClockUnverified(ex: AppExecutor): Promise<boolean> {
   return !(await hasEverReachedServer(ex));
 }

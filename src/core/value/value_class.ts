@@ -1,6 +1,7 @@
-// The shape every report value shares: immutable fields in a fixed order, value equality and a
+// The shape every immutable value type shares: fields in a fixed order, value equality and a
 // hash over those fields (lists element by element, instants as instants), and a text form.
-import { Instant } from "../../../core/time/instant";
+import { Instant } from "../time/instant";
+import { textHash } from "../text/text_hash";
 
 interface ValueMethods {
   equals(other: unknown): boolean;
@@ -8,8 +9,8 @@ interface ValueMethods {
   toString(): string;
 }
 
-/** A report value class over the fields `F`, in the order of `keys`. */
-export type ReportValueClass<F extends object> = new (fields: F) => Readonly<F> & ValueMethods;
+/** A value class over the fields `F`, in the order of `keys`. */
+export type ValueClass<F extends object> = new (fields: F) => Readonly<F> & ValueMethods;
 
 function fieldEquals(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -17,12 +18,6 @@ function fieldEquals(a: unknown, b: unknown): boolean {
   if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((item, i) => fieldEquals(item, b[i]));
   if (typeof a === "object" && a !== null && "equals" in a && typeof a.equals === "function") return (a as ValueMethods).equals(b);
   return false;
-}
-
-function textHash(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return h;
 }
 
 function fieldHash(value: unknown): number {
@@ -40,10 +35,10 @@ function fieldText(value: unknown): string {
 }
 
 /**
- * Makes the class of a report value: `new ReportX({ … })` copies the fields named in `keys`
+ * Makes the class of a value type: `new X({ … })` copies the fields named in `keys`
  * (lists as frozen copies) and freezes the instance. Subclasses may add getters.
  */
-export function reportValue<F extends object>(name: string, keys: readonly (keyof F & string)[]): ReportValueClass<F> {
+export function valueClass<F extends object>(name: string, keys: readonly (keyof F & string)[]): ValueClass<F> {
   const order = Object.freeze([...keys]);
   class Value implements ValueMethods {
     constructor(fields: F) {
@@ -74,5 +69,5 @@ export function reportValue<F extends object>(name: string, keys: readonly (keyo
       return `${name}(${order.map((key) => `${key}: ${fieldText(self[key])}`).join(", ")})`;
     }
   }
-  return Value as unknown as ReportValueClass<F>;
+  return Value as unknown as ValueClass<F>;
 }
