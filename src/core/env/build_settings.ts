@@ -23,3 +23,14 @@ function wholeMillis(value: string | boolean | undefined, fallback: number): num
  * a warning names where that transaction began: VITE_ROOT_WAIT_WARNING_MS, 10 000 ms when unset.
  */
 export const rootWaitWarningMs: number = wholeMillis(buildEnv?.VITE_ROOT_WAIT_WARNING_MS, 10_000);
+
+function secondsSetting(value: string | boolean | undefined, fallback: number): number {
+  const text = setting(value, "");
+  return /^[1-9][0-9]{0,5}$/.test(text) ? Number(text) : fallback;
+}
+
+/** Longest silence of an open server connection: VITE_HTTP_RECEIVE_TIMEOUT_SECONDS, 120 when unset. */
+export const httpReceiveTimeoutSeconds: number = secondsSetting(buildEnv?.VITE_HTTP_RECEIVE_TIMEOUT_SECONDS, 120);
+
+/** Comma-separated Base64 Ed25519 public keys trusted for updates: VITE_TRUSTED_UPDATE_KEYS, empty when unset. */
+export const trustedUpdateKeysText: string = setting(buildEnv?.VITE_TRUSTED_UPDATE_KEYS, "");

@@ -1,0 +1,28 @@
+// The till's build settings for the server link. The store server's and update host's origins are
+// settings of the till host (TAVO_STORE_SERVER, TAVO_UPDATE_HOST): the page names only the target.
+import { appVersion, httpReceiveTimeoutSeconds, trustedUpdateKeysText } from "./build_settings";
+
+export interface TavoEnvSettings {
+  /** Prefix of every secure-storage key. */
+  readonly environmentScope: string;
+  /** A version text, optionally "+" and a build number. */
+  readonly appVersion: string;
+  /** Comma-separated Base64 public keys; empty in this build. */
+  readonly trustedUpdateKeys: string;
+  readonly connectTimeoutMs: number;
+  /** Longest silence of an open connection before its answer is complete. */
+  readonly receiveTimeoutMs: number;
+}
+
+export const TavoEnv: TavoEnvSettings = Object.freeze({
+  environmentScope: "stg",
+  appVersion,
+  trustedUpdateKeys: trustedUpdateKeysText,
+  connectTimeoutMs: 10_000,
+  receiveTimeoutMs: httpReceiveTimeoutSeconds * 1000,
+});
+
+/** The secure-storage key for `key` in this build's environment: "stg." + key. */
+export function scopedSecureKey(key: string): string {
+  return `${TavoEnv.environmentScope}.${key}`;
+}
