@@ -227,7 +227,7 @@ describe("the seeded store through the host", () => {
 });
 
 describe("answers other than a 200 with an object, end to end", () => {
-  const call = async (endpoint: "enroll" | "login" | "pull" | "push") => {
+  const call = async (endpoint: "enroll" | "login" | "pull" | "push"): Promise<ServerResult<unknown>> => {
     switch (endpoint) {
       case "enroll":
         return api.enroll(enrollRequest());
@@ -302,7 +302,7 @@ describe("answers other than a 200 with an object, end to end", () => {
     sim.setFault("login", { answer: { status: 200, body: JSON.stringify({ user: 5 }) } }, { times: 1 });
     expect(failureOf(await call("login"))).toMatchObject({ kind: "TransportFailure", detail: "login body: EnrollResponseFormatException(user: unreadable)", statusCode: null });
     sim.setFault("push", { answer: { status: 200, body: "{}" } }, { times: 1 });
-    expect(valueOf(await call("push")).results).toEqual([]);
+    expect(valueOf(await api.push("d", "t", [], state())).results).toEqual([]);
   });
 });
 
@@ -313,7 +313,7 @@ describe("missing answers, end to end", () => {
   ] as const)("%s is a transport error of its kind on every endpoint", async (_label, fault, kind) => {
     const quick = apiOver(rpc, 300);
     for (const endpoint of ["enroll", "login", "pull", "push"] as const) sim.setFault(endpoint, fault, { times: 1 });
-    const results = [await quick.enroll(enrollRequest()), await quick.login(new PosLoginRequest("1"), "t"), await quick.pull(0n, 0n, "t"), await quick.push("d", "t", [], state())];
+    const results: ServerResult<unknown>[] = [await quick.enroll(enrollRequest()), await quick.login(new PosLoginRequest("1"), "t"), await quick.pull(0n, 0n, "t"), await quick.push("d", "t", [], state())];
     expect(results.map((r) => failureOf(r))).toEqual(results.map(() => ({ kind: "TransportFailure", messageAr: "لا يوجد اتصال بالخادم", detail: kind, statusCode: null, retryAfter: null })));
   });
 

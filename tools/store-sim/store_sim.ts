@@ -57,7 +57,8 @@ export interface StoreSimOptions {
   readonly stateFile?: string | null;
   /** Changes per pull page (default 50). */
   readonly pageSize?: number;
-  readonly settings?: Partial<Omit<SimSettings, "passwords">> & { readonly passwords?: Partial<SimSettings["passwords"]> };
+  /** Demo terminal id, activation code and staff passwords; each absent one keeps its seed value. */
+  readonly settings?: { readonly terminalId?: string | undefined; readonly activationCode?: string | undefined; readonly passwords?: { readonly [R in keyof SimSettings["passwords"]]?: string | undefined } };
 }
 
 interface FeedChange {
@@ -159,7 +160,11 @@ export class StoreSim {
     const settings: SimSettings = {
       terminalId: given.terminalId ?? defaultSimSettings.terminalId,
       activationCode: given.activationCode ?? defaultSimSettings.activationCode,
-      passwords: { ...defaultSimSettings.passwords, ...given.passwords },
+      passwords: {
+        owner: given.passwords?.owner ?? defaultSimSettings.passwords.owner,
+        manager: given.passwords?.manager ?? defaultSimSettings.passwords.manager,
+        seller: given.passwords?.seller ?? defaultSimSettings.passwords.seller,
+      },
     };
     const stateFile = options.stateFile ?? null;
     const storeCode = settings.terminalId.replace(/-[0-9A-Z]{2}$/, "");

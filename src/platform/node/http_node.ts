@@ -28,9 +28,17 @@ function kindOfError(error: unknown): TransportErrorKind {
   return "unknown";
 }
 
+function hasBlankOrControl(path: string): boolean {
+  for (const char of path) {
+    const code = char.codePointAt(0)!;
+    if (code <= 0x20 || code === 0x7f || char === "\\" || /\s/.test(char)) return true;
+  }
+  return false;
+}
+
 /** The absolute URL of `path` on `origin`; raises when the path would reach anything else. */
 export function urlOnOrigin(origin: string, path: string): URL {
-  if (typeof path !== "string" || !path.startsWith("/") || path.startsWith("//") || /[\\\s\u0000-\u001f\u007f]/.test(path)) {
+  if (typeof path !== "string" || !path.startsWith("/") || path.startsWith("//") || hasBlankOrControl(path)) {
     throw new ArgumentError("path", "A request path must begin with a single \"/\" and hold no blanks, control characters or backslashes.", path);
   }
   const url = new URL(path, origin);
