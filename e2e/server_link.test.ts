@@ -346,6 +346,12 @@ describe("missing answers, end to end", () => {
         const otherRpc = await other.connect();
         try {
           expect(failureOf(await apiOver(otherRpc, 1000, 300).pull(0n, 0n, "t"))).toMatchObject({ kind: "TransportFailure", detail: kind });
+          // No update host is configured on this one: nothing to reach.
+          expect(await hostPlatformOn(otherRpc).http.send({ target: "update", method: "GET", path: "/manifests/stable/android/x86_64/latest.json", headers: {}, body: null, connectTimeoutMs: 300, receiveTimeoutMs: null })).toEqual({
+            kind: "transportError",
+            errorKind: "connectionError",
+            message: "no update host is configured",
+          });
         } finally {
           otherRpc.close();
           await other.stop();
