@@ -2,7 +2,7 @@
 // service, against the store simulator and its switches.
 import { argon2id } from "hash-wasm";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "../host/test_support";
+import { startTestHost, type TestHost } from "../host/test_host.fixture";
 import { payloadHashHex } from "../src/core/crypto/payload_hash";
 import { EnrollRequest } from "../src/core/http/enroll_request";
 import { encodeJson, type JsonObject } from "../src/core/http/json_text";
@@ -13,7 +13,7 @@ import { type Failure, TransportFailure } from "../src/core/error/failures";
 import { AppLog } from "../src/core/log/app_log";
 import { AppDatabase } from "../src/data/local/database";
 import { CrashLogDao } from "../src/data/local/dao/crash_log_dao";
-import { Instant } from "../src/data/local/query/instant";
+import { Instant } from "../src/core/time/instant";
 import { DioTavoApi } from "../src/data/remote/dio_tavo_api";
 import type { ServerResult } from "../src/data/remote/tavo_api";
 import { TavoHttpClient } from "../src/data/remote/tavo_dio";

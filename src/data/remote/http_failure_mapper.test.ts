@@ -3,7 +3,7 @@ import { EnrollmentRefusal, EnrollmentRefusedFailure } from "../../core/error/en
 import { type Failure, TransportFailure } from "../../core/error/failures";
 import type { JsonValue } from "../../core/http/json_text";
 import { enrollFailureFor, type FailedExchange, loginFailureFor, pullFailureFor, pushFailureFor } from "./http_failure_mapper";
-import { captureLog } from "./log_capture.test_support";
+import { captureLog } from "./log_capture.fixture";
 
 const status = (code: number, body: JsonValue | null = null, headers: Record<string, string[]> = {}): FailedExchange => ({ kind: "status", status: code, body, headers });
 const noAnswer: FailedExchange = { kind: "noAnswer", transportKind: "connectionTimeout" };
