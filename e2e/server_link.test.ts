@@ -1,9 +1,9 @@
 // The server interface end to end: DioTavoApi in this process, over the real till host's http
 // service, against the store simulator and its switches.
-import { argon2id } from "hash-wasm";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../host/test_host.fixture";
 import { payloadHashHex } from "../src/core/crypto/payload_hash";
+import { derivePinVerifier, PinParams } from "../src/core/crypto/pin_params";
 import { EnrollRequest } from "../src/core/http/enroll_request";
 import { encodeJson, type JsonObject } from "../src/core/http/json_text";
 import { PosLoginRequest } from "../src/core/http/pos_login";
@@ -137,13 +137,13 @@ describe("the seeded store through the host", () => {
       ]);
       expect(enrollment.store.currencyMode).toBe("syp_usd");
 
-      // Each password finds its own user, and the verifier sent is Argon2id of it under the sent parameters.
+      // Each password finds its own user, and the till derives the verifier sent from it.
       for (const [role, password] of Object.entries(sim.settings.passwords)) {
         const login = valueOf(await api.login(new PosLoginRequest(password), token));
         expect(login.user.role).toBe(role);
-        const params = login.user.pinParams!;
-        const derived = await argon2id({ password, salt: Buffer.from(login.user.pinSalt!, "base64"), parallelism: Number(params.p), iterations: Number(params.t), memorySize: Number(params.m), hashLength: 32, outputType: "binary" });
-        expect(Buffer.from(derived).toString("base64")).toBe(login.user.pinVerifier);
+        const params = PinParams.tryFrom(login.user.pinParams!)!;
+        const derived = await derivePinVerifier(params, password, Buffer.from(login.user.pinSalt!, "base64"));
+        expect(Buffer.from(derived!).toString("base64")).toBe(login.user.pinVerifier);
       }
       expect(failureOf(await api.login(new PosLoginRequest("0000"), token))).toMatchObject({ kind: "ValidationFailure", detail: "login 401" });
       // Problems on the way reach the crash log.
@@ -370,6 +370,13 @@ describe("the host's http service", () => {
   it.each(["//evil.example/v1/sync/pull", "http://evil.example/", "/\\evil.example", "v1/sync/pull", "/v1/sync/pull x"])("refuses %s and sends nothing", async (path) => {
     const before = sim.requests.length;
     await expect(send("store", path)).rejects.toMatchObject({ name: "ArgumentError" });
+    expect(sim.requests.length).toBe(before);
+  });
+
+  it("refuses a Host header of the page's choosing", async () => {
+    const before = sim.requests.length;
+    const request = { target: "store", method: "GET", path: "/v1/sync/pull", headers: { Host: "evil.example" }, body: null, connectTimeoutMs: 1000, receiveTimeoutMs: 1000 } as const;
+    await expect(hostPlatformOn(rpc).http.send(request)).rejects.toMatchObject({ name: "ArgumentError", message: 'Header "Host" is set by the transport.' });
     expect(sim.requests.length).toBe(before);
   });
 

@@ -37,8 +37,9 @@ function decodeOrNull(op: Operation, body: string): JsonValue | null {
     return decodeJson(body);
   } catch (error) {
     if (!(error instanceof FormatError)) throw error;
-    const offset = error instanceof JsonSyntaxError ? error.offset : "?";
-    log.warning(`${op}: body is not JSON (${error.constructor.name} at ${offset})`);
+    // Named here, not from the constructor: a minified build renames classes.
+    const [type, offset] = error instanceof JsonSyntaxError ? ["JsonSyntaxError", error.offset] : [error.name, "?"];
+    log.warning(`${op}: body is not JSON (${type} at ${offset})`);
     return null;
   }
 }
