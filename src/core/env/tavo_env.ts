@@ -1,9 +1,10 @@
 // The till's build settings for the server link. The store server's and update host's origins are
 // settings of the till host (TAVO_STORE_SERVER, TAVO_UPDATE_HOST): the page names only the target.
 import { appVersion, httpReceiveTimeoutSeconds, trustedUpdateKeysText } from "./build_settings";
+import { environmentScope } from "./secure_settings";
 
 export interface TavoEnvSettings {
-  /** Prefix of every secure-storage key. */
+  /** Prefix of every secure-storage key (`scopedSecureKey`). */
   readonly environmentScope: string;
   /** A version text, optionally "+" and a build number. */
   readonly appVersion: string;
@@ -15,14 +16,9 @@ export interface TavoEnvSettings {
 }
 
 export const TavoEnv: TavoEnvSettings = Object.freeze({
-  environmentScope: "stg",
+  environmentScope,
   appVersion,
   trustedUpdateKeys: trustedUpdateKeysText,
   connectTimeoutMs: 10_000,
   receiveTimeoutMs: httpReceiveTimeoutSeconds * 1000,
 });
-
-/** The secure-storage key for `key` in this build's environment: "stg." + key. */
-export function scopedSecureKey(key: string): string {
-  return `${TavoEnv.environmentScope}.${key}`;
-}
