@@ -13,6 +13,8 @@ export interface HostConfig {
   readonly pageDir: string;
   /** The store server's origin, or null when none is configured. */
   readonly storeServerOrigin: string | null;
+  /** The origin of the static update-manifest host, or null when none is configured. */
+  readonly updateHostOrigin: string | null;
 }
 
 export const DEFAULT_PORT = 8420;
@@ -31,15 +33,15 @@ function parsePort(text: string | undefined): number {
   return port;
 }
 
-function parseOrigin(text: string | undefined): string | null {
+function parseOrigin(name: string, text: string | undefined): string | null {
   if (text === undefined || text === "") return null;
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new Error(`TAVO_STORE_SERVER must be an origin such as https://store.example, not "${text}".`);
+    throw new Error(`${name} must be an origin such as https://store.example, not "${text}".`);
   }
-  if (url.protocol !== "https:" && url.protocol !== "http:") throw new Error(`TAVO_STORE_SERVER must use http or https, not "${url.protocol}".`);
+  if (url.protocol !== "https:" && url.protocol !== "http:") throw new Error(`${name} must use http or https, not "${url.protocol}".`);
   return url.origin;
 }
 
@@ -49,6 +51,7 @@ export function readHostConfig(env: NodeJS.ProcessEnv = process.env, defaults: {
     dataDir: resolve(env.TAVO_DATA_DIR || defaultDataDir(env)),
     tempDir: resolve(env.TAVO_TEMP_DIR || join(tmpdir(), "tavo")),
     pageDir: resolve(env.TAVO_PAGE_DIR || defaults.pageDir),
-    storeServerOrigin: parseOrigin(env.TAVO_STORE_SERVER),
+    storeServerOrigin: parseOrigin("TAVO_STORE_SERVER", env.TAVO_STORE_SERVER),
+    updateHostOrigin: parseOrigin("TAVO_UPDATE_HOST", env.TAVO_UPDATE_HOST),
   };
 }

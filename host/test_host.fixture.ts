@@ -63,9 +63,18 @@ async function testDirs(pageDir: string | undefined): Promise<{ root: string; pa
   return { root, pageDir };
 }
 
-export async function startTestHost(options: { pageDir?: string; port?: number; maxFrameBytes?: number } = {}): Promise<TestHost> {
+export async function startTestHost(
+  options: { pageDir?: string; port?: number; maxFrameBytes?: number; storeServerOrigin?: string | null; updateHostOrigin?: string | null } = {},
+): Promise<TestHost> {
   const { root, pageDir } = await testDirs(options.pageDir);
-  const config: HostConfig = { port: options.port ?? 0, dataDir: join(root, "data"), tempDir: join(root, "tmp"), pageDir, storeServerOrigin: null };
+  const config: HostConfig = {
+    port: options.port ?? 0,
+    dataDir: join(root, "data"),
+    tempDir: join(root, "tmp"),
+    pageDir,
+    storeServerOrigin: options.storeServerOrigin ?? null,
+    updateHostOrigin: options.updateHostOrigin ?? null,
+  };
   const services = hostServices(config);
   const host = await startTillHost(config, services, options.maxFrameBytes !== undefined ? { maxFrameBytes: options.maxFrameBytes } : {});
   const origin = `http://127.0.0.1:${host.port}`;

@@ -4,6 +4,7 @@ import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { main } from "../host/main";
+import { demoLines, startDemoSimulator } from "./store-sim/demo";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -20,4 +21,6 @@ if (!existsSync(built) || statSync(built).mtimeMs < Math.max(...sources.map(newe
   const result = spawnSync(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
+const sim = await startDemoSimulator(process.env, join(root, "dist"));
 await main();
+if (sim !== null) for (const line of demoLines(sim)) console.log(line);

@@ -2,6 +2,7 @@
 import type { HostConfig } from "../config";
 import { deviceService } from "./device_service";
 import { filesService } from "./files_service";
+import { httpService } from "./http_service";
 import { ServiceRegistry } from "./registry";
 import { secureService } from "./secure_service";
 import { sqlService } from "./sql_service";
@@ -11,5 +12,6 @@ export function hostServices(config: HostConfig): ServiceRegistry {
     .add("sql", sqlService(config))
     .add("files", filesService(config))
     .add("secure", secureService(config))
-    .add("device", deviceService(config));
+    .add("device", deviceService(config))
+    .add("http", httpService(config));
 }

@@ -2,6 +2,7 @@
 import { installPlatform, type Platform } from "./platform";
 import { HostDevicePort } from "./host/device_client";
 import { HostFilesPort } from "./host/files_client";
+import { HostHttpPort } from "./host/http_client";
 import { HostRpcClient, type WebSocketLike } from "./host/rpc_client";
 import { RPC_PATH } from "./host/rpc_protocol";
 import { HostSecurePort } from "./host/secure_client";
@@ -12,7 +13,7 @@ export interface HostPlatform extends Platform {
 }
 
 export function hostPlatformOn(rpc: HostRpcClient): HostPlatform {
-  return { rpc, sql: new HostSqlPort(rpc), files: new HostFilesPort(rpc), secure: new HostSecurePort(rpc), device: new HostDevicePort(rpc) };
+  return { rpc, sql: new HostSqlPort(rpc), files: new HostFilesPort(rpc), secure: new HostSecurePort(rpc), device: new HostDevicePort(rpc), http: new HostHttpPort(rpc) };
 }
 
 /** The RPC address of a till host at `origin` ("http://127.0.0.1:8420") for a session token. */

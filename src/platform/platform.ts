@@ -3,6 +3,7 @@
 import { StateError } from "../core/error/errors";
 import type { DevicePort } from "./device";
 import type { FilesPort } from "./files";
+import type { HttpPort } from "./http";
 import type { SecurePort } from "./secure";
 import type { SqlPort } from "./sql";
 
@@ -11,6 +12,7 @@ export interface Platform {
   readonly files: FilesPort;
   readonly secure: SecurePort;
   readonly device: DevicePort;
+  readonly http: HttpPort;
 }
 
 let installed: Platform | null = null;

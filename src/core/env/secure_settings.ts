@@ -1,6 +1,6 @@
 // Build settings of the device's secrets: the environment scope of secure-storage keys and the
 // largest Argon2id parameters the till will run for a password verifier.
-import { buildEnv, setting } from "./build_settings";
+import { buildEnv, positiveSetting, setting } from "./build_settings";
 
 /** The build's environment: VITE_ENV_SCOPE, "stg" when unset. */
 export const environmentScope: string = setting(buildEnv?.VITE_ENV_SCOPE, "stg");
@@ -8,12 +8,6 @@ export const environmentScope: string = setting(buildEnv?.VITE_ENV_SCOPE, "stg")
 /** The secure-storage key under which `key` is kept: the environment scope, "." and the key. */
 export function scopedSecureKey(key: string): string {
   return `${environmentScope}.${key}`;
-}
-
-function positiveSetting(value: string | boolean | undefined, fallback: number): number {
-  const text = setting(value, String(fallback));
-  const parsed = /^[0-9]+$/.test(text) ? Number(text) : Number.NaN;
-  return Number.isSafeInteger(parsed) && parsed >= 1 ? parsed : fallback;
 }
 
 /** Argon2id parameters above these read as unusable, so a mis-set server cannot exhaust the till's memory. */

@@ -1,0 +1,34 @@
+// The http service: the page's requests to the store server or the update host, whose origins
+// are the host's settings. Headers and bodies are passed on, never logged.
+import { NodeHttpPort } from "../../src/platform/node/http_node";
+import type { HttpRequest } from "../../src/platform/http";
+import type { HostConfig } from "../config";
+import { ServiceError, type Service } from "./registry";
+
+function requestOf(value: unknown): HttpRequest {
+  if (value === null || typeof value !== "object") throw new ServiceError("An http request is required.");
+  const r = value as Record<string, unknown>;
+  const headers = r.headers ?? {};
+  if (headers === null || typeof headers !== "object") throw new ServiceError("Request headers must be an object of texts.");
+  if (r.body !== null && typeof r.body !== "string") throw new ServiceError("A request body must be a text or null.");
+  if (typeof r.connectTimeoutMs !== "number" || !(r.connectTimeoutMs > 0)) throw new ServiceError("A connect time-out is required.");
+  if (r.receiveTimeoutMs !== null && (typeof r.receiveTimeoutMs !== "number" || !(r.receiveTimeoutMs > 0))) throw new ServiceError("A receive time-out must be positive or null.");
+  return {
+    target: r.target as HttpRequest["target"],
+    method: r.method as HttpRequest["method"],
+    path: r.path as string,
+    headers: headers as Record<string, string>,
+    body: r.body,
+    connectTimeoutMs: r.connectTimeoutMs,
+    receiveTimeoutMs: r.receiveTimeoutMs,
+  };
+}
+
+export function httpService(config: HostConfig): Service {
+  const port = new NodeHttpPort({ store: config.storeServerOrigin, update: config.updateHostOrigin });
+  return {
+    methods: {
+      send: async (_session, request) => port.send(requestOf(request)),
+    },
+  };
+}

@@ -1,0 +1,121 @@
+// In-process http port for Node: one request per connection over node:http or node:https, with a
+// connect time-out and an idle (receive) time-out, to the configured origins only.
+import { request as httpRequest, type ClientRequest, type IncomingMessage } from "node:http";
+import { request as httpsRequest } from "node:https";
+import type { Socket } from "node:net";
+import { ArgumentError } from "../../core/error/errors";
+import type { HttpOrigins, HttpOutcome, HttpPort, HttpRequest, TransportErrorKind } from "../http";
+
+const CERTIFICATE_CODES = new Set([
+  "CERT_HAS_EXPIRED",
+  "CERT_NOT_YET_VALID",
+  "CERT_REVOKED",
+  "CERT_UNTRUSTED",
+  "DEPTH_ZERO_SELF_SIGNED_CERT",
+  "SELF_SIGNED_CERT_IN_CHAIN",
+  "UNABLE_TO_GET_ISSUER_CERT",
+  "UNABLE_TO_GET_ISSUER_CERT_LOCALLY",
+  "UNABLE_TO_VERIFY_LEAF_SIGNATURE",
+  "ERR_TLS_CERT_ALTNAME_INVALID",
+]);
+
+const CONNECTION_CODES = new Set(["ECONNREFUSED", "ECONNRESET", "ECONNABORTED", "ENOTFOUND", "EAI_AGAIN", "EHOSTUNREACH", "ENETUNREACH", "EPIPE", "ETIMEDOUT"]);
+
+function kindOfError(error: unknown): TransportErrorKind {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === "string" && CERTIFICATE_CODES.has(code)) return "badCertificate";
+  if (typeof code === "string" && CONNECTION_CODES.has(code)) return "connectionError";
+  return "unknown";
+}
+
+function hasBlankOrControl(path: string): boolean {
+  for (const char of path) {
+    const code = char.codePointAt(0)!;
+    if (code <= 0x20 || code === 0x7f || char === "\\" || /\s/.test(char)) return true;
+  }
+  return false;
+}
+
+/** The absolute URL of `path` on `origin`; raises when the path would reach anything else. */
+export function urlOnOrigin(origin: string, path: string): URL {
+  if (typeof path !== "string" || !path.startsWith("/") || path.startsWith("//") || hasBlankOrControl(path)) {
+    throw new ArgumentError("path", "A request path must begin with a single \"/\" and hold no blanks, control characters or backslashes.", path);
+  }
+  const url = new URL(path, origin);
+  if (url.origin !== origin) throw new ArgumentError("path", `Requests may only go to ${origin}.`, path);
+  return url;
+}
+
+const OWN_HEADERS = new Set(["host", "content-length", "transfer-encoding", "connection"]);
+
+function checkedHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (typeof value !== "string") throw new ArgumentError("headers", `Header "${name}" must be a text.`);
+    if (OWN_HEADERS.has(name.toLowerCase())) throw new ArgumentError("headers", `Header "${name}" is set by the transport.`);
+    out[name] = value;
+  }
+  return out;
+}
+
+export class NodeHttpPort implements HttpPort {
+  constructor(private readonly origins: HttpOrigins) {}
+
+  async send(req: HttpRequest): Promise<HttpOutcome> {
+    if (req.target !== "store" && req.target !== "update") throw new ArgumentError("target", 'The target must be "store" or "update".', req.target);
+    if (req.method !== "GET" && req.method !== "POST") throw new ArgumentError("method", "Only GET and POST are sent.", req.method);
+    const origin = this.origins[req.target];
+    if (origin === null) {
+      return { kind: "transportError", errorKind: "connectionError", message: req.target === "store" ? "no store server is configured" : "no update host is configured" };
+    }
+    const url = urlOnOrigin(origin, req.path);
+    const headers = checkedHeaders(req.headers);
+    const body = req.body === null ? null : Buffer.from(req.body, "utf8");
+    if (body !== null) headers["Content-Length"] = String(body.length);
+    return exchange(url, req.method, headers, body, req.connectTimeoutMs, req.receiveTimeoutMs);
+  }
+}
+
+function exchange(url: URL, method: string, headers: Record<string, string>, body: Buffer | null, connectTimeoutMs: number, receiveTimeoutMs: number | null): Promise<HttpOutcome> {
+  return new Promise((resolve) => {
+    let settled = false;
+    let connectTimer: NodeJS.Timeout | null = null;
+    const open = url.protocol === "https:" ? httpsRequest : httpRequest;
+    const req: ClientRequest = open(url, { method, headers, agent: false });
+    const finish = (outcome: HttpOutcome) => {
+      if (settled) return;
+      settled = true;
+      if (connectTimer !== null) clearTimeout(connectTimer);
+      resolve(outcome);
+    };
+    const failWith = (errorKind: TransportErrorKind, message: string) => {
+      finish({ kind: "transportError", errorKind, message });
+      req.destroy();
+    };
+    connectTimer = setTimeout(() => failWith("connectionTimeout", `no connection within ${connectTimeoutMs} ms`), connectTimeoutMs);
+    req.on("socket", (socket: Socket) => {
+      const connected = () => {
+        if (connectTimer !== null) clearTimeout(connectTimer);
+        connectTimer = null;
+        if (receiveTimeoutMs !== null) socket.setTimeout(receiveTimeoutMs, () => failWith("receiveTimeout", `no data for ${receiveTimeoutMs} ms`));
+      };
+      if (socket.connecting) socket.once("connect", connected);
+      else connected();
+    });
+    req.on("error", (error: Error & { code?: string }) => failWith(kindOfError(error), error.code ?? error.message));
+    req.on("response", (res: IncomingMessage) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("error", (error: Error & { code?: string }) => failWith(kindOfError(error), error.code ?? error.message));
+      res.on("close", () => {
+        if (!res.complete) failWith("connectionError", "the answer was cut off");
+      });
+      res.on("end", () => {
+        const answerHeaders: Record<string, readonly string[]> = {};
+        for (const [name, values] of Object.entries(res.headersDistinct)) if (values !== undefined) answerHeaders[name] = values;
+        finish({ kind: "answer", status: res.statusCode ?? 0, headers: answerHeaders, body: Buffer.concat(chunks).toString("utf8") });
+      });
+    });
+    req.end(body ?? undefined);
+  });
+}
