@@ -174,7 +174,7 @@ describe("business-record tables: schema", () => {
     expect(db.idxLedgerShift.name).toBe("idx_ledger_shift");
   });
 
-  it("names the classes as the Parts give them", () => {
+  it("names the classes of the business tables", () => {
     expect(db.sales.constructor.name).toBe("$SalesTable");
     expect(db.customerLedgerEntries.constructor.name).toBe("$CustomerLedgerEntriesTable");
     expect(Sales.Row.name).toBe("Sale");
@@ -320,7 +320,7 @@ describe("business-record tables: constraints that protect money", () => {
     expect((error as Error).message).toContain("currency: a value is required but is not present");
   });
 
-  it("fills the defaults of absent columns and relates business rows only where the Parts say", async () => {
+  it("fills the defaults of absent columns and relates business rows only through their declared keys", async () => {
     await db.into(db.shifts).insert(shiftRow("shift-defaults"));
     const shift = await db.select(db.shifts).where(db.shifts.id.equals("shift-defaults")).getSingle();
     expect([shift.openingFloatSypMinor, shift.openingFloatUsdMinor, shift.closedAt, shift.zSnapshot]).toEqual([0n, 0n, null, null]);
