@@ -15,13 +15,19 @@ export function useCubitState<S>(cubit: Cubit<S>): S {
   return useSyncExternalStore(subscribe, () => cubit.state, () => cubit.state);
 }
 
+/** What the page hook needs of a holder. */
+export interface PageHolder {
+  readonly isClosed: boolean;
+  close(): Promise<void>;
+}
+
 /**
  * The page's own holder: made from `create` once the page is mounted, started once with `start`,
  * and closed when the page goes. Null until it exists. Holders are made in a layout effect, never
  * during render, so a render that React throws away (or repeats under StrictMode) makes none;
  * StrictMode's extra mount closes its holder and the page shows the next one.
  */
-export function usePageCubit<C extends Cubit<unknown>>(create: () => C, start?: (cubit: C) => void): C | null {
+export function usePageCubit<C extends PageHolder>(create: () => C, start?: (cubit: C) => void): C | null {
   const [cubit, setCubit] = useState<C | null>(null);
   // The page makes its holder once: later factories or start actions are not used.
   useLayoutEffect(() => {
