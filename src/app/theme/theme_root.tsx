@@ -4,7 +4,7 @@ import "@mantine/core/styles.css";
 import "./fonts";
 import "./app_theme.css";
 import { DirectionProvider, MantineProvider } from "@mantine/core";
-import { useMemo, type ReactNode } from "react";
+import { useLayoutEffect, useMemo, type ReactNode } from "react";
 import { LvSheetHost } from "../../core/ui/lv_sheet";
 import { LvToastHost } from "../../core/ui/lv_toast";
 import { languageOf } from "../../l10n/l";
@@ -13,16 +13,20 @@ import { AppTheme } from "./app_theme";
 
 export function ThemeRoot({ locale = "ar", children }: { locale?: string; children: ReactNode }) {
   const theme = useMemo(() => AppTheme.light(), []);
-  const direction = languageOf(locale) === "ar" ? "rtl" : "ltr";
+  const language = languageOf(locale);
+  const direction = language === "ar" ? "rtl" : "ltr";
+  // Sheets and toasts render in portals under <body>, so the page itself carries the direction.
+  useLayoutEffect(() => {
+    document.documentElement.dir = direction;
+    document.documentElement.lang = language;
+  }, [direction, language]);
   return (
     <DirectionProvider initialDirection={direction} detectDirection={false}>
       <MantineProvider theme={theme} forceColorScheme="light" cssVariablesResolver={AppTheme.cssVariablesResolver}>
         <LProvider locale={locale}>
-          <div dir={direction} style={{ display: "contents" }}>
-            {children}
-            <LvSheetHost />
-            <LvToastHost />
-          </div>
+          {children}
+          <LvSheetHost />
+          <LvToastHost />
         </LProvider>
       </MantineProvider>
     </DirectionProvider>

@@ -76,7 +76,7 @@ function BottomSheet({ sheet }: { sheet: OpenSheet }) {
       padding={0}
       data-lv-sheet="bottom"
       styles={{
-        content: { borderRadius: "22px 22px 0 0", maxHeight: "calc(100dvh - env(safe-area-inset-top, 0px) - 24px)", display: "flex", flexDirection: "column" },
+        content: { borderRadius: "22px 22px 0 0", height: "auto", maxHeight: "calc(100dvh - env(safe-area-inset-top, 0px) - 24px)", display: "flex", flexDirection: "column" },
         body: { paddingBottom: `calc(${keyboard}px + env(safe-area-inset-bottom, 0px))`, display: "flex", flexDirection: "column", minHeight: 0, flex: 1 },
       }}
     >
