@@ -7,9 +7,16 @@ module.exports = {
     { name: "no-cycle", severity: "error", from: {}, to: { circular: true } },
     {
       name: "core-imports-only-core",
+      comment: "The text catalogue sits at the bottom beside core: the design controls of src/core/ui show its texts.",
       severity: "error",
       from: { path: "^src/core/" },
-      to: { path: till, pathNot: "^src/core/" },
+      to: { path: till, pathNot: "^src/(core|l10n)/" },
+    },
+    {
+      name: "l10n-imports-only-core",
+      severity: "error",
+      from: { path: "^src/l10n/" },
+      to: { path: till, pathNot: "^src/(core|l10n)/" },
     },
     {
       name: "platform-imports-only-platform-and-core",

@@ -1,7 +1,7 @@
 import { rm } from "node:fs/promises";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "../host/test_support";
+import { startTestHost, type TestHost } from "../host/test_host.fixture";
 import { launchChromium } from "./browser";
 import { buildUiHarness } from "./ui_harness_build";
 

@@ -6,7 +6,7 @@ import { LvFactCard } from "./lv_fact_card";
 import { LvNotice } from "./lv_notice";
 import { LvQuickChip } from "./lv_quick_chip";
 import { LvSegmented } from "./lv_segmented";
-import { renderControl } from "./ui_render.test_support";
+import { renderControl } from "./ui_render.fixture";
 
 afterEach(cleanup);
 
