@@ -8,8 +8,6 @@ import { buildUiHarness } from "./ui_harness_build";
 let pageDir: string;
 let host: TestHost;
 let browser: Browser;
-const requested: string[] = [];
-
 beforeAll(async () => {
   pageDir = await buildUiHarness();
   host = await startTestHost({ pageDir });
@@ -24,7 +22,6 @@ afterAll(async () => {
 
 async function open(view: string, width: number, height = 800, query = ""): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height } });
-  page.on("request", (request) => requested.push(request.url()));
   await page.goto(`${host.host.url}?view=${view}${query}`);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   return page;
@@ -166,7 +163,6 @@ describe("sheets and toasts in Chromium", () => {
 describe("LvBarsLoader in Chromium", () => {
   it("draws its bars at 36 px for phase 0", async () => {
     const page = await browser.newPage({ viewport: { width: 500, height: 900 } });
-    page.on("request", (request) => requested.push(request.url()));
     // A paused clock runs no animation frame, so the loader stays at its first phase.
     await page.clock.install({ time: new Date("2026-01-01T00:00:00Z") });
     await page.clock.pauseAt(new Date("2026-01-01T00:00:01Z"));
@@ -189,9 +185,21 @@ describe("LvBarsLoader in Chromium", () => {
 });
 
 describe("the harness page's requests", () => {
-  it("never leave the host's origin", () => {
-    expect(requested.length).toBeGreaterThan(10);
-    expect(requested.filter((url) => url.endsWith(".woff2")).length).toBeGreaterThan(0);
+  it("never leave the host's origin", async () => {
+    const requested: string[] = [];
+    const page = await browser.newPage({ viewport: { width: 1240, height: 800 } });
+    page.on("request", (request) => requested.push(request.url()));
+    for (const view of ["typography", "frame&shop=A7", "controls", "sheets"]) {
+      await page.goto(`${host.host.url}?view=${view}`);
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    }
+    await page.getByTestId("open-sheet").click();
+    await page.getByTestId("sheet-close").waitFor();
+    await page.getByTestId("sheet-close").click();
+    await page.getByTestId("toast-one").click();
+    await page.getByTestId("expense-saved").waitFor();
+    expect(requested.filter((url) => url.endsWith(".woff2")).length).toBeGreaterThanOrEqual(3);
     expect(requested.filter((url) => !url.startsWith(`${host.origin}/`) && !url.startsWith("data:"))).toEqual([]);
+    await page.close();
   });
 });
