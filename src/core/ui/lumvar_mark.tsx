@@ -9,7 +9,7 @@ const markBars = [
 ] as const;
 
 /** The letter "L" inside x 18–84, y 14–90, its stem stopping above the bars that stand in for it. */
-const glyphPath = "M18 20a6 6 0 0 1 6-6h8a6 6 0 0 1 6 6v16H18z M42 78a6 6 0 0 1 6-6h30a6 6 0 0 1 6 6v12H42z";
+const glyphPath = "M18 38V20a6 6 0 0 1 6-6h8a6 6 0 0 1 6 6v18z M40 76h38a6 6 0 0 1 6 6v8H40z";
 
 export interface LumvarMarkProps {
   /** Side of the square, in CSS pixels. */
