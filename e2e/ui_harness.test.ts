@@ -185,10 +185,14 @@ describe("LvBarsLoader in Chromium", () => {
 });
 
 describe("the harness page's requests", () => {
-  it("never leave the host's origin", async () => {
+  it("never leave the host's origin, and the host's policy refuses nothing the page does", async () => {
     const requested: string[] = [];
     const page = await browser.newPage({ viewport: { width: 1240, height: 800 } });
+    const refused: string[] = [];
     page.on("request", (request) => requested.push(request.url()));
+    page.on("console", (message) => {
+      if (message.text().includes("Content Security Policy")) refused.push(message.text());
+    });
     for (const view of ["typography", "frame&shop=A7", "controls", "sheets"]) {
       await page.goto(`${host.host.url}?view=${view}`);
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -200,6 +204,7 @@ describe("the harness page's requests", () => {
     await page.getByTestId("expense-saved").waitFor();
     expect(requested.filter((url) => url.endsWith(".woff2")).length).toBeGreaterThanOrEqual(3);
     expect(requested.filter((url) => !url.startsWith(`${host.origin}/`) && !url.startsWith("data:"))).toEqual([]);
+    expect(refused).toEqual([]);
     await page.close();
   });
 });

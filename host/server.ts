@@ -51,13 +51,15 @@ const BASE_HEADERS = {
 /**
  * Headers of every HTML answer: no other site may frame the page (where it would take the one
  * session), and the page loads only what it needs from its own origin: its scripts, styles,
- * fonts and workers, its WebSocket, and images it draws itself (data: and blob: URLs).
+ * fonts and workers, its WebSocket, images it draws itself (data: and blob: URLs) and inline styles.
  */
 function htmlHeaders(host: string): Record<string, string> {
   const policy = [
     "default-src 'self'",
     `connect-src 'self' ws://${host}`,
     "img-src 'self' data: blob:",
+    // Mantine writes the theme's CSS variables in <style> elements; stylesheets still come only from here.
+    "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'none'",
