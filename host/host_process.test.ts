@@ -21,6 +21,18 @@ async function rawSession(origin: string): Promise<{ rpc: HostRpcClient; socket:
   return { rpc, socket, closed };
 }
 
+/** The host ends a broken session a moment after the page sees it close: try again until it has. */
+async function retrying<T>(open: () => Promise<T>): Promise<T> {
+  for (let i = 0; ; i++) {
+    try {
+      return await open();
+    } catch (error) {
+      if (i >= 100) throw error;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
 /** Asks for an upgrade the host refuses, then resets the connection `afterMs` later. */
 function refusedThenReset(port: number, afterMs: number): Promise<void> {
   return new Promise((resolve) => {
@@ -64,7 +76,7 @@ describe("the host process under bad input", () => {
     expect(await held.closed).toBe(1007);
 
     // A frame header announcing more than the limit.
-    const big = await rawSession(origin);
+    const big = await retrying(() => rawSession(origin));
     const header = Buffer.alloc(14);
     header[0] = 0x82;
     header[1] = 0x80 | 127;
@@ -72,14 +84,10 @@ describe("the host process under bad input", () => {
     (big.socket as unknown as { _socket: Socket })._socket.write(header);
     expect(await big.closed).toBe(1009);
 
-    let fresh: HostRpcClient | null = null;
-    for (let i = 0; i < 100 && fresh === null; i++) {
-      fresh = await connectTo(origin).catch(() => null);
-      if (fresh === null) await new Promise((r) => setTimeout(r, 50));
-    }
-    const again = await hostPlatformOn(fresh!).sql.open(dbPath);
+    const fresh = await retrying(() => connectTo(origin));
+    const again = await hostPlatformOn(fresh).sql.open(dbPath);
     expect((await again.execute("SELECT count(*), ? FROM h", [9223372036854775807n])).rows).toEqual([[0n, 9223372036854775807n]]);
-    fresh!.close();
+    fresh.close();
     expect(host.running).toBe(true);
   });
 });
