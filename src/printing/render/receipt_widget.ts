@@ -412,7 +412,10 @@ export class ReceiptWidget {
       b.dashed(SECTION_DASH);
     }
     b.space(GAP);
-    for (const total of doc.totals) (total.grand ? b.grand(total) : b.total(total));
+    for (const total of doc.totals) {
+      if (total.grand) b.grand(total);
+      else b.total(total);
+    }
     if (doc.payments.length > 0) {
       b.space(GAP);
       for (const payment of doc.payments) b.total(payment);
