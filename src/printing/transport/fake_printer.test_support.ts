@@ -1,7 +1,8 @@
 // Test support: a network printer on 127.0.0.1 that records what it receives, can refuse
-// connections or drop them after some bytes, and turns the raster it received into a PNG.
-import { createCanvas } from "@napi-rs/canvas";
+// connections or drop them after some bytes, and turns the raster it received back into an image.
 import { type AddressInfo, type Server, type Socket, createServer } from "node:net";
+import { ReceiptBitmap } from "../render/receipt_bitmap";
+import { bitmapToPng } from "../render/reference_image.test_support";
 
 export interface FakePrinter {
   readonly port: number;
@@ -32,7 +33,10 @@ export async function startFakePrinter(options: { closeAfterBytes?: number } = {
       mine += keep.length;
       total += keep.length;
       chunks.push(Buffer.from(keep));
-      for (const w of waiters.splice(0)) (total >= w.count ? w.resolve : () => waiters.push(w))();
+      for (const w of waiters.splice(0)) {
+        if (total >= w.count) w.resolve();
+        else waiters.push(w);
+      }
       if (limit !== undefined && mine >= limit) socket.destroy();
     });
     socket.on("error", () => undefined);
@@ -66,52 +70,31 @@ export async function refusingAddress(): Promise<string> {
   return `127.0.0.1:${port}`;
 }
 
-export interface DecodedRaster {
-  readonly widthDots: number;
-  readonly heightRows: number;
-  /** One byte per dot, 1 black. */
-  readonly dots: Uint8Array;
-}
-
 /** The image an ESC/POS stream prints: GS v 0 rasters stacked, ESC J feeds as white rows; other commands skipped. */
-export function decodeRaster(stream: Uint8Array): DecodedRaster {
+export function decodeRaster(stream: Uint8Array): ReceiptBitmap {
   const rows: Uint8Array[] = [];
-  let width = 0;
+  let rowBytes = 0;
   let i = 0;
   const at = (k: number) => stream[k] ?? 0;
   while (i < stream.length) {
     if (at(i) === 29 && at(i + 1) === 118 && at(i + 2) === 48) {
-      const rowBytes = at(i + 4) | (at(i + 5) << 8);
+      rowBytes = at(i + 4) | (at(i + 5) << 8);
       const count = at(i + 6) | (at(i + 7) << 8);
-      width = rowBytes * 8;
-      const body = stream.subarray(i + 8, i + 8 + rowBytes * count);
-      for (let r = 0; r < count; r++) {
-        const row = new Uint8Array(width);
-        for (let x = 0; x < width; x++) row[x] = (body[r * rowBytes + (x >> 3)]! >> (7 - (x & 7))) & 1;
-        rows.push(row);
-      }
+      for (let r = 0; r < count; r++) rows.push(stream.slice(i + 8 + r * rowBytes, i + 8 + (r + 1) * rowBytes));
       i += 8 + rowBytes * count;
     } else if (at(i) === 27 && at(i + 1) === 74) {
-      for (let r = 0; r < at(i + 2); r++) rows.push(new Uint8Array(width));
+      for (let r = 0; r < at(i + 2); r++) rows.push(new Uint8Array(rowBytes));
       i += 3;
     } else {
       i += 1;
     }
   }
-  const dots = new Uint8Array(width * rows.length);
-  rows.forEach((row, r) => dots.set(row.length === width ? row : new Uint8Array(width), r * width));
-  return { widthDots: width, heightRows: rows.length, dots };
+  const bits = new Uint8Array(rowBytes * rows.length);
+  rows.forEach((row, r) => bits.set(row.length === rowBytes ? row : new Uint8Array(rowBytes), r * rowBytes));
+  return new ReceiptBitmap(rowBytes * 8, rows.length, bits);
 }
 
-/** Black dots on white as PNG bytes. */
-export function dotsToPng(raster: DecodedRaster): Buffer {
-  const canvas = createCanvas(Math.max(1, raster.widthDots), Math.max(1, raster.heightRows));
-  const ctx = canvas.getContext("2d");
-  const image = ctx.createImageData(Math.max(1, raster.widthDots), Math.max(1, raster.heightRows));
-  for (let p = 0; p < raster.dots.length; p++) {
-    const v = raster.dots[p] === 1 ? 0 : 255;
-    image.data.set([v, v, v, 255], p * 4);
-  }
-  ctx.putImageData(image, 0, 0);
-  return canvas.toBuffer("image/png");
+/** What the printer printed, as PNG bytes. */
+export function receivedAsPng(printer: FakePrinter): Buffer {
+  return bitmapToPng(decodeRaster(printer.received()));
 }

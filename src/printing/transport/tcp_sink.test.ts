@@ -5,7 +5,14 @@ import type { HostRpcClient } from "../../platform/host/rpc_client";
 import type { TcpPort } from "../../platform/tcp";
 import { SinkUnavailable, SinkWriteFailed } from "./sink";
 import { TcpSink } from "./tcp_sink";
-import { refusingAddress, startFakePrinter } from "./fake_printer.test_support";
+import { EscPosEncoder } from "../escpos/escpos_encoder";
+import { ReceiptSlicer } from "../render/receipt_bitmap";
+import { OverlayReceiptRenderer } from "../render/receipt_renderer";
+import { SAMPLE_RECEIPTS } from "../render/receipt_samples.fixture";
+import { nodeReceiptSurface } from "../render/receipt_surface.test_support";
+import { REFERENCE_TOLERANCE_DOTS, differingDots, referencePath } from "../render/reference_image.test_support";
+import { workerThreadThreshold } from "../render/threshold_node";
+import { decodeRaster, refusingAddress, startFakePrinter } from "./fake_printer.test_support";
 
 let host: TestHost;
 let rpc: HostRpcClient;
@@ -35,6 +42,23 @@ describe("TcpSink through the till host", () => {
     await printer.idle();
     expect(Buffer.from(printer.received()).equals(Buffer.concat(chunks))).toBe(true);
     expect([sink.wroteAnyBytes, sink.deliveryConfirmed, sink.description]).toEqual([true, true, `tcp 127.0.0.1:${printer.port}`]);
+    await printer.stop();
+  });
+
+  it("a rendered receipt sent band by band prints as its reference image", async () => {
+    const printer = await startFakePrinter();
+    const renderer = new OverlayReceiptRenderer({ overlayOf: () => nodeReceiptSurface(), runThreshold: workerThreadThreshold, frameMs: 1 });
+    const bitmap = await renderer.render(SAMPLE_RECEIPTS.find((s) => s.name === "list")!.doc, 576, 180);
+    const chunks = new EscPosEncoder({ realTimeDrawerKick: true, hasCutter: true }).encode(new ReceiptSlicer(128).slice(bitmap), null, false);
+    const sink = TcpSink.fromAddress(printer.address, () => tcp);
+    await sink.open();
+    for (const c of chunks) await sink.write(c.bytes);
+    await sink.close();
+    await printer.idle();
+    const printed = decodeRaster(printer.received());
+    expect([printed.widthDots, printed.heightRows]).toEqual([576, bitmap.heightRows]);
+    expect([...printed.bits]).toEqual([...bitmap.bits]);
+    expect(await differingDots(printed, referencePath("list_576"))).toBeLessThanOrEqual(REFERENCE_TOLERANCE_DOTS);
     await printer.stop();
   });
 
