@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { StateError } from "../../core/error/errors";
-import { Instant } from "../../data/local/query/instant";
+import { Instant } from "../../core/time/instant";
 import { type DrawerEvent, DrawerClaim } from "./drawer_claim";
 import { DrawerKick } from "./drawer_kick";
 

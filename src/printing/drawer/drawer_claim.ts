@@ -1,7 +1,7 @@
 // A recorded cash-drawer opening, and the claim that records it exactly once per run, only once
 // the kick has been written.
 import { StateError } from "../../core/error/errors";
-import type { Instant } from "../../data/local/query/instant";
+import type { Instant } from "../../core/time/instant";
 import type { DrawerReason } from "../model/print_job";
 
 export class DrawerEvent {

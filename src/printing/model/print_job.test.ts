@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FormatError } from "../../core/error/errors";
-import { Instant } from "../../data/local/query/instant";
+import { Instant } from "../../core/time/instant";
 import {
   Calibration,
   DrawerIntent,

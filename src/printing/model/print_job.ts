@@ -1,6 +1,6 @@
 // Print requests, their stored encoding, and the stored jobs of the print queue.
 import { FormatError } from "../../core/error/errors";
-import type { Instant } from "../../data/local/query/instant";
+import type { Instant } from "../../core/time/instant";
 
 export const RECEIPT_COPIES = ["original", "reprint", "duplicate"] as const;
 /** Which copy of a document is printed. */

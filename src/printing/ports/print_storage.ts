@@ -1,5 +1,5 @@
 // The storage printing reaches its jobs, printers and drawer events through.
-import type { Instant } from "../../data/local/query/instant";
+import type { Instant } from "../../core/time/instant";
 import type { DrawerEvent } from "../drawer/drawer_claim";
 import type { PrintJob } from "../model/print_job";
 import type { PrintQueueSnapshot } from "../model/print_outcome";

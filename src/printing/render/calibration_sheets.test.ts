@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Instant } from "../../data/local/query/instant";
+import { Instant } from "../../core/time/instant";
 import { Barcode128 } from "../escpos/barcode128";
 import { CalibrationSheets } from "./calibration_sheets";
 import { ReceiptBody, ReceiptDocument, ReceiptPdfPage } from "./receipt_document";

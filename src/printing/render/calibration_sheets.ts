@@ -1,5 +1,5 @@
 // The test sheets a newly configured printer prints: the paper width and the darkness ladder.
-import { Instant } from "../../data/local/query/instant";
+import { Instant } from "../../core/time/instant";
 import type { TestSheet } from "../model/print_job";
 import { ReceiptBody, ReceiptDocument, ReceiptLine, ReceiptPdfPage, ReceiptTotal } from "./receipt_document";
 import { ReceiptLayout } from "./receipt_layout";

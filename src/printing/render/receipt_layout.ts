@@ -1,5 +1,5 @@
 // Measures shared by the thermal layout, the roll PDF and the calibration sheet, and the date stamp.
-import type { Instant } from "../../data/local/query/instant";
+import type { Instant } from "../../core/time/instant";
 
 export interface TableColumns {
   readonly quantity: number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ArgumentError } from "../../core/error/errors";
-import { Instant } from "../../data/local/query/instant";
+import { Instant } from "../../core/time/instant";
 import { SinkUnavailable } from "../transport/sink";
 import { ReceiptDocument, ReceiptTotal } from "./receipt_document";
 import { OverlayReceiptRenderer, type ReceiptSurface } from "./receipt_renderer";

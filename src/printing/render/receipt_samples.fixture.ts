@@ -1,5 +1,5 @@
 // Test support: receipt documents that between them use every block of the thermal layout.
-import { Instant } from "../../data/local/query/instant";
+import { Instant } from "../../core/time/instant";
 import { ReceiptBody, ReceiptDocument, ReceiptInfo, ReceiptLine, ReceiptTotal } from "./receipt_document";
 
 const date = Instant.utc(Date.UTC(2024, 2, 5, 9, 7));

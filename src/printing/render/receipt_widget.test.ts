@@ -1,6 +1,6 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
-import { Instant } from "../../data/local/query/instant";
+import { Instant } from "../../core/time/instant";
 import { ReceiptBody, ReceiptDocument, ReceiptInfo, ReceiptLine, ReceiptTotal } from "./receipt_document";
 import { ReceiptLayout, _stamp } from "./receipt_layout";
 import { registerReceiptFaces } from "./receipt_surface.test_support";

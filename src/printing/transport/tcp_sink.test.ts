@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "../../../host/test_support";
+import { startTestHost, type TestHost } from "../../../host/test_host.fixture";
 import { hostPlatformOn } from "../../platform/host";
 import type { HostRpcClient } from "../../platform/host/rpc_client";
 import type { TcpPort } from "../../platform/tcp";

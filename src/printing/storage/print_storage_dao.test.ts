@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { DrawerEvent } from "../../../printing/drawer/drawer_claim";
-import { DrawerIntent, PrintJob, type PrintJobStatus, SaleReceipt } from "../../../printing/model/print_job";
-import { PrinterConfig } from "../../../printing/model/printer_config";
-import type { AppDatabase } from "../database";
-import { openTempDatabase } from "../node_test_db";
-import { Instant } from "../query/instant";
-import { PrintersCompanion } from "../tables/printers";
+import { DrawerEvent } from "../drawer/drawer_claim";
+import { DrawerIntent, PrintJob, type PrintJobStatus, SaleReceipt } from "../model/print_job";
+import { PrinterConfig } from "../model/printer_config";
+import type { AppDatabase } from "../../data/local/database";
+import { openTempDatabase } from "../../data/local/temp_database.fixture";
+import { Instant } from "../../core/time/instant";
+import { PrintersCompanion } from "../../data/local/tables/printers";
 import { DrawerEventsDaoImpl } from "./drawer_events_dao";
 import { PrinterConfigDaoImpl } from "./printer_config_dao";
 import { PrintJobsDaoImpl } from "./print_jobs_dao";

@@ -1,10 +1,10 @@
 // The print queue's jobs in print_jobs: every column written on insert and update.
-import { StateError } from "../../../core/error/errors";
-import { PRINT_JOB_STATUSES, PrintJob, PrintRequestCodec, memberNamed } from "../../../printing/model/print_job";
-import { PrintQueueSnapshot } from "../../../printing/model/print_outcome";
-import type { PrintJobsDao } from "../../../printing/ports/print_storage";
-import type { AppDatabase } from "../database";
-import type { Instant } from "../query/instant";
+import { StateError } from "../../core/error/errors";
+import { PRINT_JOB_STATUSES, PrintJob, PrintRequestCodec, memberNamed } from "../model/print_job";
+import { PrintQueueSnapshot } from "../model/print_outcome";
+import type { PrintJobsDao } from "../ports/print_storage";
+import type { AppDatabase } from "../../data/local/database";
+import type { Instant } from "../../core/time/instant";
 import {
   type PrintJobRow,
   PrintJobsCompanion,
@@ -13,7 +13,7 @@ import {
   queuePrintJob,
   recoverInterruptedPrintJobs,
   writeBackPrintJob,
-} from "../tables/print_jobs";
+} from "../../data/local/tables/print_jobs";
 
 function toRow(job: PrintJob): PrintJobsCompanion {
   const request = PrintRequestCodec.toMap(job.request);

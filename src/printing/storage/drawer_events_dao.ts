@@ -1,9 +1,9 @@
 // The recorded cash-drawer openings, at most one per print job.
-import { newId } from "../../../core/ids/ids";
-import type { DrawerEvent } from "../../../printing/drawer/drawer_claim";
-import type { DrawerEventsDao } from "../../../printing/ports/print_storage";
-import type { AppDatabase } from "../database";
-import { DrawerEventsCompanion } from "../tables/drawer_events";
+import { newId } from "../../core/ids/ids";
+import type { DrawerEvent } from "../drawer/drawer_claim";
+import type { DrawerEventsDao } from "../ports/print_storage";
+import type { AppDatabase } from "../../data/local/database";
+import { DrawerEventsCompanion } from "../../data/local/tables/drawer_events";
 
 export class DrawerEventsDaoImpl implements DrawerEventsDao {
   constructor(private readonly db: AppDatabase) {}

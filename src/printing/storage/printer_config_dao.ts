@@ -1,8 +1,8 @@
 // The configured printers: every printer read back is within the bounds of its settings.
-import { PrinterConfig, parsePrinterTransport } from "../../../printing/model/printer_config";
-import type { PrinterConfigDao } from "../../../printing/ports/print_storage";
-import type { AppDatabase } from "../database";
-import { type PrinterRow, PrintersCompanion, defaultPrinter, printerById, savePrinter } from "../tables/printers";
+import { PrinterConfig, parsePrinterTransport } from "../model/printer_config";
+import type { PrinterConfigDao } from "../ports/print_storage";
+import type { AppDatabase } from "../../data/local/database";
+import { type PrinterRow, PrintersCompanion, defaultPrinter, printerById, savePrinter } from "../../data/local/tables/printers";
 
 /** A stored width below 1 or not a multiple of 8 reads as 576. */
 function storedPaperDots(value: bigint): number {
