@@ -9,12 +9,14 @@ export const RECEIPT_FACES: readonly { url: string; weight: string }[] = [
 ];
 
 /** The surface, or null where the page has no OffscreenCanvas. Starts loading the faces at once. */
-export function pageReceiptSurface(base: string = document.baseURI): ReceiptSurface | null {
+export function pageReceiptSurface(base: string = self.location.href): ReceiptSurface | null {
   if (typeof OffscreenCanvas === "undefined" || typeof FontFace === "undefined") return null;
+  // A window keeps its faces on the document, a worker on itself.
+  const faces = typeof document !== "undefined" ? document.fonts : (self as unknown as { fonts: FontFaceSet }).fonts;
   const loading = Promise.all(
     RECEIPT_FACES.map(async (face) => {
       const loaded = await new FontFace(RECEIPT_FONT_FAMILY, `url(${new URL(face.url, base).href})`, { weight: face.weight }).load();
-      (self as unknown as { fonts: FontFaceSet }).fonts.add(loaded);
+      faces.add(loaded);
     }),
   );
   let ready = false;
