@@ -3,6 +3,7 @@ import { startTestHost, type TestHost } from "../../../host/test_host.fixture";
 import { hostPlatformOn } from "../../platform/host";
 import type { HostRpcClient } from "../../platform/host/rpc_client";
 import type { TcpPort } from "../../platform/tcp";
+import { BluetoothSppSink, btSppCalls } from "./bluetooth_spp_sink";
 import { SinkUnavailable, SinkWriteFailed } from "./sink";
 import { TcpSink } from "./tcp_sink";
 import { EscPosEncoder } from "../escpos/escpos_encoder";
@@ -112,6 +113,17 @@ describe("TcpSink through the till host", () => {
     await printer.idle();
     expect(printer.connections()).toBe(0);
     await printer.stop();
+  });
+});
+
+describe("Bluetooth through the till host", () => {
+  it("answers that Bluetooth is not enabled, so a Bluetooth printer does not open", async () => {
+    const page = await waitForSession();
+    const bt = hostPlatformOn(page).bt;
+    expect([await bt.isPermissionGranted(), await bt.isEnabled(), await bt.pairedDevices(), await bt.connect("AA:BB:CC:DD:EE:FF")]).toEqual([true, false, [], false]);
+    const error = await BluetoothSppSink.fromAddress("aa-bb-cc-dd-ee-ff", 128, btSppCalls(() => bt)).open().catch((e: unknown) => e);
+    expect(String(error)).toBe("SinkUnavailable: BluetoothSppSink: Bluetooth is off or the permission is not granted");
+    page.close();
   });
 });
 

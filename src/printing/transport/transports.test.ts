@@ -128,12 +128,6 @@ describe("BluetoothSppSink", () => {
     }
     expect((await BluetoothSppSink.pairedDevices(bt)).map(String)).toEqual(["BtSppDevice(TP-80, AA:BB:CC:DD:EE:FF)"]);
   });
-
-  it("fails to open on a machine whose host offers no Bluetooth serial printer", async () => {
-    const { NodeBtPort } = await import("../../platform/node/bt_node");
-    const error = await BluetoothSppSink.fromAddress("AA:BB:CC:DD:EE:FF", 128, btSppCalls(() => new NodeBtPort())).open().catch((e: unknown) => e);
-    expect(String(error)).toBe("SinkUnavailable: BluetoothSppSink: Bluetooth is off or the permission is not granted");
-  });
 });
 
 describe("USB, serial and the Windows spooler", () => {
