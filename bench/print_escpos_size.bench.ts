@@ -4,7 +4,7 @@ import { EscPosEncoder } from "../src/printing/escpos/escpos_encoder";
 import { ReceiptSlicer } from "../src/printing/render/receipt_bitmap";
 import { OverlayReceiptRenderer } from "../src/printing/render/receipt_renderer";
 import { longReceipt } from "../src/printing/render/receipt_samples.fixture";
-import { nodeReceiptSurface } from "../src/printing/render/receipt_surface.test_support";
+import { nodeReceiptSurface } from "../src/printing/render/receipt_surface.fixture";
 import { workerThreadThreshold } from "../src/printing/render/threshold_node";
 
 const renderer = new OverlayReceiptRenderer({ overlayOf: () => nodeReceiptSurface(), runThreshold: workerThreadThreshold });

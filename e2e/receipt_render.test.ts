@@ -7,7 +7,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../host/test_host.fixture";
 import { ReceiptBitmap } from "../src/printing/render/receipt_bitmap";
-import { differingDots, referencePath } from "../src/printing/render/reference_image.test_support";
+import { differingDots, referencePath } from "../src/printing/render/reference_image.fixture";
 import { launchChromium } from "./browser";
 
 const root = fileURLToPath(new URL("..", import.meta.url));

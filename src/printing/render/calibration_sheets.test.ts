@@ -4,8 +4,8 @@ import { Barcode128 } from "../escpos/barcode128";
 import { CalibrationSheets } from "./calibration_sheets";
 import { ReceiptBody, ReceiptDocument, ReceiptPdfPage } from "./receipt_document";
 import { OverlayReceiptRenderer } from "./receipt_renderer";
-import { nodeReceiptSurface } from "./receipt_surface.test_support";
-import { REFERENCE_TOLERANCE_DOTS, compareWithReference } from "./reference_image.test_support";
+import { nodeReceiptSurface } from "./receipt_surface.fixture";
+import { REFERENCE_TOLERANCE_DOTS, compareWithReference } from "./reference_image.fixture";
 import { workerThreadThreshold } from "./threshold_node";
 
 describe("CalibrationSheets.build", () => {

@@ -5,8 +5,8 @@ import { SinkUnavailable } from "../transport/sink";
 import { ReceiptDocument, ReceiptTotal } from "./receipt_document";
 import { OverlayReceiptRenderer, type ReceiptSurface } from "./receipt_renderer";
 import { SAMPLE_RECEIPTS } from "./receipt_samples.fixture";
-import { nodeReceiptSurface } from "./receipt_surface.test_support";
-import { REFERENCE_TOLERANCE_DOTS, compareWithReference, differingDots, referencePath } from "./reference_image.test_support";
+import { nodeReceiptSurface } from "./receipt_surface.fixture";
+import { REFERENCE_TOLERANCE_DOTS, compareWithReference, differingDots, referencePath } from "./reference_image.fixture";
 import { workerThreadThreshold } from "./threshold_node";
 import { thresholdRgbaOffThread } from "./threshold_off_thread";
 

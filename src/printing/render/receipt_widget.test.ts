@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { Instant } from "../../core/time/instant";
 import { ReceiptBody, ReceiptDocument, ReceiptInfo, ReceiptLine, ReceiptTotal } from "./receipt_document";
 import { ReceiptLayout, _stamp } from "./receipt_layout";
-import { registerReceiptFaces } from "./receipt_surface.test_support";
+import { registerReceiptFaces } from "./receipt_surface.fixture";
 import { type PaintContext, ReceiptWidget } from "./receipt_widget";
 
 registerReceiptFaces();

@@ -10,10 +10,10 @@ import { EscPosEncoder } from "../escpos/escpos_encoder";
 import { ReceiptSlicer } from "../render/receipt_bitmap";
 import { OverlayReceiptRenderer } from "../render/receipt_renderer";
 import { SAMPLE_RECEIPTS } from "../render/receipt_samples.fixture";
-import { nodeReceiptSurface } from "../render/receipt_surface.test_support";
-import { REFERENCE_TOLERANCE_DOTS, differingDots, referencePath } from "../render/reference_image.test_support";
+import { nodeReceiptSurface } from "../render/receipt_surface.fixture";
+import { REFERENCE_TOLERANCE_DOTS, differingDots, referencePath } from "../render/reference_image.fixture";
 import { workerThreadThreshold } from "../render/threshold_node";
-import { decodeRaster, refusingAddress, startFakePrinter } from "./fake_printer.test_support";
+import { decodeRaster, refusingAddress, startFakePrinter } from "./fake_printer.fixture";
 
 let host: TestHost;
 let rpc: HostRpcClient;

@@ -2,7 +2,7 @@
 // connections or drop them after some bytes, and turns the raster it received back into an image.
 import { type AddressInfo, type Server, type Socket, createServer } from "node:net";
 import { ReceiptBitmap } from "../render/receipt_bitmap";
-import { bitmapToPng } from "../render/reference_image.test_support";
+import { bitmapToPng } from "../render/reference_image.fixture";
 
 export interface FakePrinter {
   readonly port: number;
