@@ -4,7 +4,7 @@ import { SAMPLE_RECEIPTS } from "../src/printing/render/receipt_samples.fixture"
 import { pageReceiptSurface } from "../src/printing/render/receipt_surface_page";
 import { webWorkerThreshold } from "../src/printing/render/threshold_page";
 
-const surface = pageReceiptSurface(`${location.origin}/`);
+const surface = pageReceiptSurface();
 const renderer = new OverlayReceiptRenderer({ overlayOf: () => surface, runThreshold: webWorkerThreshold });
 
 (window as unknown as { renderSample: unknown }).renderSample = async (name: string, width: number) => {

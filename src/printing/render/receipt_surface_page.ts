@@ -8,8 +8,8 @@ export const RECEIPT_FACES: readonly { url: string; weight: string }[] = [
   { url: "assets/fonts/NotoNaskhArabic-Bold.ttf", weight: "700" },
 ];
 
-/** The surface, or null where the page has no OffscreenCanvas. Starts loading the faces at once. */
-export function pageReceiptSurface(base: string = self.location.href): ReceiptSurface | null {
+/** The surface, or null where the page has no OffscreenCanvas. Starts loading the faces, served from the root of the page's origin, at once. */
+export function pageReceiptSurface(base: string = `${self.location.origin}/`): ReceiptSurface | null {
   if (typeof OffscreenCanvas === "undefined" || typeof FontFace === "undefined") return null;
   // A window keeps its faces on the document, a worker on itself.
   const faces = typeof document !== "undefined" ? document.fonts : (self as unknown as { fonts: FontFaceSet }).fonts;
