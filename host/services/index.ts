@@ -1,11 +1,13 @@
 // Every service of the till host, registered in one place.
 import type { HostConfig } from "../config";
+import { btService } from "./bt_service";
 import { deviceService } from "./device_service";
 import { filesService } from "./files_service";
 import { httpService } from "./http_service";
 import { ServiceRegistry } from "./registry";
 import { secureService } from "./secure_service";
 import { sqlService } from "./sql_service";
+import { tcpService } from "./tcp_service";
 
 export function hostServices(config: HostConfig): ServiceRegistry {
   return new ServiceRegistry()
@@ -13,5 +15,7 @@ export function hostServices(config: HostConfig): ServiceRegistry {
     .add("files", filesService(config))
     .add("secure", secureService(config))
     .add("device", deviceService(config))
-    .add("http", httpService(config));
+    .add("http", httpService(config))
+    .add("tcp", tcpService())
+    .add("bt", btService());
 }

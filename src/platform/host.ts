@@ -1,5 +1,6 @@
 // Installs the host-client platform in the page: every port talks to the till host.
 import { installPlatform, type Platform } from "./platform";
+import { HostBtPort } from "./host/bt_client";
 import { HostDevicePort } from "./host/device_client";
 import { HostFilesPort } from "./host/files_client";
 import { HostHttpPort } from "./host/http_client";
@@ -7,13 +8,23 @@ import { HostRpcClient, type WebSocketLike } from "./host/rpc_client";
 import { RPC_PATH } from "./host/rpc_protocol";
 import { HostSecurePort } from "./host/secure_client";
 import { HostSqlPort } from "./host/sql_client";
+import { HostTcpPort } from "./host/tcp_client";
 
 export interface HostPlatform extends Platform {
   readonly rpc: HostRpcClient;
 }
 
 export function hostPlatformOn(rpc: HostRpcClient): HostPlatform {
-  return { rpc, sql: new HostSqlPort(rpc), files: new HostFilesPort(rpc), secure: new HostSecurePort(rpc), device: new HostDevicePort(rpc), http: new HostHttpPort(rpc) };
+  return {
+    rpc,
+    sql: new HostSqlPort(rpc),
+    files: new HostFilesPort(rpc),
+    secure: new HostSecurePort(rpc),
+    device: new HostDevicePort(rpc),
+    http: new HostHttpPort(rpc),
+    tcp: new HostTcpPort(rpc),
+    bt: new HostBtPort(rpc),
+  };
 }
 
 /** The RPC address of a till host at `origin` ("http://127.0.0.1:8420") for a session token. */

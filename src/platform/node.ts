@@ -2,11 +2,13 @@
 import { setArgon2idRunner } from "../core/crypto/argon2id";
 import type { HttpOrigins } from "./http";
 import { argon2idThreadRunner } from "./node/argon2id_thread";
+import { NodeBtPort } from "./node/bt_node";
 import { NodeDevicePort } from "./node/device_node";
 import { NodeFilesPort } from "./node/files_node";
 import { NodeHttpPort } from "./node/http_node";
 import { NodeSecurePort } from "./node/secure_node";
 import { NodeSqlPort } from "./node/sql_node";
+import { NodeTcpPort } from "./node/tcp_node";
 import { installPlatform, type Platform } from "./platform";
 
 /** Without origins, the http port reaches nothing. */
@@ -17,6 +19,8 @@ export function installNodePlatform(dirs: { dataDir: string; tempDir: string }, 
     secure: new NodeSecurePort({ dataDir: dirs.dataDir }),
     device: new NodeDevicePort({ dataDir: dirs.dataDir }),
     http: new NodeHttpPort(origins),
+    tcp: new NodeTcpPort(),
+    bt: new NodeBtPort(),
   };
   setArgon2idRunner(argon2idThreadRunner());
   installPlatform(installed);

@@ -1,11 +1,13 @@
 // The one installation point of the platform's ports: the page installs the host client,
 // Node code (tests, tools, benchmarks) the in-process implementations.
 import { StateError } from "../core/error/errors";
+import type { BtPort } from "./bt";
 import type { DevicePort } from "./device";
 import type { FilesPort } from "./files";
 import type { HttpPort } from "./http";
 import type { SecurePort } from "./secure";
 import type { SqlPort } from "./sql";
+import type { TcpPort } from "./tcp";
 
 export interface Platform {
   readonly sql: SqlPort;
@@ -13,6 +15,8 @@ export interface Platform {
   readonly secure: SecurePort;
   readonly device: DevicePort;
   readonly http: HttpPort;
+  readonly tcp: TcpPort;
+  readonly bt: BtPort;
 }
 
 let installed: Platform | null = null;

@@ -6,18 +6,13 @@ import { formatMinorMoney, formatUsdMinor } from "../../core/money/format";
 import { fitsInt64 } from "../../core/money/int64";
 import { Instant } from "../../core/time/instant";
 import { ReceiptDocument, ReceiptTotal } from "./receipt_document";
+import { _stamp } from "./receipt_layout";
 
 export const Z_REPORT_BANNER = "تقرير إغلاق الوردية — Z";
 
-function pad2(value: number): string {
-  return String(value).padStart(2, "0");
-}
-
 /** An instant in the device's local time as "2024-05-01 09:30" (year-month-day hour:minute). */
 export function _clock(instant: Instant): string {
-  const local = instant.toLocal();
-  const d = new Date(local.epochMs + local.offsetSeconds * 1000);
-  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`;
+  return _stamp(instant.toLocal());
 }
 
 type Snapshot = Readonly<Record<string, unknown>>;

@@ -231,12 +231,12 @@ describe("print jobs", () => {
     expect((await nextRunnablePrintJob(db, local(11, 0, 2)))?.id).toBe("j1");
   });
 
-  it.each(["sending", "printed", "uncertain", "blocked", "unknown"])("never runs a %s job automatically", async (status) => {
+  it.each(["sending", "printed", "uncertain", "blocked", "unknown", "failed"])("never runs a %s job without a due time automatically", async (status) => {
     await queuePrintJob(db, job("j1", local(9, 0, 3), { status }));
     expect(await nextRunnablePrintJob(db, local(23, 0, 3))).toBeNull();
   });
 
-  it("recovers interrupted jobs, counts by status and refuses to write back a job that is not stored", async () => {
+  it("recovers interrupted jobs, counts by status and writes back nothing for a job that is not stored", async () => {
     await queuePrintJob(db, job("a", local(9, 0, 3), { status: "sending", nextAttemptAt: local(9, 5, 3) }));
     await queuePrintJob(db, job("b", local(9, 1, 3)));
     expect(await recoverInterruptedPrintJobs(db, local(10, 0, 3))).toBe(1);
@@ -248,7 +248,7 @@ describe("print jobs", () => {
         ["uncertain", 1n],
       ]),
     );
-    await expect(writeBackPrintJob(db, job("none", local(9, 0, 3)))).rejects.toThrow(/not stored/);
+    expect(await writeBackPrintJob(db, job("none", local(9, 0, 3)))).toBe(0);
   });
 
   it("links a sale receipt once per job, in UTC", async () => {

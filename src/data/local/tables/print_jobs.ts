@@ -72,21 +72,24 @@ export async function queuePrintJob(ex: PrintJobsExecutor, job: PrintJobsCompani
   await ex.into(ex.printJobs).insert(job, { mode: "insertOrReplace" });
 }
 
-/** Writes every given column of the job with the companion's id; no such row is an error. */
-export async function writeBackPrintJob(ex: PrintJobsExecutor, job: PrintJobsCompanion): Promise<void> {
+/** Writes every given column of the job with the companion's id; gives the number of rows changed (0: not stored). */
+export async function writeBackPrintJob(ex: PrintJobsExecutor, job: PrintJobsCompanion): Promise<number> {
   if (!job.id.present) throw new StateError("a print job is written back by its id");
-  const changed = await ex.update(ex.printJobs).where(ex.printJobs.id.equals(job.id.value)).write(job);
-  if (changed === 0) throw new StateError(`print job ${job.id.value} is not stored`);
+  return ex.update(ex.printJobs).where(ex.printJobs.id.equals(job.id.value)).write(job);
 }
 
 /**
- * The oldest runnable job: "pending" or "failed", and due (no next-attempt time, or one not
- * later than now). Times are compared, and jobs ordered, as instants, whatever offset they were written under.
+ * The oldest runnable job: a "pending" job without a next-attempt time or with one not later than
+ * now, or a "failed" job whose next-attempt time is set and not later than now (a failed job
+ * without one has failed for good). Times are compared, and jobs ordered, as instants, whatever
+ * offset they were written under.
  */
 export async function nextRunnablePrintJob(ex: PrintJobsExecutor, now: Instant): Promise<PrintJobRow | null> {
   const rows = await ex
     .customSelect(
-      "SELECT * FROM print_jobs WHERE status IN ('pending', 'failed') AND (next_attempt_at IS NULL OR julianday(next_attempt_at) <= julianday(?1)) ORDER BY julianday(created_at), created_at LIMIT 1",
+      "SELECT * FROM print_jobs WHERE (status = 'pending' AND (next_attempt_at IS NULL OR julianday(next_attempt_at) <= julianday(?1))) " +
+        "OR (status = 'failed' AND next_attempt_at IS NOT NULL AND julianday(next_attempt_at) <= julianday(?1)) " +
+        "ORDER BY julianday(created_at), created_at LIMIT 1",
       { variables: [now], readsFrom: [ex.printJobs] },
     )
     .get();
@@ -99,13 +102,13 @@ export async function printJobStatusCounts(ex: PrintJobsExecutor): Promise<Map<s
   return new Map(rows.map((row) => [row.read("status", "text"), row.read("c", "integer")]));
 }
 
-/** Marks every job left "sending" by an earlier run as "uncertain"; gives the count. */
-export async function recoverInterruptedPrintJobs(ex: PrintJobsExecutor, now: Instant): Promise<number> {
+/** Marks every job left "sending" by an earlier run as "uncertain" with the message; gives the count. */
+export async function recoverInterruptedPrintJobs(ex: PrintJobsExecutor, now: Instant, message = INTERRUPTED_PRINT_MESSAGE): Promise<number> {
   const jobs = ex.printJobs;
   return ex
     .update(jobs)
     .where(jobs.status.equals("sending"))
-    .write(new PrintJobsCompanion({ status: "uncertain", nextAttemptAt: null, lastError: INTERRUPTED_PRINT_MESSAGE, updatedAt: now }));
+    .write(new PrintJobsCompanion({ status: "uncertain", nextAttemptAt: null, lastError: message, updatedAt: now }));
 }
 
 /** Links a queued sale receipt to its sale; a link already stored for the job stays as it is. */

@@ -1,0 +1,58 @@
+// In-process tcp port for Node: net sockets with a connect time-out.
+import { Socket } from "node:net";
+import type { TcpPort, TcpSocket } from "../tcp";
+
+class NodeTcpSocket implements TcpSocket {
+  private gone: Error | null = null;
+
+  constructor(private readonly socket: Socket) {
+    // Errors after the connect are kept for the next write, never thrown.
+    socket.on("error", (error) => (this.gone ??= error));
+    socket.on("close", () => (this.gone ??= new Error("the connection was closed")));
+  }
+
+  write(bytes: Uint8Array): Promise<void> {
+    if (this.gone !== null) return Promise.reject(this.gone);
+    return new Promise((resolve, reject) => {
+      this.socket.write(bytes, (error) => (error ? reject(error) : resolve()));
+    });
+  }
+
+  async close(): Promise<void> {
+    if (!this.socket.destroyed && this.socket.writableLength > 0) {
+      await new Promise<void>((resolve) => {
+        const done = () => resolve();
+        this.socket.once("drain", done);
+        this.socket.once("close", done);
+      });
+    }
+    this.socket.destroy();
+  }
+}
+
+export class NodeTcpPort implements TcpPort {
+  connect(host: string, port: number, options: { timeoutMs: number }): Promise<TcpSocket> {
+    return new Promise((resolve, reject) => {
+      const socket = new Socket();
+      const fail = (error: Error) => {
+        clearTimeout(timer);
+        socket.destroy();
+        reject(error);
+      };
+      const timer = setTimeout(() => fail(new Error(`connect to ${host}:${port} timed out after ${options.timeoutMs} ms`)), options.timeoutMs);
+      socket.once("error", fail);
+      socket.connect(port, host, () => {
+        clearTimeout(timer);
+        socket.off("error", fail);
+        try {
+          socket.setNoDelay(true);
+        } catch (error) {
+          socket.destroy();
+          reject(error);
+          return;
+        }
+        resolve(new NodeTcpSocket(socket));
+      });
+    });
+  }
+}

@@ -1,0 +1,16 @@
+// The tcp port: client sockets to network printers.
+
+export interface TcpSocket {
+  /** Resolves once the bytes are flushed to the operating system; fails when the connection is gone. */
+  write(bytes: Uint8Array): Promise<void>;
+  /** Waits for pending bytes, then destroys the connection; never fails. */
+  close(): Promise<void>;
+}
+
+export interface TcpPort {
+  /**
+   * Connects with no-delay switched on. A connection not made within `timeoutMs` fails; a failed
+   * connect leaves no socket behind.
+   */
+  connect(host: string, port: number, options: { timeoutMs: number }): Promise<TcpSocket>;
+}
