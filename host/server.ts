@@ -181,8 +181,9 @@ export async function startTillHost(config: HostConfig, services: ServiceRegistr
     active = current;
     // A protocol error (bad UTF-8, a frame over the limit) closes this socket; the session ends as for a lost page.
     socket.on("error", (error) => logClientFault("the page's socket failed", error));
-    // Requests are answered in order: the SQL worker relies on it for transactions.
-    let queue = Promise.resolve();
+    // Each service answers its requests in order (the SQL worker relies on it for transactions); services
+    // run beside each other, so a slow printer connect or server call never holds up a statement.
+    const queues = new Map<string, Promise<void>>();
     socket.on("message", (data: Buffer) => {
       let request: RpcRequest;
       try {
@@ -191,10 +192,11 @@ export async function startTillHost(config: HostConfig, services: ServiceRegistr
         socket.close(1003, "Unreadable frame");
         return;
       }
-      queue = queue.then(() => answer(socket, session, request));
+      const service = String(request.service);
+      queues.set(service, (queues.get(service) ?? Promise.resolve()).then(() => answer(socket, session, request)));
     });
     socket.on("close", () => {
-      void queue
+      void Promise.all(queues.values())
         .then(() => session.end())
         .finally(() => {
           if (active === current) active = null;
