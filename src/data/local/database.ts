@@ -14,9 +14,13 @@ import {
 } from "./query/generated_database";
 import { type AllSchemaEntities, allSchemaEntities } from "./schema";
 import { DeviceCountersCompanion } from "./tables/device_counters";
+import { createMissingTillIndexes, ensureTillIndexes, tillIndexes } from "./till_indexes";
 import { upgradeSchema } from "./upgrade/upgrade_steps";
 
 export const SCHEMA_VERSION = 10;
+
+/** How often a long run refreshes the planner's statistics (SQLite's "PRAGMA optimize"). */
+export const OPTIMIZE_EVERY_MS = 4 * 60 * 60 * 1000;
 
 type AppMembers = SchemaMembers<AllSchemaEntities>;
 
@@ -32,6 +36,14 @@ installSchemaMembers(AppTransactionImpl.prototype, allSchemaEntities, (self) => 
 const OPTIONS = Object.freeze({ storeDateTimeValuesAsText: true });
 
 class AppDatabaseImpl extends GeneratedDatabase<AppTransaction> {
+  private readonly sqlConnection: SqlConnection;
+  private optimizeTimer: ReturnType<typeof setInterval> | null = null;
+
+  private constructor(connection: SqlConnection) {
+    super(connection);
+    this.sqlConnection = connection;
+  }
+
   /** Opens the file (creating or checking its schema and applying the connection settings) and gives the database. */
   static async open(): Promise<AppDatabase> {
     const path = await tavoDatabasePath();
@@ -43,7 +55,26 @@ class AppDatabaseImpl extends GeneratedDatabase<AppTransaction> {
       await connection.close().catch(() => undefined);
       throw error;
     }
+    database.optimizeTimer = setInterval(() => void database.optimize().catch(() => undefined), OPTIMIZE_EVERY_MS);
+    // The timer alone never keeps a Node process alive.
+    (database.optimizeTimer as { unref?: () => void }).unref?.();
     return database;
+  }
+
+  /** Lets SQLite refresh the statistics its planner needs, bounded in time as it sees fit. */
+  async optimize(): Promise<void> {
+    await this.customStatement("PRAGMA optimize");
+  }
+
+  /** Refreshes the planner's statistics and closes the file; the database is unusable afterwards. */
+  async close(): Promise<void> {
+    if (this.optimizeTimer !== null) clearInterval(this.optimizeTimer);
+    this.optimizeTimer = null;
+    try {
+      await this.optimize();
+    } finally {
+      await this.sqlConnection.close();
+    }
   }
 
   /** The database over an open connection; its schema is checked at the first statement. */
@@ -72,18 +103,26 @@ class AppDatabaseImpl extends GeneratedDatabase<AppTransaction> {
     return {
       onCreate: async (m) => {
         await m.createAll();
+        for (const index of tillIndexes) await m.create(index);
         const counters = (this as unknown as AppDatabase).deviceCounters;
         await m.executor.batch((b) => {
           b.insert(counters, new DeviceCountersCompanion({ name: "sale" }));
           b.insert(counters, new DeviceCountersCompanion({ name: "return" }));
         });
       },
-      onUpgrade: (m, from) => upgradeSchema(m, this as unknown as AppDatabase, from),
+      onUpgrade: async (m, from) => {
+        await upgradeSchema(m, this as unknown as AppDatabase, from);
+        await createMissingTillIndexes(m.executor);
+      },
       beforeOpen: async (executor) => {
+        // A file already at this version may predate some of the till's indexes.
+        await ensureTillIndexes(executor);
         await executor.customStatement("PRAGMA journal_mode = WAL;");
         await executor.customStatement("PRAGMA synchronous = FULL;");
         await executor.customStatement("PRAGMA foreign_keys = ON;");
         await executor.customStatement("PRAGMA busy_timeout = 5000;");
+        // A long-lived connection: statistics checked at open over every table, as SQLite advises.
+        await executor.customStatement("PRAGMA optimize = 0x10002;");
       },
     };
   }
