@@ -22,13 +22,26 @@ export class SyncPulse {
   }
 }
 
-const PULSE_SQL =
+const LAST_SYNCED_SQL =
+  "(SELECT o.synced_at FROM outbox o WHERE o.op_type <> 'device_error.create' AND o.synced_at IS NOT NULL " +
+  "ORDER BY julianday(o.synced_at) DESC LIMIT 1)";
+
+/** The pulse as first stated: one pass over the whole outbox. Kept as the reference of `PULSE_INDEXED_SQL`. */
+export const PULSE_SQL =
   "SELECT COALESCE(SUM(CASE WHEN state = 'pending' THEN 1 ELSE 0 END), 0) AS pending, " +
   "COALESCE(SUM(CASE WHEN state = 'rejected' THEN 1 ELSE 0 END), 0) AS rejected, " +
   // The latest instant, not the greatest text: stored times may differ in precision.
-  "(SELECT o.synced_at FROM outbox o WHERE o.op_type <> 'device_error.create' AND o.synced_at IS NOT NULL " +
-  "ORDER BY julianday(o.synced_at) DESC LIMIT 1) AS last_synced " +
+  `${LAST_SYNCED_SQL} AS last_synced ` +
   "FROM outbox WHERE op_type <> 'device_error.create'";
+
+/**
+ * The same row as `PULSE_SQL` for every outbox, read through indexes: each count walks the rows of
+ * its state alone, and the latest sync is the last entry of the synced-instant index.
+ */
+export const PULSE_INDEXED_SQL =
+  "SELECT (SELECT COUNT(*) FROM outbox WHERE state = 'pending' AND op_type <> 'device_error.create') AS pending, " +
+  "(SELECT COUNT(*) FROM outbox WHERE state = 'rejected' AND op_type <> 'device_error.create') AS rejected, " +
+  `${LAST_SYNCED_SQL} AS last_synced`;
 
 const OPEN_SHIFT_SQL =
   "SELECT opened_at FROM shifts WHERE closed_at IS NULL AND device_id = (SELECT v FROM sync_state WHERE k = ?1) " +
@@ -76,7 +89,7 @@ export class SaleChromeDao {
 
   pulse(): Observable<SyncPulse> {
     return this.db
-      .customSelect(PULSE_SQL, { readsFrom: [this.db.outbox] })
+      .customSelect(PULSE_INDEXED_SQL, { readsFrom: [this.db.outbox] })
       .watchSingle()
       .pipe(
         map(

@@ -9,7 +9,7 @@ import { MappedSelect, checkedLimit } from "./dao_support";
 const LIVE_BARCODE_PRODUCTS = "SELECT product_id FROM product_barcodes WHERE deleted_at IS NULL AND barcode";
 
 /**
- * The search statement: products whose folded name contains ?1, or (for a code-like query ?3)
+ * The search statement as first stated (the reference of `productSearchStatement`): products whose folded name contains ?1, or (for a code-like query ?3)
  * with a live barcode starting with ?3; an exact barcode first, then names starting with ?2.
  */
 export function productSearchSql(limit: number): string {
@@ -25,6 +25,25 @@ export function productSearchVariables(query: string): [string, string, string] 
   const n = nameNorm(query);
   if (n === "") return null;
   return [`%${n}%`, `${n}%`, normalizeBarcode(query)];
+}
+
+/**
+ * The statement a typed query runs, returning the rows of `productSearchSql` with its variables.
+ * A code without letters (digits, "." and "-") has no case and no LIKE wildcard, so `LIKE` and
+ * `GLOB` agree on it: its barcode parts become `GLOB code*` and `= code`, served by the barcode
+ * index. Any other query runs the reference statement.
+ */
+export function productSearchStatement(query: string, limit: number): { sql: string; variables: string[] } | null {
+  const n = checkedLimit(limit);
+  const variables = productSearchVariables(query);
+  if (variables === null) return null;
+  const code = variables[2];
+  if (!/^[0-9.-]+$/.test(code)) return { sql: productSearchSql(limit), variables };
+  const sql =
+    `SELECT * FROM products WHERE deleted_at IS NULL AND (name_norm LIKE ?1 OR id IN (${LIVE_BARCODE_PRODUCTS} GLOB ?4)) ` +
+    `ORDER BY CASE WHEN id IN (${LIVE_BARCODE_PRODUCTS} = ?3) THEN 0 WHEN name_norm LIKE ?2 THEN 1 ELSE 2 END, name_norm, id ` +
+    `LIMIT ${n} OFFSET 0`;
+  return { sql, variables: [...variables, `${code}*`] };
 }
 
 export class ProductDao {
@@ -43,11 +62,10 @@ export class ProductDao {
 
   /** Ranked matches of a typed query by name or barcode; one empty list when the query folds to nothing. */
   search(query: string, limit: number): Observable<Product[]> {
-    const sql = productSearchSql(limit);
-    const variables = productSearchVariables(query);
-    if (variables === null) return of([]);
+    const statement = productSearchStatement(query, limit);
+    if (statement === null) return of([]);
     const db = this.db;
-    const select = db.customSelect(sql, { variables, readsFrom: [db.products, db.productBarcodes] });
+    const select = db.customSelect(statement.sql, { variables: statement.variables, readsFrom: [db.products, db.productBarcodes] });
     return new MappedSelect(select, (row) => db.products.map(row.data)).watch();
   }
 

@@ -14,7 +14,7 @@ import { readShiftCustomerPayments } from "../tables/business/customer_ledger_en
 import { checkedLimit, groupBy } from "./dao_support";
 import {
   MONTH_DAYS_SQL,
-  OUTFLOWS_SQL,
+  OUTFLOWS_INDEXED_SQL,
   RANGE_ITEMS_SQL,
   RANGE_PAYMENTS_SQL,
   RANGE_SALES_TOTALS_SQL,
@@ -151,7 +151,7 @@ export class ReportsDao {
   }
 
   private async _outflows(modifier: string, from: string, to: string): Promise<ReportOutflows> {
-    return outflowsOf(await this._one(OUTFLOWS_SQL, [modifier, from, to], [this.db.saleReturns, this.db.expenses]));
+    return outflowsOf(await this._one(OUTFLOWS_INDEXED_SQL, [modifier, from, to], [this.db.saleReturns, this.db.expenses]));
   }
 
   /** A month's report: its range, its figures per store day and currency, its day count and outflows. */

@@ -10,13 +10,26 @@ import type { QueryRow } from "../query/executor";
 
 const count = (row: QueryRow, key: string): number => Number(row.read(key, "integer"));
 
-// Sales of the store days ?2 to ?3: date() decides; the plain text range two days wider on each
-// side (more than any store offset plus any stored offset) only lets the occurred_at index narrow
-// the scan. A bound that is not a canonical day text leaves its side open.
-const SALE_DAYS =
-  "date(s.occurred_at, ?1) BETWEEN ?2 AND ?3 " +
-  "AND s.occurred_at >= CASE WHEN date(?2) = ?2 THEN date(?2, '-2 days') ELSE '' END " +
-  "AND s.occurred_at < CASE WHEN date(?3) = ?3 THEN date(?3, '+3 days') ELSE '~' END";
+/**
+ * Rows whose instant `column` falls on the store days ?2 to ?3: date() decides; the plain text
+ * range two days wider on each side (more than any store offset plus any stored offset) only lets
+ * an index on the column narrow the scan. A bound that is not a canonical day text, or one whose
+ * widened day lies outside the calendar SQLite knows, leaves its side open.
+ */
+export function storeDaysOf(column: string): string {
+  return (
+    `date(${column}, ?1) BETWEEN ?2 AND ?3 ` +
+    `AND ${column} >= CASE WHEN date(?2) = ?2 THEN COALESCE(date(?2, '-2 days'), '') ELSE '' END ` +
+    `AND ${column} < CASE WHEN date(?3) = ?3 THEN COALESCE(date(?3, '+3 days'), '~') ELSE '~' END`
+  );
+}
+
+/** The store days ?2 to ?3 as stated, the reference of `storeDaysOf`. */
+export function storeDaysStatedOf(column: string): string {
+  return `date(${column}, ?1) BETWEEN ?2 AND ?3`;
+}
+
+const SALE_DAYS = storeDaysOf("s.occurred_at");
 
 // Sales totals per currency: every sale forms the groups; only "ok" sales are counted and summed.
 const SALES_TOTALS_HEAD =
@@ -46,13 +59,26 @@ export const RANGE_ITEMS_SQL =
   `FROM sale_lines l JOIN sales s ON s.id = l.sale_id WHERE s.status = 'ok' AND ${SALE_DAYS} ` +
   "GROUP BY l.product_id, s.currency ORDER BY qty_milli DESC, net_minor DESC, name, l.product_id, s.currency";
 
-// Every return of the period; live expenses, dated by their business date when they have one.
-export const OUTFLOWS_SQL =
-  "SELECT (SELECT COUNT(*) FROM sale_returns r WHERE date(r.occurred_at, ?1) BETWEEN ?2 AND ?3) AS return_count, " +
-  "(SELECT COALESCE(SUM(r.total_minor), 0) FROM sale_returns r WHERE date(r.occurred_at, ?1) BETWEEN ?2 AND ?3) AS refunds_minor, " +
-  "(SELECT COUNT(*) FROM expenses e WHERE e.deleted_at IS NULL AND COALESCE(e.business_date, date(e.occurred_at, ?1)) BETWEEN ?2 AND ?3) AS expense_count, " +
-  "(SELECT COALESCE(SUM(e.amount_minor), 0) FROM expenses e WHERE e.deleted_at IS NULL " +
-  "AND COALESCE(e.business_date, date(e.occurred_at, ?1)) BETWEEN ?2 AND ?3) AS expenses_minor";
+/** The outflows statement over the given conditions on returns (alias r) and expenses (alias e). */
+function outflowsSql(returnDays: string, expenseDays: string): string {
+  return (
+    `SELECT (SELECT COUNT(*) FROM sale_returns r WHERE ${returnDays}) AS return_count, ` +
+    `(SELECT COALESCE(SUM(r.total_minor), 0) FROM sale_returns r WHERE ${returnDays}) AS refunds_minor, ` +
+    `(SELECT COUNT(*) FROM expenses e WHERE e.deleted_at IS NULL AND ${expenseDays}) AS expense_count, ` +
+    `(SELECT COALESCE(SUM(e.amount_minor), 0) FROM expenses e WHERE e.deleted_at IS NULL AND ${expenseDays}) AS expenses_minor`
+  );
+}
+
+// Every return of the period; live expenses, dated by their business date when they have one. As
+// stated, the reference of `OUTFLOWS_INDEXED_SQL`.
+export const OUTFLOWS_SQL = outflowsSql(storeDaysStatedOf("r.occurred_at"), "COALESCE(e.business_date, date(e.occurred_at, ?1)) BETWEEN ?2 AND ?3");
+
+// The same row through the returns' time index and the expenses' business-date index: an expense
+// with a business date is dated by it alone, one without by its instant.
+export const OUTFLOWS_INDEXED_SQL = outflowsSql(
+  storeDaysOf("r.occurred_at"),
+  `(e.business_date BETWEEN ?2 AND ?3 OR (e.business_date IS NULL AND ${storeDaysOf("e.occurred_at")}))`,
+);
 
 export const MONTH_DAYS_SQL =
   "SELECT date(s.occurred_at, ?1) AS business_date, s.currency AS currency, COUNT(*) FILTER (WHERE s.status = 'ok') AS sale_count, " +

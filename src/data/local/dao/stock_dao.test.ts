@@ -142,6 +142,7 @@ describe("the stock screen", () => {
     await seedProduct(db, { id: "deep", nameAr: "ج", nameNorm: "rice deep", categoryId: "grandchild" });
     await seedProduct(db, { id: "buried", nameAr: "د", nameNorm: "rice buried", categoryId: "dead-child" });
     await seedProduct(db, { id: "off", nameAr: "ه", nameNorm: "rice off", categoryId: "top", isActive: false });
+    await seedProduct(db, { id: "gone", nameAr: "و", nameNorm: "rice gone", categoryId: "top", deletedAt: T0 });
     await seedSnapshot(db, "rice", 12000n);
     await seedMovement(db, "rice-2", -1000n);
   });
@@ -157,7 +158,7 @@ describe("the stock screen", () => {
     expect(shown((await preview.lines("child", ""))[0]!.availability)).toEqual([-1000n, true]);
   });
 
-  it("searches every category for a query alone, never listing inactive products, and gives nothing for no match", async () => {
+  it("searches every category for a query alone, never listing inactive or deleted products, and gives nothing for no match", async () => {
     expect((await preview.lines(null, "rice")).map((l) => l.productId)).toEqual(["rice-2", "rice", "deep", "buried"]);
     expect(await preview.lines(null, "tea")).toEqual([]);
   });

@@ -28,13 +28,13 @@ export class StockPreviewDao {
   ) {}
 
   /**
-   * At most 500 active products by Arabic name: those whose folded name contains the trimmed,
+   * At most 500 active, live products by Arabic name: those whose folded name contains the trimmed,
    * lower-cased query (when not blank), of the category or one of its live direct children (when given).
    */
   async lines(categoryId: string | null, query: string, ex: AppExecutor = this.db): Promise<StockLine[]> {
     const q = query.trim().toLowerCase();
     const p = ex.products;
-    let where = p.isActive.equals(true);
+    let where = p.isActive.equals(true).and(p.deletedAt.isNull());
     if (q !== "") where = where.and(sqlExpr(`${p.nameNorm.ref} LIKE ?`, [`%${q}%`]));
     if (categoryId !== null) {
       const c = ex.categories;

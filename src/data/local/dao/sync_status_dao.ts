@@ -6,6 +6,7 @@ import { mapDigitsToAscii } from "../../../core/text/digits";
 import type { AppDatabase } from "../database";
 import type { Instant } from "../../../core/time/instant";
 import { textHash } from "../../../core/text/text_hash";
+import type { QueryRow } from "../query/executor";
 
 /** The orders of the list. */
 export class SyncSort {
@@ -163,15 +164,36 @@ const ORDER_BY: Readonly<Record<SyncSort["name"], string>> = {
   amountLow: "(s.total_minor IS NULL), s.total_minor ASC, o.seq DESC",
 };
 
+/** The tally as first stated: one grouped pass over the outbox. Kept as the reference of `TALLY_INDEXED_SQL`. */
+export const TALLY_SQL = "SELECT state, COUNT(*) AS n FROM outbox WHERE op_type <> 'device_error.create' GROUP BY state";
+
+/**
+ * The three counts of `TALLY_SQL` for every outbox, read through indexes: pending and rejected walk
+ * their own rows; synced is every row less the unsynced ones and the synced crash reports, so that
+ * no statement steps through the synced history (the whole-table count only sums index pages).
+ */
+export const TALLY_INDEXED_SQL =
+  "SELECT (SELECT COUNT(*) FROM outbox WHERE state = 'pending' AND op_type <> 'device_error.create') AS pending, " +
+  "(SELECT COUNT(*) FROM outbox WHERE state = 'rejected' AND op_type <> 'device_error.create') AS rejected, " +
+  "(SELECT COUNT(*) FROM outbox) - (SELECT COUNT(*) FROM outbox WHERE state < 'synced' OR state > 'synced') " +
+  "- (SELECT COUNT(*) FROM outbox WHERE state = 'synced' AND op_type = 'device_error.create') AS synced";
+
+/** The tally of the rows of `TALLY_SQL` (one per state). */
+export function tallyOfGroups(rows: readonly QueryRow[]): SyncTally {
+  const count = (state: string) => Number(rows.find((r) => r.readNullable("state", "text") === state)?.readNullable("n", "integer") ?? 0n);
+  return new SyncTally(count("pending"), count("synced"), count("rejected"));
+}
+
+/** The tally of the one row of `TALLY_INDEXED_SQL`. */
+export function tallyOfCounts(row: QueryRow): SyncTally {
+  return new SyncTally(Number(row.read("pending", "integer")), Number(row.read("synced", "integer")), Number(row.read("rejected", "integer")));
+}
+
 export class SyncStatusDao {
   constructor(private readonly db: AppDatabase) {}
 
   async tally(): Promise<SyncTally> {
-    const rows = await this.db
-      .customSelect("SELECT state, COUNT(*) AS n FROM outbox WHERE op_type <> 'device_error.create' GROUP BY state", { readsFrom: [this.db.outbox] })
-      .get();
-    const count = (state: string) => Number(rows.find((r) => r.readNullable("state", "text") === state)?.readNullable("n", "integer") ?? 0n);
-    return new SyncTally(count("pending"), count("synced"), count("rejected"));
+    return tallyOfCounts(await this.db.customSelect(TALLY_INDEXED_SQL, { readsFrom: [this.db.outbox] }).getSingle());
   }
 
   /** The operations that pass the filter, in its order, at most 200. */
