@@ -65,6 +65,26 @@ describe("the variant of a cart line", () => {
     expect(warnings).toEqual(["VariantResolver: product p has more than one variant with the key m-b; selling it as variant v-1"]);
   });
 
+  it("resolves a whole cart at once as each line alone, whatever the lines share", async () => {
+    const both = await seedVariant(db, "p", "m-a+m-b");
+    const size = await seedVariant(db, "p", "m-b");
+    const other = await seedVariant(db, "q", "m-b");
+    const lines = [
+      { productId: "p", modifierIdsSnapshot: "m-b,m-a" },
+      { productId: "p", modifierIdsSnapshot: "m-x" },
+      { productId: "q", modifierIdsSnapshot: "m-b" },
+      { productId: "p", modifierIdsSnapshot: "m-b" },
+      { productId: "q", modifierIdsSnapshot: "m-a" },
+      { productId: "p", modifierIdsSnapshot: null },
+      { productId: "p", modifierIdsSnapshot: "m-a,m-b,m-x" },
+    ];
+    const alone = [];
+    for (const line of lines) alone.push(await resolver.forLine(line.productId, line.modifierIdsSnapshot));
+    expect(alone).toEqual([both, NIL_UUID, other, size, null, NIL_UUID, both]);
+    expect(await resolver.forLines(lines)).toEqual(alone);
+    expect(await resolver.forLines([])).toEqual([]);
+  });
+
   it("runs inside the caller's transaction", async () => {
     await db.transaction(async (tx) => {
       await tx.into(tx.productVariants).insert(ProductVariantsCompanion.insert({ id: "v-new", storeId: "s", productId: "p", variantKey: "m-b" }));

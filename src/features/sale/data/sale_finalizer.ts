@@ -138,10 +138,7 @@ export class SaleFinalizer {
       tx,
       slotsPerLine.flatMap((slots) => slots.map((slot) => slot.modifierId)),
     );
-    const variants: string[] = [];
-    for (const line of lines) {
-      variants.push((await this._variantResolver.forLine(line.productId, line.modifierIdsSnapshot, tx)) ?? NIL_UUID);
-    }
+    const variants = (await this._variantResolver.forLines(lines, tx)).map((variant) => variant ?? NIL_UUID);
 
     const rate = tender.rate;
     const fxRateMicro = rate === null ? null : rate.rateMicro;
