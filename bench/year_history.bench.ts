@@ -1,0 +1,257 @@
+// The per-sale and per-scan paths over a year of one till's history and over a tenth of it, in
+// process and through a till host in a process of its own. Figures: full history vs a tenth
+// (the cost must not grow with history), the host vs in process, a scan issued behind the pulse,
+// and the host's peak memory at the full history. The till's own settings only: no ANALYZE here.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
+import WebSocket from "ws";
+import { firstValueFrom } from "rxjs";
+import { nameNorm } from "../src/core/text/name_norm";
+import { SaleChromeDao } from "../src/data/local/dao/header_streams";
+import { ProductDao } from "../src/data/local/dao/product_dao";
+import { ReportsDao } from "../src/data/local/dao/reports_dao";
+import { SyncStatusDao } from "../src/data/local/dao/sync_status_dao";
+import { VariantResolver } from "../src/data/local/dao/variant_resolver";
+import { AppDatabase } from "../src/data/local/database";
+import { Instant } from "../src/data/local/query/instant";
+import { hasEverReachedServer } from "../src/data/local/tables/business/server_contact";
+import type { SqlPort } from "../src/platform/sql";
+import { hostPlatformOn, rpcUrl } from "../src/platform/host";
+import { HostRpcClient, type WebSocketLike } from "../src/platform/host/rpc_client";
+import { installNodePlatform } from "../src/platform/node";
+import { NodeSqlPort } from "../src/platform/node/sql_node";
+import { type CartLine, finalizerOver, writeCart } from "../src/features/sale/data/finalize_fixture";
+import { Tender } from "../src/features/sale/data/tender_plan";
+import { httpGet } from "../host/test_support";
+import { type Timing, measure, report } from "./harness";
+import { YEAR_START, barcodeOf, historyFile, productIdOf, productName, shapeOf } from "./year_history";
+
+const ITERATIONS = 30;
+const WARMUP = 5;
+const FINALIZATIONS = 30;
+const here = dirname(fileURLToPath(import.meta.url));
+const root = mkdtempSync(join(tmpdir(), "bench-history-"));
+installNodePlatform({ dataDir: join(root, "data"), tempDir: join(root, "tmp") });
+
+// ---- the host in a process of its own ----------------------------------------------------------
+
+interface HostProcess {
+  readonly child: ChildProcess;
+  readonly sql: SqlPort;
+  stop(): void;
+}
+
+async function startHostProcess(dataDir: string): Promise<HostProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(here, "host_process.ts"), dataDir, mkdtempSync(join(root, "host-"))], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const first = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once("line", resolve);
+    child.once("exit", (code) => reject(new Error(`the host process ended (${code})`)));
+  });
+  const { url } = JSON.parse(first) as { url: string };
+  const page = await httpGet(url);
+  const token = /<meta name="till-session" content="([^"]+)">/.exec(page.body)![1]!;
+  const origin = new URL(url).origin;
+  const rpc = await HostRpcClient.connect(rpcUrl(origin, token), (u) => new WebSocket(u, { origin }) as unknown as WebSocketLike);
+  return {
+    child,
+    sql: hostPlatformOn(rpc).sql,
+    stop: () => {
+      rpc.close();
+      child.kill();
+    },
+  };
+}
+
+/** The process's resident memory now and at its peak, in MB. */
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0);
+  return { rss: kb("VmRSS") / 1024, peak: kb("VmHWM") / 1024 };
+}
+
+// ---- the paths --------------------------------------------------------------------------------
+
+const CART_LINES = 20;
+function cartOf(products: number): CartLine[] {
+  return Array.from({ length: CART_LINES }, (_, i) => {
+    const product = (i * 3 * 7) % products; // every third product has variants
+    const base = { productId: productIdOf(product), name: productName(product), qtyMilli: 1000n, unitPriceMinor: 1500n };
+    return i % 2 === 0 ? { ...base, modifierIds: "m-large,m-milk", modifierNames: "كبير، حليب", unitCostMicro: 900_000_000n } : base;
+  });
+}
+
+type Paths = Record<string, () => Promise<unknown>>;
+
+function historyPaths(db: AppDatabase, scale: number): Paths {
+  const shape = shapeOf(scale);
+  const lastDay = new Date(YEAR_START + (shape.days - 1) * 86_400_000).toISOString().slice(0, 10);
+  const monthAgo = new Date(YEAR_START + Math.max(0, shape.days - 30) * 86_400_000).toISOString().slice(0, 10);
+  const chrome = new SaleChromeDao(db);
+  const status = new SyncStatusDao(db);
+  const reports = new ReportsDao(db);
+  const products = new ProductDao(db);
+  const resolver = new VariantResolver(db);
+  const cart = cartOf(shape.products).map((line) => ({ productId: line.productId, modifierIdsSnapshot: line.modifierIds ?? null }));
+  const middleSale = `s${String(Math.floor(shape.sales / 2)).padStart(7, "0")}`;
+  const scanned = barcodeOf(Math.floor(shape.products / 3));
+  return {
+    pulse: () => firstValueFrom(chrome.pulse()),
+    "sync tally": () => status.tally(),
+    "invoice detail with add-ons": () => reports.transaction(middleSale),
+    [`variants of a ${CART_LINES}-line cart`]: () => resolver.forLines(cart),
+    "shift list, last 30 days": () => reports.shifts(monthAgo, lastDay),
+    "outflows, last 30 days": () => reports.outflows(monthAgo, lastDay),
+    "scan a barcode": () => products.byScannedCode(scanned),
+    "search an exact barcode": () => firstValueFrom(products.search(scanned, 50)),
+    "search a barcode prefix": () => firstValueFrom(products.search(scanned.slice(0, 11), 50)),
+  };
+}
+
+function neverReachedPaths(db: AppDatabase): Paths {
+  return { "server-contact check, never reached": () => hasEverReachedServer(db) };
+}
+
+async function timeAll(paths: Paths): Promise<Map<string, Timing>> {
+  const timings = new Map<string, Timing>();
+  for (const [name, step] of Object.entries(paths)) timings.set(name, await measure(step, { iterations: ITERATIONS, warmup: WARMUP }));
+  return timings;
+}
+
+/** Finalizations of a 20-line cart, each taking one of the carts written beforehand. */
+async function timeFinalize(db: AppDatabase, scale: number): Promise<Timing> {
+  const cart = cartOf(shapeOf(scale).products);
+  const runs = FINALIZATIONS + WARMUP;
+  await db.transaction(async (tx) => {
+    for (let i = 0; i < runs; i++) await writeCart(tx, cart);
+  });
+  const end = YEAR_START + shapeOf(scale).days * 86_400_000;
+  const finalizer = finalizerOver(db, () => Instant.utc(end));
+  const tender = new Tender(10_000_000n, 0n, 0n, null);
+  return measure(() => finalizer.finalizeSale(tender, "u-1"), { iterations: FINALIZATIONS, warmup: WARMUP });
+}
+
+interface Run {
+  readonly paths: Map<string, Timing>;
+  readonly finalize: Timing;
+}
+
+async function runOn(port: SqlPort, path: string, scale: number, reached: boolean): Promise<Run> {
+  const db = AppDatabase.onConnection(await port.open(path));
+  const paths = await timeAll(reached ? historyPaths(db, scale) : neverReachedPaths(db));
+  const finalize = await timeFinalize(db, scale);
+  await db.close();
+  return { paths, finalize };
+}
+
+/** A barcode scan through the host issued right behind the header's pulse (the host answers in order). */
+async function scanBehindPulse(port: SqlPort, path: string, scale: number): Promise<{ behind: Timing; alone: Timing }> {
+  const db = AppDatabase.onConnection(await port.open(path));
+  const chrome = new SaleChromeDao(db);
+  const products = new ProductDao(db);
+  const code = barcodeOf(Math.floor(shapeOf(scale).products / 3));
+  const alone = await measure(() => products.byScannedCode(code), { iterations: ITERATIONS, warmup: WARMUP });
+  const behind = await measure(
+    async () => {
+      const pulse = firstValueFrom(chrome.pulse());
+      await products.byScannedCode(code);
+      await pulse;
+    },
+    { iterations: ITERATIONS, warmup: WARMUP },
+  );
+  await db.close();
+  return { behind, alone };
+}
+
+/** The full history's reports through the host, for its peak memory. */
+async function reportsThrough(port: SqlPort, path: string): Promise<void> {
+  const db = AppDatabase.onConnection(await port.open(path));
+  const reports = new ReportsDao(db);
+  for (const month of ["2025-03", "2025-08", "2025-12"]) await reports.monthly(month);
+  await reports.daily("2025-06-15");
+  await reports.shifts("2025-01-01", "2025-12-31");
+  await reports.transactions("2025-01-01", "2025-12-31", { limit: 200 });
+  await db.close();
+}
+
+// ---- the runs ---------------------------------------------------------------------------------
+
+const started = performance.now();
+const local = new NodeSqlPort();
+const results = new Map<string, { local: Run; host: Run }>();
+let hostMemory = { afterOpen: 0, peak: 0 };
+let behindPulse: { behind: Timing; alone: Timing } | null = null;
+for (const reached of [true, false]) {
+  for (const scale of [0.1, 1]) {
+    const dir = join(root, `${reached ? "reached" : "never"}-${scale}`);
+    const path = await historyFile(dir, scale, reached);
+    const inProcess = await runOn(local, path, scale, reached);
+    const host = await startHostProcess(dir);
+    try {
+      if (scale === 1 && reached) {
+        const probe = AppDatabase.onConnection(await host.sql.open(path));
+        await probe.customSelect("SELECT 1").get();
+        hostMemory = { ...hostMemory, afterOpen: memoryOf(host.child.pid!).rss };
+        await probe.close();
+      }
+      const viaHost = await runOn(host.sql, path, scale, reached);
+      if (scale === 1 && reached) {
+        behindPulse = await scanBehindPulse(host.sql, path, scale);
+        await reportsThrough(host.sql, path);
+        hostMemory = { ...hostMemory, peak: memoryOf(host.child.pid!).peak };
+      }
+      results.set(`${reached}-${scale}`, { local: inProcess, host: viaHost });
+    } finally {
+      host.stop();
+    }
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+console.log(`history built or copied and measured in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+for (const reached of [true, false]) {
+  const tenth = results.get(`${reached}-0.1`)!;
+  const full = results.get(`${reached}-1`)!;
+  for (const name of tenth.local.paths.keys()) {
+    report(`${name}: full history vs a tenth, in process`, full.local.paths.get(name)!, tenth.local.paths.get(name)!);
+    report(`${name}: full history vs a tenth, through the host`, full.host.paths.get(name)!, tenth.host.paths.get(name)!);
+  }
+  const state = reached ? "synced outbox" : "never reached";
+  report(`finalize a ${CART_LINES}-line cart (${state}): full history vs a tenth, in process`, full.local.finalize, tenth.local.finalize);
+  report(`finalize a ${CART_LINES}-line cart (${state}): full history vs a tenth, through the host`, full.host.finalize, tenth.host.finalize);
+  report(`finalize a ${CART_LINES}-line cart (${state}), full history: through the host vs in process`, full.host.finalize, full.local.finalize);
+}
+if (behindPulse !== null) report("scan behind the pulse through the host, full history: vs the scan alone", behindPulse.behind, behindPulse.alone);
+console.log(`host memory at the full history: ${hostMemory.afterOpen.toFixed(0)} MB resident after open, ${hostMemory.peak.toFixed(0)} MB at peak`);
+
+// Name-contains search scans the catalogue: its cost at 50,000 and 200,000 products.
+for (const products of [50_000, 200_000]) {
+  const path = join(root, `catalogue-${products}.db`);
+  const app = AppDatabase.onConnection(await local.open(path));
+  await app.customSelect("SELECT 1").get();
+  await app.close();
+  const file = new Database(path);
+  const insert = file.prepare("INSERT INTO products (id, store_id, name_ar, name_norm, price_minor) VALUES (?, 's', ?, ?, 500)");
+  const code = file.prepare("INSERT INTO product_barcodes (id, store_id, product_id, barcode, kind) VALUES (?, 's', ?, ?, 'ean13')");
+  file.transaction(() => {
+    for (let i = 0; i < products; i++) {
+      const name = productName(i);
+      insert.run(productIdOf(i), name, nameNorm(name));
+      code.run(`b${i}`, productIdOf(i), barcodeOf(i));
+    }
+  })();
+  file.close();
+  const db = AppDatabase.onConnection(await local.open(path));
+  const dao = new ProductDao(db);
+  const word = await measure(() => firstValueFrom(dao.search("أرز", 50)), { iterations: ITERATIONS, warmup: WARMUP });
+  const prefix = await measure(() => firstValueFrom(dao.search(barcodeOf(12345).slice(0, 11), 50)), { iterations: ITERATIONS, warmup: WARMUP });
+  console.log(`search at ${products} products: an Arabic word ${word.p50.toFixed(2)} ms p50, a barcode prefix ${prefix.p50.toFixed(2)} ms p50`);
+  await db.close();
+}
+rmSync(root, { recursive: true, force: true });
