@@ -139,17 +139,19 @@ function fill(path: string, shape: HistoryShape, reached: boolean, sample: { pay
       const at = iso(atMs);
       const shift = `sh${Math.floor((atMs - YEAR_START) / DAY_MS)}`;
       const lines = i % 2 === 0 ? 2 : 3;
+      const productOf = (k: number) => (i * 7 + k * 13) % shape.products;
+      const priceOf = (product: number) => 500 + (product % 97) * 25;
       let total = 0;
+      for (let k = 1; k <= lines; k++) total += priceOf(productOf(k));
+      insertSale.run(id, i + 1, number, shift, total, total, total, at, at);
       for (let k = 1; k <= lines; k++) {
-        const product = (i * 7 + k * 13) % shape.products;
-        const price = 500 + (product % 97) * 25;
-        total += price;
+        const product = productOf(k);
+        const price = priceOf(product);
         const lineId = `${id}-${k}`;
         insertLine.run(lineId, id, k, productIdOf(product), productName(product), price, price, price, price);
         if (line++ % 5 === 0) insertAddon.run(`${lineId}-m`, lineId);
         insertDelta.run(`${lineId}-d`, productIdOf(product), id);
       }
-      insertSale.run(id, i + 1, number, shift, total, total, total, at, at);
       // 194 payments per 100 sales: cash in and change, and a single payment for 6 of every 100.
       const single = i % 50 < 3;
       insertPayment.run(`${id}-p1`, id, 1, "cash_in", total + (single ? 0 : 500), total + (single ? 0 : 500));

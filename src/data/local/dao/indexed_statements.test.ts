@@ -1,0 +1,191 @@
+// Each statement the access objects run in place of the one first written for them returns the
+// same rows as that reference statement, for every input of a file full of edge cases.
+import { beforeAll, describe, expect, it } from "vitest";
+import type { AppDatabase } from "../database";
+import { openTempDatabase } from "../node_test_db";
+import { PULSE_INDEXED_SQL, PULSE_SQL } from "./header_streams";
+import { productSearchSql, productSearchStatement, productSearchVariables } from "./product_dao";
+import { OUTFLOWS_INDEXED_SQL, OUTFLOWS_SQL, storeDaysOf, storeDaysStatedOf } from "./reports_rows";
+import { TALLY_INDEXED_SQL, TALLY_SQL, tallyOfCounts, tallyOfGroups } from "./sync_status_dao";
+
+async function rows(db: AppDatabase, sql: string, variables: readonly unknown[] = []): Promise<unknown[]> {
+  return (await db.customSelect(sql, { variables }).get()).map((row) => row.data);
+}
+
+async function insert(db: AppDatabase, sql: string, tuples: readonly (readonly unknown[])[]): Promise<void> {
+  for (const tuple of tuples) await db.customUpdate(sql, { variables: tuple });
+}
+
+describe("the outbox pulse and tally", () => {
+  const OUTBOX = "INSERT INTO outbox (op_id, op_type, entity_id, payload_hash, occurred_at, state, synced_at) VALUES (?1, ?2, ?1, 'h', '2024-01-01T00:00:00.000Z', ?3, ?4)";
+  // Cumulative contents: each step adds rows to what the earlier ones wrote.
+  const steps: [string, (readonly unknown[])[]][] = [
+    ["an empty outbox", []],
+    ["crash reports alone, in every state", [
+      ["e1", "device_error.create", "pending", null],
+      ["e2", "device_error.create", "synced", "2024-05-01T00:00:00.000Z"],
+      ["e3", "device_error.create", "rejected", "2024-05-02T00:00:00.000Z"],
+    ]],
+    ["pending and unknown states", [
+      ["a1", "sale.create", "pending", null],
+      ["a2", "shift.open", "pending", null],
+      ["a3", "sale.create", "held", null],
+      ["a4", "sale.create", "Synced", "2024-06-01T00:00:00Z"],
+    ]],
+    ["synced and rejected rows whose times differ in precision", [
+      ["b1", "sale.create", "synced", "2024-03-01T10:00:00.000Z"],
+      ["b2", "sale.create", "synced", "2024-03-01T10:00:00.5Z"],
+      ["b3", "expense.create", "synced", "2024-03-01T09:59:59.999999Z"],
+      ["b4", "sale.create", "rejected", "2024-03-01T10:00:00.100Z"],
+      ["b5", "sale.create", "synced", null],
+      ["b6", "sale.create", "pending", "2024-02-01T00:00:00.000Z"],
+    ]],
+  ];
+
+  it("gives the reference pulse and tally after each step", async () => {
+    const db = await openTempDatabase();
+    for (const [label, tuples] of steps) {
+      await insert(db, OUTBOX, tuples);
+      expect(await rows(db, PULSE_INDEXED_SQL), label).toEqual(await rows(db, PULSE_SQL));
+      const reference = tallyOfGroups(await db.customSelect(TALLY_SQL).get());
+      expect(tallyOfCounts(await db.customSelect(TALLY_INDEXED_SQL).getSingle()), label).toEqual(reference);
+    }
+  });
+});
+
+describe("the product search", () => {
+  let db: AppDatabase;
+  beforeAll(async () => {
+    db = await openTempDatabase();
+    const product = "INSERT INTO products (id, store_id, name_ar, name_norm, price_minor, deleted_at) VALUES (?1, 's', ?2, ?2, 100, ?3)";
+    await insert(db, product, [
+      ["p1", "rice 6210001", null],
+      ["p2", "Rice Basmati", null],
+      ["p3", "100% juice", null],
+      ["p4", "tea_green", null],
+      ["p5", "deleted 6210001", "2024-01-01T00:00:00.000Z"],
+      ["p6", "coffee", null],
+      ["p7", "milk", null],
+      ["p8", "sugar", null],
+      ["p9", "code abc-12.5", null],
+    ]);
+    const barcode = "INSERT INTO product_barcodes (id, store_id, product_id, barcode, kind, deleted_at) VALUES (?1, 's', ?2, ?3, 'ean13', ?4)";
+    await insert(db, barcode, [
+      ["b1", "p6", "6210001000017", null],
+      ["b2", "p7", "6210001000024", null],
+      ["b3", "p8", "6210001000024-X", null],
+      ["b4", "p8", "6219999999999", "2024-01-01T00:00:00.000Z"],
+      ["b5", "p5", "6210001000031", null],
+      ["b6", "p9", "ABC-12.5", null],
+      ["b7", "p2", "abc-12.55", null],
+      ["b8", "missing-product", "6210001000048", null],
+      ["b9", "p3", "62100010000_1", null],
+      ["b10", "p4", "62100010000%1", null],
+      ["b11", "p1", "621", null],
+    ]);
+  });
+
+  it.each([
+    "6210001000017",
+    "6210001",
+    "621",
+    "62",
+    "6219999999999",
+    "٦٢١٠٠٠١",
+    "6210001000024",
+    "62100010000",
+    "-12.5",
+    "12.5",
+    "abc-12.5",
+    "ABC",
+    "rice",
+    "RICE",
+    "%",
+    "_",
+    "100%",
+    "tea_",
+    "0000000",
+    "zzz",
+  ])("gives the reference rows for %j", async (query) => {
+    const statement = productSearchStatement(query, 50)!;
+    expect(await rows(db, statement.sql, statement.variables)).toEqual(await rows(db, productSearchSql(50), productSearchVariables(query)!));
+  });
+
+  it("folds to nothing where the reference does, and checks the limit first", () => {
+    expect(productSearchStatement("   ", 50)).toBeNull();
+    expect(() => productSearchStatement("   ", -1)).toThrow();
+  });
+});
+
+describe("store-day bounds and the outflows", () => {
+  let db: AppDatabase;
+  beforeAll(async () => {
+    db = await openTempDatabase();
+    await db.customStatement("PRAGMA foreign_keys = OFF");
+    const times = [
+      "0000-01-01T00:00:00.000Z",
+      "0000-01-01T05:00:00Z",
+      "2024-02-29T21:30:00.000Z",
+      "2024-02-29T20:59:59.999999Z",
+      "2024-03-01T00:00:00+03:00",
+      "2024-03-02T12:00:00.000Z",
+      "2024-03-05T00:00:00.000Z",
+      "9999-12-29T12:00:00.000Z",
+      "9999-12-30T23:00:00.000Z",
+      "9999-12-31T23:59:59.999Z",
+      "not a time",
+    ];
+    const sale =
+      "INSERT INTO sales (id, store_id, device_id, device_code, invoice_seq, invoice_number, shift_id, user_id, currency, subtotal_minor, " +
+      "line_discount_total_minor, invoice_discount_minor, rounding_adj_minor, total_minor, cash_tendered_minor, change_given_minor, occurred_at, " +
+      "occurred_at_device, clock_unverified) VALUES (?1, 's', 'd', 'A7', ?2, ?1, 'sh', 'u', 'SYP', 100, 0, 0, 0, 100, 100, 0, ?3, ?3, 0)";
+    await insert(db, sale, times.map((at, i) => [`s${i}`, i + 1, at]));
+    const ret =
+      "INSERT INTO sale_returns (id, store_id, device_id, return_seq, return_no, original_sale_id, original_sale_number, shift_id, user_id, " +
+      "currency, subtotal_minor, total_minor, cash_refund_minor, account_credit_minor, occurred_at) VALUES (?1, 's', 'd', ?2, ?1, 's0', 'n', 'sh', 'u', 'SYP', ?2, ?2, ?2, 0, ?3)";
+    await insert(db, ret, times.map((at, i) => [`r${i}`, i + 1, at]));
+    const expense =
+      "INSERT INTO expenses (id, store_id, amount_minor, category, occurred_at, business_date, user_id, created_at, deleted_at) VALUES (?1, 's', ?2, 'other', ?3, ?4, 'u', ?3, ?5)";
+    await insert(
+      db,
+      expense,
+      times.flatMap((at, i) => [
+        [`e${i}`, i + 1, at, null, null],
+        [`e${i}-dated`, 100 + i, at, "2024-03-01", null],
+        [`e${i}-gone`, 1000 + i, at, null, "2024-03-06T00:00:00.000Z"],
+      ]),
+    );
+    await insert(db, expense, [
+      ["e-late-date", 7, "2024-03-10T00:00:00.000Z", "9999-12-30", null],
+      ["e-odd-date", 9, "2024-03-10T00:00:00.000Z", "2024-3-1", null],
+    ]);
+  });
+
+  const periods: [string, string][] = [
+    ["2024-03-01", "2024-03-01"],
+    ["2024-02-29", "2024-03-02"],
+    ["2024-03-02", "2024-03-01"],
+    ["9999-12-29", "9999-12-31"],
+    ["9999-12-31", "9999-12-31"],
+    ["0000-01-01", "0000-01-02"],
+    ["2024-3-1", "2024-03-05"],
+    ["", "~"],
+    ["2024-03-01", "not a day"],
+  ];
+  const modifiers = ["+10800 seconds", "-43200 seconds", "+0 seconds"];
+  const cases = modifiers.flatMap((modifier) => periods.map(([from, to]) => [modifier, from, to] as const));
+
+  it.each(cases)("gives the reference sales with %s from %j to %j", async (modifier, from, to) => {
+    const select = (where: string) => rows(db, `SELECT s.id FROM sales s WHERE ${where} ORDER BY s.id`, [modifier, from, to]);
+    expect(await select(storeDaysOf("s.occurred_at"))).toEqual(await select(storeDaysStatedOf("s.occurred_at")));
+  });
+
+  it.each(cases)("gives the reference outflows with %s from %j to %j", async (modifier, from, to) => {
+    expect(await rows(db, OUTFLOWS_INDEXED_SQL, [modifier, from, to])).toEqual(await rows(db, OUTFLOWS_SQL, [modifier, from, to]));
+  });
+
+  it("counts the sales of a period ending on the calendar's last days", async () => {
+    const found = await rows(db, `SELECT s.id FROM sales s WHERE ${storeDaysOf("s.occurred_at")} ORDER BY s.id`, ["+10800 seconds", "9999-12-29", "9999-12-31"]);
+    expect(found).toEqual([{ id: "s7" }, { id: "s8" }]);
+  });
+});
