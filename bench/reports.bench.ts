@@ -60,7 +60,6 @@ await db.transaction(async (tx) => {
       "SELECT 'e' || id, 'store', 5000, 'other', opened_at, 'u1', 'dev', 1, id, opened_at FROM shifts",
   );
 });
-await db.customStatement("ANALYZE");
 console.log(`setup: ${SALES} sales with lines and payments in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
 const reports = new ReportsDao(db);

@@ -31,8 +31,9 @@ import { httpGet } from "../host/test_support";
 import { type Timing, measure, report } from "./harness";
 import { YEAR_START, barcodeOf, historyFile, productIdOf, productName, shapeOf } from "./year_history";
 
-const ITERATIONS = 30;
 const WARMUP = 5;
+/** Timed runs of a path: as many as fill about a quarter of a second, 30 to 400. */
+const BUDGET_MS = 250;
 const FINALIZATIONS = 30;
 const here = dirname(fileURLToPath(import.meta.url));
 const root = mkdtempSync(join(tmpdir(), "bench-history-"));
@@ -118,9 +119,15 @@ function neverReachedPaths(db: AppDatabase): Paths {
   return { "server-contact check, never reached": () => hasEverReachedServer(db) };
 }
 
+async function measureWithin(step: () => Promise<unknown>): Promise<Timing> {
+  const probe = await measure(step, { iterations: WARMUP, warmup: WARMUP });
+  const iterations = Math.max(30, Math.min(400, Math.round(BUDGET_MS / Math.max(probe.p50, 0.001))));
+  return measure(step, { iterations, warmup: 0 });
+}
+
 async function timeAll(paths: Paths): Promise<Map<string, Timing>> {
   const timings = new Map<string, Timing>();
-  for (const [name, step] of Object.entries(paths)) timings.set(name, await measure(step, { iterations: ITERATIONS, warmup: WARMUP }));
+  for (const [name, step] of Object.entries(paths)) timings.set(name, await measureWithin(step));
   return timings;
 }
 
@@ -142,10 +149,14 @@ interface Run {
   readonly finalize: Timing;
 }
 
-async function runOn(port: SqlPort, path: string, scale: number, reached: boolean): Promise<Run> {
+async function runOn(port: SqlPort, path: string, scale: number, reached: boolean, phase: (name: string) => void = () => undefined): Promise<Run> {
   const db = AppDatabase.onConnection(await port.open(path));
+  await db.customSelect("SELECT 1").get();
+  phase("open");
   const paths = await timeAll(reached ? historyPaths(db, scale) : neverReachedPaths(db));
+  phase("paths");
   const finalize = await timeFinalize(db, scale);
+  phase("finalizations");
   await db.close();
   return { paths, finalize };
 }
@@ -156,15 +167,12 @@ async function scanBehindPulse(port: SqlPort, path: string, scale: number): Prom
   const chrome = new SaleChromeDao(db);
   const products = new ProductDao(db);
   const code = barcodeOf(Math.floor(shapeOf(scale).products / 3));
-  const alone = await measure(() => products.byScannedCode(code), { iterations: ITERATIONS, warmup: WARMUP });
-  const behind = await measure(
-    async () => {
-      const pulse = firstValueFrom(chrome.pulse());
-      await products.byScannedCode(code);
-      await pulse;
-    },
-    { iterations: ITERATIONS, warmup: WARMUP },
-  );
+  const alone = await measureWithin(() => products.byScannedCode(code));
+  const behind = await measureWithin(async () => {
+    const pulse = firstValueFrom(chrome.pulse());
+    await products.byScannedCode(code);
+    await pulse;
+  });
   await db.close();
   return { behind, alone };
 }
@@ -185,26 +193,27 @@ async function reportsThrough(port: SqlPort, path: string): Promise<void> {
 const started = performance.now();
 const local = new NodeSqlPort();
 const results = new Map<string, { local: Run; host: Run }>();
-let hostMemory = { afterOpen: 0, peak: 0 };
+const hostMemory: string[] = [];
 let behindPulse: { behind: Timing; alone: Timing } | null = null;
-for (const reached of [true, false]) {
-  for (const scale of [0.1, 1]) {
+const ONLY = process.env.HISTORY_ONLY === "memory";
+for (const reached of ONLY ? [true] : [true, false]) {
+  for (const scale of ONLY ? [1] : [0.1, 1]) {
     const dir = join(root, `${reached ? "reached" : "never"}-${scale}`);
     const path = await historyFile(dir, scale, reached);
     const inProcess = await runOn(local, path, scale, reached);
     const host = await startHostProcess(dir);
     try {
-      if (scale === 1 && reached) {
-        const probe = AppDatabase.onConnection(await host.sql.open(path));
-        await probe.customSelect("SELECT 1").get();
-        hostMemory = { ...hostMemory, afterOpen: memoryOf(host.child.pid!).rss };
-        await probe.close();
-      }
-      const viaHost = await runOn(host.sql, path, scale, reached);
-      if (scale === 1 && reached) {
+      const watched = scale === 1 && reached;
+      const phase = (name: string) => {
+        if (watched) hostMemory.push(`${memoryOf(host.child.pid!).rss.toFixed(0)} MB after ${name}`);
+      };
+      phase("start");
+      const viaHost = await runOn(host.sql, path, scale, reached, phase);
+      if (watched) {
         behindPulse = await scanBehindPulse(host.sql, path, scale);
         await reportsThrough(host.sql, path);
-        hostMemory = { ...hostMemory, peak: memoryOf(host.child.pid!).peak };
+        phase("reports");
+        hostMemory.push(`${memoryOf(host.child.pid!).peak.toFixed(0)} MB at peak`);
       }
       results.set(`${reached}-${scale}`, { local: inProcess, host: viaHost });
     } finally {
@@ -212,6 +221,10 @@ for (const reached of [true, false]) {
     }
     rmSync(dir, { recursive: true, force: true });
   }
+}
+if (ONLY) {
+  console.log(`host memory (resident) at the full history: ${hostMemory.join(", ")}`);
+  process.exit(0);
 }
 console.log(`history built or copied and measured in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
@@ -228,7 +241,7 @@ for (const reached of [true, false]) {
   report(`finalize a ${CART_LINES}-line cart (${state}), full history: through the host vs in process`, full.host.finalize, full.local.finalize);
 }
 if (behindPulse !== null) report("scan behind the pulse through the host, full history: vs the scan alone", behindPulse.behind, behindPulse.alone);
-console.log(`host memory at the full history: ${hostMemory.afterOpen.toFixed(0)} MB resident after open, ${hostMemory.peak.toFixed(0)} MB at peak`);
+console.log(`host memory (resident) at the full history: ${hostMemory.join(", ")}`);
 
 // Name-contains search scans the catalogue: its cost at 50,000 and 200,000 products.
 for (const products of [50_000, 200_000]) {
@@ -249,8 +262,8 @@ for (const products of [50_000, 200_000]) {
   file.close();
   const db = AppDatabase.onConnection(await local.open(path));
   const dao = new ProductDao(db);
-  const word = await measure(() => firstValueFrom(dao.search("أرز", 50)), { iterations: ITERATIONS, warmup: WARMUP });
-  const prefix = await measure(() => firstValueFrom(dao.search(barcodeOf(12345).slice(0, 11), 50)), { iterations: ITERATIONS, warmup: WARMUP });
+  const word = await measureWithin(() => firstValueFrom(dao.search("أرز", 50)));
+  const prefix = await measureWithin(() => firstValueFrom(dao.search(barcodeOf(12345).slice(0, 11), 50)));
   console.log(`search at ${products} products: an Arabic word ${word.p50.toFixed(2)} ms p50, a barcode prefix ${prefix.p50.toFixed(2)} ms p50`);
   await db.close();
 }

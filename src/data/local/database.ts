@@ -123,6 +123,7 @@ class AppDatabaseImpl extends GeneratedDatabase<AppTransaction> {
         await executor.customStatement("PRAGMA busy_timeout = 5000;");
         // A long-lived connection: statistics checked at open over every table, as SQLite advises.
         await executor.customStatement("PRAGMA optimize = 0x10002;");
+        await executor.customStatement("PRAGMA cache_size = -1024;");
       },
     };
   }
