@@ -194,6 +194,14 @@ describe("period reports", () => {
     expect(range.isEmpty).toBe(false);
   });
 
+  it("reads items sold in pages that fit together into the same list", async () => {
+    const whole = (await dao().range("2024-02-01", "2024-03-31")).items;
+    for (const itemsPageRows of [1, 2, 3, whole.length]) {
+      expect((await new ReportsDao(db, { itemsPageRows }).range("2024-02-01", "2024-03-31")).items).toEqual(whole);
+    }
+    expect(whole.length).toBeGreaterThan(3);
+  });
+
   it("dates a sale at 21:30 UTC on the next store day, and on the same day when the store keeps UTC", async () => {
     expect((await dao().range("2024-03-02", "2024-03-02")).salesTotals.map((t) => t.netMinor)).toEqual([3000n]);
     await db.customUpdate("UPDATE stores SET timezone = 'UTC'");

@@ -49,14 +49,19 @@ import {
 /** The invoice status filter of the transactions list. */
 export type ReportStatusFilter = "all" | "ok" | "voided";
 
+/** Items sold are read in pages of this many rows, so that no one answer of the database holds a long period's catalogue. */
+export const ITEMS_PAGE_ROWS = 2000;
+
 export class ReportsDao {
   private readonly clock: UtcClock;
+  private readonly itemsPageRows: number;
 
   constructor(
     private readonly db: AppDatabase,
-    options: { clock?: UtcClock } = {},
+    options: { clock?: UtcClock; itemsPageRows?: number } = {},
   ) {
     this.clock = options.clock ?? systemUtcClock;
+    this.itemsPageRows = options.itemsPageRows ?? ITEMS_PAGE_ROWS;
   }
 
   private _rows(sql: string, variables: readonly unknown[], readsFrom: readonly TableRef[]): Promise<QueryRow[]> {
@@ -134,7 +139,7 @@ export class ReportsDao {
     const v = [modifier, from, to];
     const totals = await this._rows(RANGE_SALES_TOTALS_SQL, v, [db.sales]);
     const payments = await this._rows(RANGE_PAYMENTS_SQL, v, [db.sales, db.salePayments]);
-    const items = await this._rows(RANGE_ITEMS_SQL, v, [db.sales, db.saleLines]);
+    const items = await this._itemRows(v);
     return new ReportRange({
       from,
       to,
@@ -142,6 +147,19 @@ export class ReportsDao {
       items: items.map(itemSoldOf),
       salesTotals: totals.map(salesTotalsOf),
       payments: payments.map(paymentTotalsOf),
+    });
+  }
+
+  /** Every row of the items statement, page after page in one read transaction so that the pages fit together. */
+  private _itemRows(v: readonly unknown[]): Promise<QueryRow[]> {
+    const size = this.itemsPageRows;
+    return this.db.transaction(async (tx) => {
+      const rows: QueryRow[] = [];
+      for (;;) {
+        const page = await tx.customSelect(`${RANGE_ITEMS_SQL} LIMIT ${size} OFFSET ?4`, { variables: [...v, rows.length] }).get();
+        rows.push(...page);
+        if (page.length < size) return rows;
+      }
     });
   }
 
