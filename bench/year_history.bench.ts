@@ -3,13 +3,12 @@
 // (the cost must not grow with history), the host vs in process, a scan issued behind the pulse,
 // and the host's peak memory at the full history. The till's own settings only: no ANALYZE here.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import WebSocket from "ws";
 import { firstValueFrom } from "rxjs";
 import { nameNorm } from "../src/core/text/name_norm";
 import { SaleChromeDao } from "../src/data/local/dao/header_streams";
@@ -18,16 +17,15 @@ import { ReportsDao } from "../src/data/local/dao/reports_dao";
 import { SyncStatusDao } from "../src/data/local/dao/sync_status_dao";
 import { VariantResolver } from "../src/data/local/dao/variant_resolver";
 import { AppDatabase } from "../src/data/local/database";
-import { Instant } from "../src/data/local/query/instant";
+import { Instant } from "../src/core/time/instant";
 import { hasEverReachedServer } from "../src/data/local/tables/business/server_contact";
 import type { SqlPort } from "../src/platform/sql";
-import { hostPlatformOn, rpcUrl } from "../src/platform/host";
-import { HostRpcClient, type WebSocketLike } from "../src/platform/host/rpc_client";
+import { hostPlatformOn } from "../src/platform/host";
 import { installNodePlatform } from "../src/platform/node";
 import { NodeSqlPort } from "../src/platform/node/sql_node";
-import { type CartLine, finalizerOver, writeCart } from "../src/features/sale/data/finalize_fixture";
+import { type CartLine, finalizerOver, writeCart } from "../src/features/sale/data/finalize.fixture";
 import { Tender } from "../src/features/sale/data/tender_plan";
-import { httpGet } from "../host/test_support";
+import { connectTo } from "../host/test_host.fixture";
 import { type Timing, measure, report } from "./harness";
 import { YEAR_START, barcodeOf, historyFile, productIdOf, productName, shapeOf } from "./year_history";
 
@@ -41,25 +39,30 @@ installNodePlatform({ dataDir: join(root, "data"), tempDir: join(root, "tmp") })
 
 // ---- the host in a process of its own ----------------------------------------------------------
 
-interface HostProcess {
+interface HostChild {
   readonly child: ChildProcess;
   readonly sql: SqlPort;
   stop(): void;
 }
 
-async function startHostProcess(dataDir: string): Promise<HostProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(here, "host_process.ts"), dataDir, mkdtempSync(join(root, "host-"))], {
+async function startHostProcess(dataDir: string): Promise<HostChild> {
+  const hostRoot = mkdtempSync(join(root, "host-"));
+  const pageDir = join(hostRoot, "page");
+  mkdirSync(pageDir, { recursive: true });
+  writeFileSync(join(pageDir, "index.html"), "<!doctype html><html><head><title>t</title></head><body></body></html>");
+  const child = spawn(process.execPath, ["--import", "tsx", join(here, "..", "host", "main.ts")], {
+    env: { ...process.env, TAVO_PORT: "0", TAVO_DATA_DIR: dataDir, TAVO_TEMP_DIR: join(hostRoot, "tmp"), TAVO_PAGE_DIR: pageDir },
     stdio: ["ignore", "pipe", "inherit"],
   });
-  const first = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once("line", resolve);
+  const origin = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on("line", (line) => {
+      const match = /listening on (http:\/\/[^\s/]+)\//.exec(line);
+      if (match !== null) resolve(match[1]!);
+    });
     child.once("exit", (code) => reject(new Error(`the host process ended (${code})`)));
   });
-  const { url } = JSON.parse(first) as { url: string };
-  const page = await httpGet(url);
-  const token = /<meta name="till-session" content="([^"]+)">/.exec(page.body)![1]!;
-  const origin = new URL(url).origin;
-  const rpc = await HostRpcClient.connect(rpcUrl(origin, token), (u) => new WebSocket(u, { origin }) as unknown as WebSocketLike);
+  const rpc = await connectTo(origin);
   return {
     child,
     sql: hostPlatformOn(rpc).sql,

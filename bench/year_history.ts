@@ -9,9 +9,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { nameNorm } from "../src/core/text/name_norm";
 import { AppDatabase } from "../src/data/local/database";
-import { Instant } from "../src/data/local/query/instant";
+import { Instant } from "../src/core/time/instant";
 import { NodeSqlPort } from "../src/platform/node/sql_node";
-import { type CartLine, STORE_ID, enroll, finalizerOver, seedCatalogue, writeCart } from "../src/features/sale/data/finalize_fixture";
+import { type CartLine, STORE_ID, enroll, finalizerOver, seedCatalogue, writeCart } from "../src/features/sale/data/finalize.fixture";
 import { Tender } from "../src/features/sale/data/tender_plan";
 
 const FORMAT = "v1";

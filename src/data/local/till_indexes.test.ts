@@ -2,7 +2,7 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { AppDatabase } from "./database";
 import { tavoDatabasePath } from "./db_location";
-import { openTempDatabase } from "./node_test_db";
+import { openTempDatabase } from "./temp_database.fixture";
 import { allSchemaEntities } from "./schema";
 import { tillIndexes } from "./till_indexes";
 

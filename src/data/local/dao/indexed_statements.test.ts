@@ -2,7 +2,7 @@
 // same rows as that reference statement, for every input of a file full of edge cases.
 import { beforeAll, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../database";
-import { openTempDatabase } from "../node_test_db";
+import { openTempDatabase } from "../temp_database.fixture";
 import { PULSE_INDEXED_SQL, PULSE_SQL } from "./header_streams";
 import { productSearchSql, productSearchStatement, productSearchVariables } from "./product_dao";
 import { OUTFLOWS_INDEXED_SQL, OUTFLOWS_SQL, storeDaysOf, storeDaysStatedOf } from "./reports_rows";
