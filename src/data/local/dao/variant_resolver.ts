@@ -3,11 +3,26 @@
 import { AppLog } from "../../../core/log/app_log";
 import type { AppDatabase, AppExecutor } from "../database";
 import { splitModifierIds } from "../tables/business/sale_line_modifiers";
+import type { QueryRow } from "../query/executor";
+import type { Modifier, ModifierGroup } from "../tables/replicated/modifiers";
+import type { ProductVariant } from "../tables/replicated/product_variants";
 import { NIL_UUID } from "../tables/replicated/stock";
 
 const log = new AppLog("VariantResolver");
 
 export const VARIANT_GROUP_KIND = "variant";
+
+/** The catalogue rows the look-up decides from. */
+export interface VariantCatalogue {
+  readonly modifiers: readonly Modifier[];
+  readonly groups: readonly ModifierGroup[];
+  readonly variants: readonly ProductVariant[];
+}
+
+/** "?1, ?2, …" for `count` parameters after the first `before`. */
+function numbered(count: number, before: number): string {
+  return Array.from({ length: count }, (_, i) => `?${before + i + 1}`).join(", ");
+}
 
 /** What the look-up needs of a cart line. */
 export interface VariantLine {
@@ -33,56 +48,53 @@ export class VariantResolver {
     return (await this.forLines([{ productId, modifierIdsSnapshot }], ex))[0]!;
   }
 
-  /** `forLine` of each line, in order, in three reads at most whatever the number of lines. */
+  /** `forLine` of each line, in order, in one round trip whatever the number of lines. */
   async forLines(lines: readonly VariantLine[], ex: AppExecutor = this.db): Promise<(string | null)[]> {
-    const idsPerLine = lines.map((line) => splitModifierIds(line.modifierIdsSnapshot));
-    const allIds = [...new Set(idsPerLine.flat())];
-    if (allIds.length === 0) return lines.map(() => NIL_UUID);
-    const modifiers = await ex.select(ex.modifiers).where(ex.modifiers.id.isIn(allIds)).get();
-    if (modifiers.length === 0) return lines.map(() => NIL_UUID);
-    const g = ex.modifierGroups;
-    const groups = await ex.select(g).where(g.id.isIn([...new Set(modifiers.map((m) => m.modifierGroupId))])).get();
-    const variantGroups = new Set(groups.filter((group) => group.kind === VARIANT_GROUP_KIND).map((group) => group.id));
-    const variantOptions = new Set(modifiers.filter((m) => variantGroups.has(m.modifierGroupId)).map((m) => m.id));
+    const reads = this.readsFor(lines);
+    if (reads.length === 0) return lines.map(() => NIL_UUID);
+    return this.resolveWith(lines, this.catalogueOf(ex, await ex.readBatch(reads)));
+  }
 
-    // Each line's key: the ids it names that are options of a variant group, once each.
-    const keys = idsPerLine.map((ids) => {
-      const chosen = [...new Set(ids)].filter((id) => variantOptions.has(id));
-      return chosen.length === 0 ? null : VariantResolver.variantKeyOf(chosen);
-    });
-    const wanted = new Map<string, { productId: string; key: string }>();
-    lines.forEach((line, i) => {
-      const key = keys[i]!;
-      if (key !== null) wanted.set(JSON.stringify([line.productId, key]), { productId: line.productId, key });
-    });
-    if (wanted.size === 0) return lines.map(() => NIL_UUID);
+  /**
+   * The reads the variants of these lines need, for a caller's batch: the modifiers they name,
+   * those modifiers' groups and every variant of their products. None when no line names a modifier.
+   */
+  readsFor(lines: readonly VariantLine[]): { sql: string; variables: string[] }[] {
+    const ids = [...new Set(lines.flatMap((line) => splitModifierIds(line.modifierIdsSnapshot)))];
+    if (ids.length === 0) return [];
+    const products = [...new Set(lines.map((line) => line.productId))];
+    const idList = numbered(ids.length, 0);
+    return [
+      { sql: `SELECT * FROM modifiers WHERE id IN (${idList})`, variables: ids },
+      { sql: `SELECT * FROM modifier_groups WHERE id IN (SELECT modifier_group_id FROM modifiers WHERE id IN (${idList}))`, variables: ids },
+      { sql: `SELECT * FROM product_variants WHERE product_id IN (${numbered(products.length, 0)}) ORDER BY id`, variables: products },
+    ];
+  }
 
-    const variables: string[] = [];
-    const terms = [...wanted.values()].map(({ productId, key }) => {
-      variables.push(productId, key);
-      return `(product_id = ?${variables.length - 1} AND variant_key = ?${variables.length})`;
-    });
-    const rows = await ex
-      .customSelect(`SELECT id, product_id, variant_key FROM product_variants WHERE ${terms.join(" OR ")} ORDER BY id`, {
-        variables,
-        readsFrom: [ex.productVariants],
-      })
-      .get();
-    const matches = new Map<string, string[]>();
-    for (const row of rows) {
-      const pair = JSON.stringify([row.read("product_id", "text"), row.read("variant_key", "text")]);
-      const ids = matches.get(pair) ?? [];
-      ids.push(row.read("id", "text"));
-      matches.set(pair, ids);
-    }
-    return lines.map((line, i) => {
-      const key = keys[i]!;
-      if (key === null) return NIL_UUID;
-      const found = matches.get(JSON.stringify([line.productId, key])) ?? [];
+  /** The rows of `readsFor`'s reads, in their order, as table rows. */
+  catalogueOf(ex: AppExecutor, rows: readonly (readonly QueryRow[])[]): VariantCatalogue {
+    const [modifiers, groups, variants] = rows as [QueryRow[], QueryRow[], QueryRow[]];
+    return {
+      modifiers: modifiers.map((row) => ex.modifiers.map(row.data)),
+      groups: groups.map((row) => ex.modifierGroups.map(row.data)),
+      variants: variants.map((row) => ex.productVariants.map(row.data)),
+    };
+  }
+
+  /** `forLine` of each line over rows already read (the variants in id order). */
+  resolveWith(lines: readonly VariantLine[], catalogue: VariantCatalogue): (string | null)[] {
+    const variantGroups = new Set(catalogue.groups.filter((group) => group.kind === VARIANT_GROUP_KIND).map((group) => group.id));
+    const variantOptions = new Set(catalogue.modifiers.filter((m) => variantGroups.has(m.modifierGroupId)).map((m) => m.id));
+    return lines.map((line) => {
+      // The ids the line names that are options of a variant group, once each.
+      const chosen = [...new Set(splitModifierIds(line.modifierIdsSnapshot))].filter((id) => variantOptions.has(id));
+      if (chosen.length === 0) return NIL_UUID;
+      const key = VariantResolver.variantKeyOf(chosen);
+      const found = catalogue.variants.filter((v) => v.productId === line.productId && v.variantKey === key);
       const first = found[0];
       if (first === undefined) return null;
-      if (found.length > 1) log.warning(`product ${line.productId} has more than one variant with the key ${key}; selling it as variant ${first}`);
-      return first;
+      if (found.length > 1) log.warning(`product ${line.productId} has more than one variant with the key ${key}; selling it as variant ${first.id}`);
+      return first.id;
     });
   }
 

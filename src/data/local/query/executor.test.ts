@@ -105,6 +105,23 @@ describe("hand-written SQL and single-row reads", () => {
     expect(await db.select(db.outbox).where(db.outbox.opId.equals("z")).getSingleOrNull()).toBeNull();
   });
 
+  it("a batch of reads gives each statement's rows in order, on the root and inside a transaction", async () => {
+    await db.into(db.outbox).insert(outboxRow("o1"));
+    await db.into(db.outbox).insert(outboxRow("o2"));
+    const reads = [
+      { sql: "SELECT op_id FROM outbox WHERE op_id = ?1", variables: ["o2"] },
+      { sql: "SELECT COUNT(*) AS n FROM outbox" },
+      { sql: "SELECT op_id FROM outbox WHERE op_id = ?2 OR op_id = ?1 ORDER BY op_id", variables: ["o1", "none"] },
+    ];
+    const expected = [[{ op_id: "o2" }], [{ n: 2n }], [{ op_id: "o1" }]];
+    expect((await db.readBatch(reads)).map((rows) => rows.map((row) => row.data))).toEqual(expected);
+    await db.transaction(async (tx) => {
+      await tx.into(tx.outbox).insert(outboxRow("o3"));
+      expect((await tx.readBatch(reads)).map((rows) => rows.map((row) => row.data))[1]).toEqual([{ n: 3n }]);
+    });
+    expect(await db.readBatch([])).toEqual([]);
+  });
+
   it("a batch is all or nothing", async () => {
     const failing = db.batch((b) => {
       b.insert(db.outbox, outboxRow("a"));

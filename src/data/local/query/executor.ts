@@ -332,6 +332,13 @@ export abstract class QueryExecutor<Tx> {
     await this.runner.run(customStatement(sql, variables));
   }
 
+  /** Runs hand-written reads ("?1", "?2" …) in one round trip; gives each one's rows, in order. */
+  async readBatch(reads: readonly { readonly sql: string; readonly variables?: readonly unknown[] }[]): Promise<QueryRow[][]> {
+    if (reads.length === 0) return [];
+    const results = await this.runner.runBatch(reads.map((read) => customStatement(read.sql, read.variables ?? [])));
+    return results.map(toRows);
+  }
+
   /** Runs the statements `build` collects in one round trip, all or nothing. */
   async batch(build: (batch: Batch) => void): Promise<void> {
     const batch = new Batch();

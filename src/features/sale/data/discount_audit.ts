@@ -3,6 +3,7 @@
 import { milliPercentOfMinor } from "../../../core/money/discount";
 import { type SaleLineInput, computeSaleAmounts } from "../../../core/money/sale_math";
 import type { AppDatabase, AppExecutor } from "../../../data/local/database";
+import type { QueryRow } from "../../../data/local/query/executor";
 import type { DraftSaleLineRow } from "../../../data/local/tables/drafts";
 
 /** 100 %, in thousandths of a percent: the ceiling of a product the till does not know. */
@@ -42,14 +43,9 @@ export class DiscountAudit {
   /** Product id → ceiling for every distinct id given; 100 % for ids without a products row. */
   async ceilings(productIds: Iterable<string>, ex: AppExecutor = this._db): Promise<Map<string, bigint>> {
     const ids = [...new Set(productIds)];
-    const result = new Map<string, bigint>();
-    if (ids.length === 0) return result;
-    for (const id of ids) result.set(id, NO_CEILING_MILLI_PERCENT);
-    const products = ex.products;
-    for (const product of await ex.select(products).where(products.id.isIn(ids)).get()) {
-      result.set(product.id, product.maxDiscountPercentMilli);
-    }
-    return result;
+    if (ids.length === 0) return new Map();
+    const read = this.ceilingsRead(ids);
+    return this.ceilingsOf(ids, await ex.customSelect(read.sql, { variables: read.variables, readsFrom: [ex.products] }).get());
   }
 
   /** The lines over their ceiling, in line order; empty when all are within. */
@@ -59,6 +55,25 @@ export class DiscountAudit {
       lines.map((line) => line.productId),
       ex,
     );
+    return this.refusalsWith(ceilings, invoiceDiscountMinor, lines);
+  }
+
+  /** The products rows `ceilings` reads for these ids, as one statement for a caller's batch of reads. */
+  ceilingsRead(productIds: Iterable<string>): { sql: string; variables: string[] } {
+    const ids = [...new Set(productIds)];
+    return { sql: `SELECT id, max_discount_percent_milli FROM products WHERE id IN (${ids.map((_, i) => `?${i + 1}`).join(", ")})`, variables: ids };
+  }
+
+  /** The ceilings of `ceilingsRead`'s rows for these ids: 100 % for ids without a row. */
+  ceilingsOf(productIds: Iterable<string>, rows: readonly QueryRow[]): Map<string, bigint> {
+    const result = new Map<string, bigint>();
+    for (const id of productIds) result.set(id, NO_CEILING_MILLI_PERCENT);
+    for (const row of rows) result.set(row.read("id", "text"), row.read("max_discount_percent_milli", "integer"));
+    return result;
+  }
+
+  /** `audit` over ceilings already read. */
+  refusalsWith(ceilings: ReadonlyMap<string, bigint>, invoiceDiscountMinor: bigint, lines: readonly DraftSaleLineRow[]): DiscountRefusal[] {
     const amounts = computeSaleAmounts(lines.map(saleLineInputOf), { invoiceDiscountMinor });
     const refusals: DiscountRefusal[] = [];
     lines.forEach((line, k) => {

@@ -74,15 +74,6 @@ async function readDraftLines(ex: AppExecutor, draftId: string): Promise<DraftSa
   return ex.select(lines).where(lines.draftSaleId.equals(draftId)).orderBy([lines.lineNo.asc()]).get();
 }
 
-/** The catalogue's modifier rows of the given ids, whatever their state. */
-async function readModifiers(ex: AppExecutor, ids: readonly string[]): Promise<Map<string, Modifier>> {
-  const found = new Map<string, Modifier>();
-  if (ids.length === 0) return found;
-  const modifiers = ex.modifiers;
-  for (const row of await ex.select(modifiers).where(modifiers.id.isIn([...new Set(ids)])).get()) found.set(row.id, row);
-  return found;
-}
-
 export class SaleFinalizer {
   private readonly _clock: UtcClock;
   private readonly _drafts: DraftSaleDao;
@@ -114,7 +105,26 @@ export class SaleFinalizer {
     const lines = await readDraftLines(tx, draft.id);
     if (lines.length === 0) throw new FinalizeFailed("draft has no lines");
 
-    const refusals = await this._discountAudit.audit(draft.invoiceDiscountMinor, lines, tx);
+    // Everything the rows need from the catalogue, read in one round trip before the first row is written.
+    const slotsPerLine = lines.map((line) => alignModifierSnapshots(line.modifierIdsSnapshot, line.modifierNamesSnapshot));
+    const slotIds = [...new Set(slotsPerLine.flatMap((slots) => slots.map((slot) => slot.modifierId)))];
+    const productIds = [...new Set(lines.map((line) => line.productId))];
+    const variantReads = this._variantResolver.readsFor(lines);
+    const [ceilingRows, slotModifierRows, ...variantRows] = await tx.readBatch([
+      this._discountAudit.ceilingsRead(productIds),
+      { sql: `SELECT * FROM modifiers WHERE id IN (${slotIds.map((_, i) => `?${i + 1}`).join(", ")})`, variables: slotIds },
+      ...variantReads,
+    ]);
+    const catalogue = new Map<string, Modifier>();
+    for (const row of slotModifierRows!) {
+      const modifier = tx.modifiers.map(row.data);
+      catalogue.set(modifier.id, modifier);
+    }
+    const variants = (variantReads.length === 0 ? lines.map(() => NIL_UUID) : this._variantResolver.resolveWith(lines, this._variantResolver.catalogueOf(tx, variantRows))).map(
+      (variant) => variant ?? NIL_UUID,
+    );
+
+    const refusals = this._discountAudit.refusalsWith(this._discountAudit.ceilingsOf(productIds, ceilingRows!), draft.invoiceDiscountMinor, lines);
     if (refusals.length > 0) {
       throw new FinalizeFailed(`discount over ceiling on ${refusals.length} line(s): ${refusals[0]!.productId}`);
     }
@@ -132,13 +142,6 @@ export class SaleFinalizer {
     const saleId = newId();
     const clockUnverified = await saleClockUnverified(tx);
 
-    // Everything the rows need from the catalogue is read before the first row is written.
-    const slotsPerLine = lines.map((line) => alignModifierSnapshots(line.modifierIdsSnapshot, line.modifierNamesSnapshot));
-    const catalogue = await readModifiers(
-      tx,
-      slotsPerLine.flatMap((slots) => slots.map((slot) => slot.modifierId)),
-    );
-    const variants = (await this._variantResolver.forLines(lines, tx)).map((variant) => variant ?? NIL_UUID);
 
     const rate = tender.rate;
     const fxRateMicro = rate === null ? null : rate.rateMicro;
