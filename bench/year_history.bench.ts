@@ -18,7 +18,7 @@ import { SyncStatusDao } from "../src/data/local/dao/sync_status_dao";
 import { VariantResolver } from "../src/data/local/dao/variant_resolver";
 import { AppDatabase } from "../src/data/local/database";
 import { Instant } from "../src/core/time/instant";
-import { hasEverReachedServer } from "../src/data/local/tables/business/server_contact";
+import { hasEverReachedServer } from "../src/features/sale/data/server_contact";
 import type { SqlPort } from "../src/platform/sql";
 import { hostPlatformOn } from "../src/platform/host";
 import { installNodePlatform } from "../src/platform/node";
