@@ -20,7 +20,7 @@ import type { VariantResolver } from "../../../data/local/dao/variant_resolver";
 import type { AppDatabase, AppExecutor } from "../../../data/local/database";
 import type { Instant } from "../../../core/time/instant";
 import { saleOnAccountEntry } from "../../../data/local/tables/business/customer_ledger_entries";
-import { saleClockUnverified } from "./server_contact";
+import { reachedServerFrom, serverContactRead } from "./server_contact";
 import { alignModifierSnapshots, committedSaleLineModifier } from "../../../data/local/tables/business/sale_line_modifiers";
 import { saleLineFromDraft } from "../../../data/local/tables/business/sale_lines";
 import { salePaymentRow } from "../../../data/local/tables/business/sale_payments";
@@ -105,12 +105,14 @@ export class SaleFinalizer {
     const lines = await readDraftLines(tx, draft.id);
     if (lines.length === 0) throw new FinalizeFailed("draft has no lines");
 
-    // Everything the rows need from the catalogue, read in one round trip before the first row is written.
+    // What the rows need from the catalogue, and whether the device ever reached the server, in one
+    // round trip before the first row is written.
     const slotsPerLine = lines.map((line) => alignModifierSnapshots(line.modifierIdsSnapshot, line.modifierNamesSnapshot));
     const slotIds = [...new Set(slotsPerLine.flatMap((slots) => slots.map((slot) => slot.modifierId)))];
     const productIds = [...new Set(lines.map((line) => line.productId))];
     const variantReads = this._variantResolver.readsFor(lines);
-    const [ceilingRows, slotModifierRows, ...variantRows] = await tx.readBatch([
+    const [contactRows, ceilingRows, slotModifierRows, ...variantRows] = await tx.readBatch([
+      serverContactRead(),
       this._discountAudit.ceilingsRead(productIds),
       { sql: `SELECT * FROM modifiers WHERE id IN (${slotIds.map((_, i) => `?${i + 1}`).join(", ")})`, variables: slotIds },
       ...variantReads,
@@ -140,7 +142,7 @@ export class SaleFinalizer {
     if (invoiceSeq === null) throw new FinalizeFailed("sale counter row is missing");
     const invoiceNumber = formatInvoiceNumber(identity.deviceCode, invoiceSeq);
     const saleId = newId();
-    const clockUnverified = await saleClockUnverified(tx);
+    const clockUnverified = !reachedServerFrom(contactRows![0]!);
 
 
     const rate = tender.rate;
