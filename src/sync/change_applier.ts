@@ -1,0 +1,189 @@
+// Writes the server's change feed and stock snapshot into the replicated tables: one page per
+// transaction, with its cursors when the caller passes them. A change that cannot be used is
+// counted and skipped; only an error of another kind (a database constraint) rolls the page back.
+import { FormatError } from "../core/error/errors";
+import { AppLog } from "../core/log/app_log";
+import { type UtcClock, systemUtcClock } from "../core/wire/document_clock";
+import type { AppDatabase, AppExecutor } from "../data/local/database";
+import type { Batch } from "../data/local/query/executor";
+import { quoteIdentifier } from "../data/local/query/expr";
+import { StockLocalCompanion } from "../data/local/tables/replicated/stock";
+import { SyncStateKeys, writeSyncStates } from "../data/local/tables/sync_state";
+import { type PlannedWrite, type UpsertInput, softDeleteTables, upsertRules } from "./entity_rules";
+import type { FeedPayload } from "./payload_readers";
+
+/** One change of the feed as the page reader gives it. */
+export interface FeedChange {
+  readonly seq: bigint;
+  readonly entity: string;
+  readonly entityId: string;
+  readonly op: string;
+  readonly payload: FeedPayload | null;
+  readonly isDelete: boolean;
+}
+
+/** One stock row of the snapshot. */
+export interface FeedStock {
+  readonly productId: string;
+  readonly variantId: string;
+  readonly qtyMilli: bigint;
+  readonly asOfSeq: bigint;
+}
+
+/** The counts of one application. */
+export class ApplyOutcome {
+  constructor(
+    readonly applied: number,
+    readonly deleted: number,
+    readonly skipped: number,
+    readonly unreadable: number,
+    readonly stock: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `ApplyOutcome(applied=${this.applied} deleted=${this.deleted} skipped=${this.skipped} unreadable=${this.unreadable} stock=${this.stock})`;
+  }
+}
+
+/** The kinds of replicated rows the tally counts. */
+export enum RecalledKind {
+  category = "category",
+  subcategory = "subcategory",
+  product = "product",
+  barcode = "barcode",
+  cashier = "cashier",
+  customer = "customer",
+}
+
+export const recalledKinds: readonly RecalledKind[] = Object.freeze(Object.values(RecalledKind));
+
+type ChangeResult = "written" | "softDeleted" | "unknownEntity" | "unreadable";
+
+/** A store payload read into its row, or a format error; supplied by the wiring that owns the store reader. */
+export type StoreUpsertRule = (input: UpsertInput) => PlannedWrite;
+
+/** Statements a page hands to the host in one round trip at most. */
+const BATCH_STATEMENTS = 2000;
+
+const log = new AppLog("ChangeApplier");
+
+export class ChangeApplier {
+  private readonly now: UtcClock;
+  private readonly rules: ReadonlyMap<string, (input: UpsertInput) => PlannedWrite>;
+
+  constructor(
+    private readonly db: AppDatabase,
+    options: { clock?: UtcClock; storeRule?: StoreUpsertRule | null } = {},
+  ) {
+    this.now = options.clock ?? systemUtcClock;
+    const rules = new Map(upsertRules);
+    if (options.storeRule) rules.set("store", options.storeRule);
+    this.rules = rules;
+  }
+
+  /** Writes the changes, the stock rows and both cursors in one transaction. */
+  async apply(changes: readonly FeedChange[], cursor: bigint, stock: readonly FeedStock[], stockCursor: bigint, storeId: string): Promise<ApplyOutcome> {
+    const outcome = await this.db.transaction(async (tx) => {
+      const written = await this.writeRows(tx, changes, stock, storeId);
+      await writeSyncStates(tx, [
+        [SyncStateKeys.cursor, cursor.toString()],
+        [SyncStateKeys.stockCursor, stockCursor.toString()],
+      ]);
+      return written;
+    });
+    warnOnGaps(outcome);
+    return outcome;
+  }
+
+  /** Writes the changes and the stock rows in one transaction, leaving the cursors alone. */
+  async applyWithoutCursors(changes: readonly FeedChange[], stock: readonly FeedStock[], storeId: string): Promise<ApplyOutcome> {
+    const outcome = await this.db.transaction((tx) => this.writeRows(tx, changes, stock, storeId));
+    warnOnGaps(outcome);
+    return outcome;
+  }
+
+  /** The replicated rows not soft-deleted, by kind. */
+  async tally(): Promise<Map<RecalledKind, number>> {
+    const row = await this.db
+      .customSelect(
+        `SELECT
+           (SELECT COUNT(*) FROM categories WHERE deleted_at IS NULL AND parent_id IS NULL) AS category,
+           (SELECT COUNT(*) FROM categories WHERE deleted_at IS NULL AND parent_id IS NOT NULL) AS subcategory,
+           (SELECT COUNT(*) FROM products WHERE deleted_at IS NULL) AS product,
+           (SELECT COUNT(*) FROM product_barcodes WHERE deleted_at IS NULL) AS barcode,
+           (SELECT COUNT(*) FROM users WHERE deleted_at IS NULL) AS cashier,
+           (SELECT COUNT(*) FROM customers WHERE deleted_at IS NULL) AS customer`,
+        { readsFrom: [this.db.categories, this.db.products, this.db.productBarcodes, this.db.users, this.db.customers] },
+      )
+      .getSingle();
+    return new Map(recalledKinds.map((kind) => [kind, Number(row.read(kind, "integer"))]));
+  }
+
+  private async writeRows(tx: AppExecutor, changes: readonly FeedChange[], stock: readonly FeedStock[], storeId: string): Promise<ApplyOutcome> {
+    const counts: Record<ChangeResult, number> = { written: 0, softDeleted: 0, unknownEntity: 0, unreadable: 0 };
+    let pending: ((b: Batch) => void)[] = [];
+    const flush = async () => {
+      if (pending.length === 0) return;
+      const plans = pending;
+      pending = [];
+      await tx.batch((b) => plans.forEach((plan) => plan(b)));
+    };
+    const queue = async (plan: (b: Batch) => void) => {
+      pending.push(plan);
+      if (pending.length >= BATCH_STATEMENTS) await flush();
+    };
+
+    const deletedAt = this.now().toUtc();
+    for (const change of changes) {
+      const planned = this.planOne(tx, change, storeId, deletedAt);
+      counts[planned.result]++;
+      if (planned.write === null) continue;
+      if (planned.write.kind === "rows") {
+        const plan = planned.write.plan;
+        await queue((b) => plan(b, tx));
+      } else {
+        await flush();
+        await planned.write.run(tx);
+      }
+    }
+    for (const item of stock) {
+      const row = StockLocalCompanion.insert({
+        productId: item.productId,
+        variantId: item.variantId,
+        serverQtyMilli: item.qtyMilli,
+        asOfSeq: item.asOfSeq,
+      });
+      await queue((b) => b.insertOnConflictUpdate(tx.stockLocal, row));
+    }
+    await flush();
+    return new ApplyOutcome(counts.written, counts.softDeleted, counts.unknownEntity, counts.unreadable, stock.length);
+  }
+
+  /** What one change counts as and what it writes; reading errors of the payload make it unreadable. */
+  private planOne(tx: AppExecutor, change: FeedChange, storeId: string, deletedAt: ReturnType<UtcClock>): { result: ChangeResult; write: PlannedWrite | null } {
+    if (change.isDelete) {
+      const tableOf = softDeleteTables.get(change.entity);
+      if (tableOf === undefined) return { result: "unknownEntity", write: null };
+      const table = tableOf(tx);
+      const sql = `UPDATE ${quoteIdentifier(table.actualTableName)} SET deleted_at = ?1 WHERE id = ?2`;
+      const write: PlannedWrite = { kind: "rows", plan: (b) => b.customStatement(sql, [deletedAt, change.entityId], [table], "update") };
+      return { result: "softDeleted", write };
+    }
+    if (change.payload === null) return { result: "unreadable", write: null };
+    const rule = this.rules.get(change.entity);
+    if (rule === undefined) return { result: "unknownEntity", write: null };
+    try {
+      return { result: "written", write: rule({ entityId: change.entityId, payload: change.payload, storeId }) };
+    } catch (error) {
+      if (!(error instanceof FormatError)) throw error;
+      log.error(`${change.entity} ${change.seq}: unreadable payload`, error);
+      return { result: "unreadable", write: null };
+    }
+  }
+}
+
+function warnOnGaps(outcome: ApplyOutcome): void {
+  if (outcome.skipped > 0 || outcome.unreadable > 0) log.warning(`applied a page with gaps: ${outcome}`);
+}

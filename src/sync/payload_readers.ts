@@ -1,0 +1,80 @@
+// Readers of one value of a feed payload: each takes the payload object and a key and gives the
+// column value, a fallback for a missing or unusable value, or a format error where the value is
+// required.
+import { FormatError } from "../core/error/errors";
+import { decodeScaled, decodeScaledOrNull } from "../core/money/wire";
+import { Instant, deviceOffsetSeconds } from "../data/local/query/instant";
+
+/** A decoded JSON object; integers arrive as bigint (or as whole numbers from a plain reader). */
+export type FeedPayload = Readonly<Record<string, unknown>>;
+
+function asInteger(value: unknown): bigint | null {
+  if (typeof value === "bigint") return value;
+  if (typeof value === "number" && Number.isSafeInteger(value)) return BigInt(value);
+  return null;
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+/** The value when it is a non-empty string, else the fallback. */
+export function readText(p: FeedPayload, key: string, fallback = ""): string {
+  return nonEmptyText(p[key]) ?? fallback;
+}
+
+/** The value when it is a non-empty string, else null. */
+export function readTextOrNull(p: FeedPayload, key: string): string | null {
+  return nonEmptyText(p[key]);
+}
+
+/** The value when it is a JSON integer, else the fallback. */
+export function readInt(p: FeedPayload, key: string, fallback = 0n): bigint {
+  return asInteger(p[key]) ?? fallback;
+}
+
+/** The value when it is a JSON boolean, else the fallback. */
+export function readBool(p: FeedPayload, key: string, fallback = true): boolean {
+  const value = p[key];
+  return typeof value === "boolean" ? value : fallback;
+}
+
+/** A required scaled integer: a JSON string of a decimal integer. */
+export function readScaled(p: FeedPayload, key: string): bigint {
+  return decodeScaled(p[key]);
+}
+
+/** A scaled integer, null when the key is missing or null. */
+export function readScaledOrNull(p: FeedPayload, key: string): bigint | null {
+  return decodeScaledOrNull(p[key]);
+}
+
+/** A required RFC 3339 date-time, in UTC; a time without an offset is the device's local time. */
+export function readInstant(p: FeedPayload, key: string): Instant {
+  const value = p[key];
+  if (typeof value !== "string") throw new FormatError(`${key} must be an RFC 3339 string`, value === undefined ? null : String(value));
+  const text = value.trim();
+  const parsed = Instant.fromStorageText(text);
+  // A text with an offset reads as a local value at that offset; one ending in "Z" as UTC.
+  if (!parsed.isUtc || /[zZ]$/.test(text)) return parsed.toUtc();
+  // No zone: the wall-clock fields were read as UTC; shift them by the device's offset then.
+  return Instant.utc(parsed.epochMs - deviceOffsetSeconds(parsed.epochMs) * 1000, parsed.microsecond);
+}
+
+/** The non-empty strings of a JSON array, in order; empty when the value is not an array. */
+export function readIdList(p: FeedPayload, key: string): string[] {
+  const value = p[key];
+  if (!Array.isArray(value)) return [];
+  return value.filter((item): item is string => nonEmptyText(item) !== null);
+}
+
+/** The ids of the array joined with ","; "" when the value is not an array. */
+export function readIdsCsv(p: FeedPayload, key: string): string {
+  return readIdList(p, key).join(",");
+}
+
+/** The non-empty strings of "capabilities" as a JSON array text; null when it is not an array. */
+export function readCapabilities(p: FeedPayload): string | null {
+  if (!Array.isArray(p["capabilities"])) return null;
+  return JSON.stringify(readIdList(p, "capabilities"));
+}
