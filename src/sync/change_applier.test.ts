@@ -6,7 +6,9 @@ import { Instant } from "../data/local/query/instant";
 import { NIL_UUID } from "../data/local/tables/replicated/stock";
 import { readSyncState, writeSyncStates } from "../data/local/tables/sync_state";
 import { STORE_ID, T0, seedBarcode, seedCategory, seedProduct } from "../data/local/dao/test_fixtures";
-import { ChangeApplier, type FeedChange, type FeedStock, RecalledKind } from "./change_applier";
+import { ChangeItem, StockItem } from "../core/http/pull_page";
+import { ChangeApplier, RecalledKind } from "./change_applier";
+import type { JsonValue } from "../core/http/json_text";
 import type { FeedPayload } from "./payload_readers";
 
 const NOW = Instant.utc(Date.UTC(2025, 0, 2, 3, 4, 5, 6));
@@ -27,16 +29,16 @@ afterEach(() => {
 });
 
 let seq = 0n;
-function upsert(entity: string, entityId: string, payload: FeedPayload | null): FeedChange {
+function upsert(entity: string, entityId: string, payload: FeedPayload | null): ChangeItem {
   seq += 1n;
-  return { seq, entity, entityId, op: "upsert", payload, isDelete: false };
+  return new ChangeItem(seq, entity, entityId, "upsert", payload);
 }
-function remove(entity: string, entityId: string): FeedChange {
+function remove(entity: string, entityId: string): ChangeItem {
   seq += 1n;
-  return { seq, entity, entityId, op: "delete", payload: null, isDelete: true };
+  return new ChangeItem(seq, entity, entityId, "delete", null);
 }
-function stockRow(productId: string, qtyMilli: bigint, asOfSeq: bigint): FeedStock {
-  return { productId, variantId: NIL_UUID, qtyMilli, asOfSeq };
+function stockRow(productId: string, qtyMilli: bigint, asOfSeq: bigint): StockItem {
+  return new StockItem(productId, NIL_UUID, qtyMilli, asOfSeq);
 }
 
 async function rows(sql: string): Promise<Record<string, unknown>[]> {
@@ -48,10 +50,10 @@ async function cursors(): Promise<[string | null, string | null]> {
 }
 
 const product = (extra: FeedPayload = {}): FeedPayload => ({ name_ar: "شاي", name_norm: "شاي", price_minor: "1500", ...extra });
-const expenseAt = (occurredAt: unknown): FeedPayload => ({ amount_minor: "700", occurred_at: occurredAt, created_at: "2025-01-01T00:00:00Z" });
+const expenseAt = (occurredAt: JsonValue): FeedPayload => ({ amount_minor: "700", occurred_at: occurredAt, created_at: "2025-01-01T00:00:00Z" });
 
 describe("the row each kind writes", () => {
-  it.each<{ name: string; seed?: (db: AppDatabase) => Promise<void>; changes: FeedChange[]; sql: string; expected: Record<string, unknown>[] }>([
+  it.each<{ name: string; seed?: (db: AppDatabase) => Promise<void>; changes: ChangeItem[]; sql: string; expected: Record<string, unknown>[] }>([
     {
       name: "a product without, with null and with a text max discount",
       changes: [
@@ -171,7 +173,7 @@ describe("the row each kind writes", () => {
     expect(logged).toEqual([]);
   });
 
-  it.each<[string, FeedChange]>([
+  it.each<[string, ChangeItem]>([
     ["a price sent as a number", upsert("product", "p1", product({ price_minor: 1500n }))],
     ["a modifier without price", upsert("modifier", "m1", { name_ar: "حليب" })],
     ["an expense time that is not a string", upsert("expense", "x1", expenseAt(20250101n))],
@@ -239,7 +241,7 @@ describe("a page", () => {
   });
 
   it("crosses many statements in batches and the tally counts the live rows by kind", async () => {
-    const changes: FeedChange[] = [];
+    const changes: ChangeItem[] = [];
     for (let i = 0; i < 2500; i++) changes.push(upsert("product", `p${i}`, product()));
     changes.push(upsert("category", "top", { name_ar: "ع" }), upsert("category", "sub", { name_ar: "غ", parent_id: "top" }));
     changes.push(upsert("product_barcode", "b1", { product_id: "p1", barcode: "1" }), upsert("user", "u1", {}), upsert("customer", "c1", {}), remove("product", "p0"));

@@ -10,25 +10,7 @@ import { quoteIdentifier } from "../data/local/query/expr";
 import { StockLocalCompanion } from "../data/local/tables/replicated/stock";
 import { SyncStateKeys, writeSyncStates } from "../data/local/tables/sync_state";
 import { type PlannedWrite, type UpsertInput, softDeleteTables, upsertRules } from "./entity_rules";
-import type { FeedPayload } from "./payload_readers";
-
-/** One change of the feed as the page reader gives it. */
-export interface FeedChange {
-  readonly seq: bigint;
-  readonly entity: string;
-  readonly entityId: string;
-  readonly op: string;
-  readonly payload: FeedPayload | null;
-  readonly isDelete: boolean;
-}
-
-/** One stock row of the snapshot. */
-export interface FeedStock {
-  readonly productId: string;
-  readonly variantId: string;
-  readonly qtyMilli: bigint;
-  readonly asOfSeq: bigint;
-}
+import type { ChangeItem, StockItem } from "../core/http/pull_page";
 
 /** The counts of one application. */
 export class ApplyOutcome {
@@ -84,7 +66,7 @@ export class ChangeApplier {
   }
 
   /** Writes the changes, the stock rows and both cursors in one transaction. */
-  async apply(changes: readonly FeedChange[], cursor: bigint, stock: readonly FeedStock[], stockCursor: bigint, storeId: string): Promise<ApplyOutcome> {
+  async apply(changes: readonly ChangeItem[], cursor: bigint, stock: readonly StockItem[], stockCursor: bigint, storeId: string): Promise<ApplyOutcome> {
     const outcome = await this.db.transaction(async (tx) => {
       const written = await this.writeRows(tx, changes, stock, storeId);
       await writeSyncStates(tx, [
@@ -98,7 +80,7 @@ export class ChangeApplier {
   }
 
   /** Writes the changes and the stock rows in one transaction, leaving the cursors alone. */
-  async applyWithoutCursors(changes: readonly FeedChange[], stock: readonly FeedStock[], storeId: string): Promise<ApplyOutcome> {
+  async applyWithoutCursors(changes: readonly ChangeItem[], stock: readonly StockItem[], storeId: string): Promise<ApplyOutcome> {
     const outcome = await this.db.transaction((tx) => this.writeRows(tx, changes, stock, storeId));
     warnOnGaps(outcome);
     return outcome;
@@ -121,7 +103,7 @@ export class ChangeApplier {
     return new Map(recalledKinds.map((kind) => [kind, Number(row.read(kind, "integer"))]));
   }
 
-  private async writeRows(tx: AppExecutor, changes: readonly FeedChange[], stock: readonly FeedStock[], storeId: string): Promise<ApplyOutcome> {
+  private async writeRows(tx: AppExecutor, changes: readonly ChangeItem[], stock: readonly StockItem[], storeId: string): Promise<ApplyOutcome> {
     const counts: Record<ChangeResult, number> = { written: 0, softDeleted: 0, unknownEntity: 0, unreadable: 0 };
     let pending: ((b: Batch) => void)[] = [];
     const flush = async () => {
@@ -162,7 +144,7 @@ export class ChangeApplier {
   }
 
   /** What one change counts as and what it writes; reading errors of the payload make it unreadable. */
-  private planOne(tx: AppExecutor, change: FeedChange, storeId: string, deletedAt: ReturnType<UtcClock>): { result: ChangeResult; write: PlannedWrite | null } {
+  private planOne(tx: AppExecutor, change: ChangeItem, storeId: string, deletedAt: ReturnType<UtcClock>): { result: ChangeResult; write: PlannedWrite | null } {
     if (change.isDelete) {
       const tableOf = softDeleteTables.get(change.entity);
       if (tableOf === undefined) return { result: "unknownEntity", write: null };

@@ -4,14 +4,15 @@
 import { FormatError } from "../core/error/errors";
 import { decodeScaled, decodeScaledOrNull } from "../core/money/wire";
 import { Instant, deviceOffsetSeconds } from "../data/local/query/instant";
+import type { JsonObject } from "../core/http/json_text";
+import { boolOr, intOr } from "../core/http/wire_fields";
 
-/** A decoded JSON object; integers arrive as bigint (or as whole numbers from a plain reader). */
-export type FeedPayload = Readonly<Record<string, unknown>>;
+/** A payload as the exact-integer JSON reader gives it: integers are bigint. */
+export type FeedPayload = JsonObject;
 
-function asInteger(value: unknown): bigint | null {
-  if (typeof value === "bigint") return value;
-  if (typeof value === "number" && Number.isSafeInteger(value)) return BigInt(value);
-  return null;
+/** The payload's own value under the key (never an inherited property). */
+function field(p: FeedPayload, key: string): unknown {
+  return Object.hasOwn(p, key) ? p[key] : undefined;
 }
 
 function nonEmptyText(value: unknown): string | null {
@@ -20,38 +21,37 @@ function nonEmptyText(value: unknown): string | null {
 
 /** The value when it is a non-empty string, else the fallback. */
 export function readText(p: FeedPayload, key: string, fallback = ""): string {
-  return nonEmptyText(p[key]) ?? fallback;
+  return nonEmptyText(field(p, key)) ?? fallback;
 }
 
 /** The value when it is a non-empty string, else null. */
 export function readTextOrNull(p: FeedPayload, key: string): string | null {
-  return nonEmptyText(p[key]);
+  return nonEmptyText(field(p, key));
 }
 
 /** The value when it is a JSON integer, else the fallback. */
 export function readInt(p: FeedPayload, key: string, fallback = 0n): bigint {
-  return asInteger(p[key]) ?? fallback;
+  return intOr(p, key, fallback);
 }
 
 /** The value when it is a JSON boolean, else the fallback. */
 export function readBool(p: FeedPayload, key: string, fallback = true): boolean {
-  const value = p[key];
-  return typeof value === "boolean" ? value : fallback;
+  return boolOr(p, key, fallback);
 }
 
 /** A required scaled integer: a JSON string of a decimal integer. */
 export function readScaled(p: FeedPayload, key: string): bigint {
-  return decodeScaled(p[key]);
+  return decodeScaled(field(p, key));
 }
 
 /** A scaled integer, null when the key is missing or null. */
 export function readScaledOrNull(p: FeedPayload, key: string): bigint | null {
-  return decodeScaledOrNull(p[key]);
+  return decodeScaledOrNull(field(p, key));
 }
 
 /** A required RFC 3339 date-time, in UTC; a time without an offset is the device's local time. */
 export function readInstant(p: FeedPayload, key: string): Instant {
-  const value = p[key];
+  const value = field(p, key);
   if (typeof value !== "string") throw new FormatError(`${key} must be an RFC 3339 string`, value === undefined ? null : String(value));
   const text = value.trim();
   const parsed = Instant.fromStorageText(text);
@@ -63,7 +63,7 @@ export function readInstant(p: FeedPayload, key: string): Instant {
 
 /** The non-empty strings of a JSON array, in order; empty when the value is not an array. */
 export function readIdList(p: FeedPayload, key: string): string[] {
-  const value = p[key];
+  const value = field(p, key);
   if (!Array.isArray(value)) return [];
   return value.filter((item): item is string => nonEmptyText(item) !== null);
 }
@@ -75,6 +75,6 @@ export function readIdsCsv(p: FeedPayload, key: string): string {
 
 /** The non-empty strings of "capabilities" as a JSON array text; null when it is not an array. */
 export function readCapabilities(p: FeedPayload): string | null {
-  if (!Array.isArray(p["capabilities"])) return null;
+  if (!Array.isArray(field(p, "capabilities"))) return null;
   return JSON.stringify(readIdList(p, "capabilities"));
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { AppLog } from "../core/log/app_log";
+import { AppLog, scrubForLog } from "../core/log/app_log";
 import type { AppDatabase } from "../data/local/database";
 import { openTempDatabase } from "../data/local/node_test_db";
 import { Instant } from "../data/local/query/instant";
@@ -90,7 +90,8 @@ describe("discard", () => {
     expect(await db.select(db.outbox).where(db.outbox.seq.equals(op.seq)).getSingleOrNull()).toBeNull();
     expect(await movements(saleId)).toBe(0);
     expect(await db.select(db.sales).where(db.sales.id.equals(saleId)).getSingleOrNull()).not.toBeNull();
-    expect(logged).toEqual([`warning SyncRepair outbox ${op.seq} (sale.create ${saleId}) discarded after INVALID_TOTAL; the sale row is kept`]);
+    // The log scrubber may mask digit runs of the id as a phone number.
+    expect(logged).toEqual([`warning SyncRepair ${scrubForLog(`outbox ${op.seq} (sale.create ${saleId}) discarded after INVALID_TOTAL; the sale row is kept`)}`]);
   });
 
   it("leaves a pending or synced row and its movements alone", async () => {
