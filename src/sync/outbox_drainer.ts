@@ -1,0 +1,206 @@
+// Pushes the outbox to the store server in batches and records the server's verdict on each
+// operation, settling the stock movements of accepted and refused operations with it.
+import { appVersion } from "../core/env/build_settings";
+import type { Either, Failure } from "../core/error/failures";
+import { type JsonObject, decodeJson, isJsonObject } from "../core/http/json_text";
+import { FormatError } from "../core/error/errors";
+import { DeviceStateReport, OpOutcome, PushOpOut, type PushOutcome } from "../core/http/push_wire";
+import { AppLog } from "../core/log/app_log";
+import { type UtcClock, systemUtcClock } from "../core/wire/document_clock";
+import type { IdentityDao } from "../data/local/dao/identity_dao";
+import { type AppDatabase, SCHEMA_VERSION } from "../data/local/database";
+import type { Instant } from "../data/local/query/instant";
+import { type OutboxData, OutboxCompanion, markOutboxRejected, markOutboxSynced, pendingOutboxOperations } from "../data/local/tables/outbox";
+import { StockLocalDeltasCompanion } from "../data/local/tables/replicated/stock";
+import { DEVICE_ERROR_OP } from "./crash_log_shipper";
+import { LOCAL_UNREADABLE } from "./sync_repair";
+
+/** What the drainer needs of the server interface. */
+export interface PushApi {
+  push(deviceId: string, deviceToken: string, ops: readonly PushOpOut[], state: DeviceStateReport): Promise<Either<Failure, PushOutcome>>;
+}
+
+/** What the drainer and the pull need of the secure store. */
+export interface SecureValues {
+  read(key: string): Promise<string | null>;
+}
+
+export const DEVICE_TOKEN_KEY = "device_token";
+
+/** The result of one drain. */
+export class DrainSummary {
+  static readonly zero = new DrainSummary(0, 0, 0, 0, false, false);
+
+  constructor(
+    /** Operations placed in push requests, also those of a request that did not go through. */
+    readonly sent: number,
+    readonly accepted: number,
+    /** Refused by the server; local quarantines are not counted. */
+    readonly rejected: number,
+    readonly deferred: number,
+    /** The drain ended early: a batch settled nothing, or the push did not go through. */
+    readonly stopped: boolean,
+    /** The push did not go through. */
+    readonly offline: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `DrainSummary(sent=${this.sent} accepted=${this.accepted} rejected=${this.rejected} deferred=${this.deferred} stopped=${this.stopped} offline=${this.offline})`;
+  }
+}
+
+export interface OutboxDrainer {
+  drain(): Promise<DrainSummary>;
+}
+
+const BATCH_ROWS = 500;
+const MAX_BATCHES = 20;
+
+const log = new AppLog("Outbox");
+
+export class HttpOutboxDrainer implements OutboxDrainer {
+  private inFlight: Promise<DrainSummary> | null = null;
+  private readonly now: UtcClock;
+
+  constructor(
+    private readonly api: PushApi,
+    private readonly db: AppDatabase,
+    private readonly identityDao: IdentityDao,
+    private readonly secure: SecureValues,
+    options: { clock?: UtcClock } = {},
+  ) {
+    this.now = options.clock ?? systemUtcClock;
+  }
+
+  /** One drain at a time: a call while one runs shares its result. */
+  drain(): Promise<DrainSummary> {
+    if (this.inFlight === null) {
+      this.inFlight = this._drain().finally(() => {
+        this.inFlight = null;
+      });
+    }
+    return this.inFlight;
+  }
+
+  private async _drain(): Promise<DrainSummary> {
+    const identity = await this.identityDao.identity();
+    const token = await this.secure.read(DEVICE_TOKEN_KEY);
+    if (identity === null || token === null || token === "") return DrainSummary.zero;
+
+    let summary = DrainSummary.zero;
+    for (let batch = 0; batch < MAX_BATCHES; batch++) {
+      const rows = await pendingOutboxOperations(this.db, BATCH_ROWS);
+      if (rows.length === 0) return summary;
+      const ops: PushOpOut[] = [];
+      for (const row of rows) {
+        const payload = decodePayload(row);
+        if (payload === null) {
+          log.error(`outbox ${row.seq}: payload will not parse; quarantining`);
+          await markOutboxRejected(this.db, row.seq, LOCAL_UNREADABLE, this.now());
+        } else {
+          ops.push(new PushOpOut(row.seq, row.opId, row.opType, row.payloadHash, row.occurredAt, row.clockOffsetMs, payload));
+        }
+      }
+      if (ops.length === 0) continue;
+
+      const first = rows[0]!;
+      const report = new DeviceStateReport(rows.length, first.occurredAt, await this.countRejected(), first.clockOffsetMs, SCHEMA_VERSION, appVersion);
+      const answer = await this.api.push(identity.deviceId, token, ops, report);
+      if (answer.isLeft) {
+        log.info(`outbox: push did not go through — ${ops.length} waiting`);
+        const { accepted, rejected, deferred } = summary;
+        return new DrainSummary(summary.sent + ops.length, accepted, rejected, deferred, true, true);
+      }
+      const settled = await this.settle(ops, answer.right);
+      summary = new DrainSummary(
+        summary.sent + ops.length,
+        summary.accepted + settled.accepted,
+        summary.rejected + settled.rejected,
+        summary.deferred + settled.deferred,
+        false,
+        false,
+      );
+      log.info(`outbox: ${summary}`);
+      if (settled.accepted === 0 && settled.rejected === 0) {
+        return new DrainSummary(summary.sent, summary.accepted, summary.rejected, summary.deferred, true, false);
+      }
+    }
+    return summary;
+  }
+
+  /**
+   * Records the verdicts of one answer. A result counts only for an operation of this request,
+   * matched by seq, and is recorded under the op id that was sent; any other result is skipped.
+   */
+  private async settle(ops: readonly PushOpOut[], outcome: PushOutcome): Promise<{ accepted: number; rejected: number; deferred: number }> {
+    const unsettled = new Map(ops.map((op) => [op.seq, op]));
+    const counts = { accepted: 0, rejected: 0, deferred: 0 };
+    for (const result of outcome.results) {
+      const op = unsettled.get(result.seq);
+      if (op === undefined) {
+        log.warning(`outbox: skipped a result for seq ${result.seq} (${result.opId}) that answers no operation of the request`);
+        continue;
+      }
+      unsettled.delete(result.seq);
+      const now = this.now();
+      if (result.status === OpOutcome.applied || result.status === OpOutcome.duplicate) {
+        await this.markSynced(op, result.serverSeq, now);
+        counts.accepted++;
+      } else if (result.status === OpOutcome.rejected) {
+        const message = `outbox ${op.seq}: rejected — ${result.code}`;
+        // A refused crash report must not make a crash report of its own.
+        if (op.type === DEVICE_ERROR_OP) log.info(message);
+        else log.error(message);
+        await this.markRejected(op, result.code, now);
+        counts.rejected++;
+      } else {
+        counts.deferred++;
+      }
+    }
+    return counts;
+  }
+
+  /** The verdict and the absorption of the operation's movements, together. */
+  private async markSynced(op: PushOpOut, serverSeq: bigint | null, now: Instant): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await markOutboxSynced(tx, op.seq, serverSeq, now);
+      if (serverSeq !== null) await tx.update(tx.stockLocalDeltas).where(tx.stockLocalDeltas.opId.equals(op.opId)).write(new StockLocalDeltasCompanion({ serverSeq }));
+    });
+  }
+
+  /** The refusal and the withdrawal of the operation's movements, together. */
+  private async markRejected(op: PushOpOut, code: string | null, now: Instant): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      if (code === null) {
+        await tx
+          .update(tx.outbox)
+          .where(tx.outbox.seq.equals(op.seq))
+          .write(new OutboxCompanion({ state: "rejected", lastErrorCode: null, serverSeq: null, syncedAt: now.toUtc() }));
+      } else {
+        await markOutboxRejected(tx, op.seq, code, now);
+      }
+      await tx.delete(tx.stockLocalDeltas).where(tx.stockLocalDeltas.opId.equals(op.opId)).go();
+    });
+  }
+
+  private async countRejected(): Promise<number> {
+    const row = await this.db
+      .customSelect("SELECT COUNT(*) AS n FROM outbox WHERE state = 'rejected'", { readsFrom: [this.db.outbox] })
+      .getSingle();
+    return Number(row.read("n", "integer"));
+  }
+}
+
+/** The payload as a JSON object, or null when it is absent, not JSON or not an object. */
+export function decodePayload(row: OutboxData): JsonObject | null {
+  if (row.payload === null) return null;
+  try {
+    const value = decodeJson(row.payload);
+    return isJsonObject(value) ? value : null;
+  } catch (error) {
+    if (error instanceof FormatError) return null;
+    throw error;
+  }
+}
