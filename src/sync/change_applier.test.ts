@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLog } from "../core/log/app_log";
 import type { AppDatabase } from "../data/local/database";
-import { openTempDatabase } from "../data/local/node_test_db";
-import { Instant } from "../data/local/query/instant";
+import { openTempDatabase } from "../data/local/temp_database.fixture";
+import { Instant } from "../core/time/instant";
 import { NIL_UUID } from "../data/local/tables/replicated/stock";
 import { readSyncState, writeSyncStates } from "../data/local/tables/sync_state";
-import { STORE_ID, T0, seedBarcode, seedCategory, seedProduct } from "../data/local/dao/test_fixtures";
+import { STORE_ID, T0, seedBarcode, seedCategory, seedProduct } from "../data/local/dao/store_rows.fixture";
 import { ChangeItem, StockItem } from "../core/http/pull_page";
 import { ChangeApplier, RecalledKind } from "./change_applier";
 import type { JsonValue } from "../core/http/json_text";

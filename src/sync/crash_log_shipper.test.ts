@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../data/local/database";
-import { openTempDatabase } from "../data/local/node_test_db";
-import { Instant } from "../data/local/query/instant";
+import { openTempDatabase } from "../data/local/temp_database.fixture";
+import { Instant } from "../core/time/instant";
 import { CrashLogCompanion } from "../data/local/tables/crash_log";
 import { payloadHashHex } from "../core/crypto/payload_hash";
 import { CrashLogShipper, buildDeviceErrorPayload } from "./crash_log_shipper";

@@ -3,7 +3,7 @@
 import { type CrashLogData, markCrashLogShipped, unshippedCrashLogEntries } from "../data/local/tables/crash_log";
 import type { AppDatabase } from "../data/local/database";
 import { compactJson, isoUtc } from "../core/wire/payload_json";
-import { outboxRowOf } from "../core/wire/outbox_append";
+import { outboxRowOf } from "../data/local/tables/outbox_append";
 
 export const DEVICE_ERROR_OP = "device_error.create";
 

@@ -3,18 +3,13 @@
 import { AuthFailure, type Either, type Failure, LocalStoreFailure, left, right } from "../core/error/failures";
 import type { ChangeItem, PullPage, StockItem } from "../core/http/pull_page";
 import { AppLog } from "../core/log/app_log";
+import type { TavoApi } from "../data/remote/tavo_api";
 import type { IdentityDao } from "../data/local/dao/identity_dao";
 import { parseDecimalInteger } from "../data/local/dao/dao_support";
-import type { AppDatabase } from "../data/local/database";
-import type { Instant } from "../data/local/query/instant";
-import { SyncStateKeys, readSyncState } from "../data/local/tables/sync_state";
+import type { Instant } from "../core/time/instant";
+import { SyncStateKeys } from "../data/local/tables/sync_state";
 import { type ApplyOutcome, type ChangeApplier, type RecalledKind, recalledKinds } from "./change_applier";
 import { DEVICE_TOKEN_KEY, type SecureValues } from "./outbox_drainer";
-
-/** What the pulls need of the server interface. */
-export interface PullApi {
-  pull(cursor: bigint, stockCursor: bigint, deviceToken: string): Promise<Either<Failure, PullPage>>;
-}
 
 /** The result of an incremental pull. */
 export class RecallSummary {
@@ -75,11 +70,10 @@ export class SyncRecall implements Recall {
   private inFlight: Promise<Either<Failure, RecallSummary>> | null = null;
 
   constructor(
-    private readonly api: PullApi,
+    private readonly api: TavoApi,
     private readonly applier: ChangeApplier,
     private readonly identityDao: IdentityDao,
     private readonly secure: SecureValues,
-    private readonly db: AppDatabase,
   ) {}
 
   /** One run at a time: a call while one runs shares its result, and its callback is not called. */
@@ -134,7 +128,7 @@ export class SyncRecall implements Recall {
 
   /** A stored cursor; 0 when missing or not a decimal integer. */
   private async cursor(key: string): Promise<bigint> {
-    return parseDecimalInteger(await readSyncState(this.db, key)) ?? 0n;
+    return parseDecimalInteger(await this.identityDao.value(key)) ?? 0n;
   }
 }
 
@@ -156,7 +150,7 @@ const MAX_DOWNLOAD_ENTRIES = 100_000;
 
 /** Downloads the whole feed without applying anything; the callback gets pages, changes and stock rows so far. */
 export async function downloadWholeFeed(
-  api: PullApi,
+  api: TavoApi,
   deviceToken: string,
   logger: AppLog,
   onPage: (pages: number, changes: number, stock: number) => void,

@@ -1,24 +1,19 @@
 // Pushes the outbox to the store server in batches and records the server's verdict on each
 // operation, settling the stock movements of accepted and refused operations with it.
 import { appVersion } from "../core/env/build_settings";
-import type { Either, Failure } from "../core/error/failures";
 import { type JsonObject, decodeJson, isJsonObject } from "../core/http/json_text";
 import { FormatError } from "../core/error/errors";
 import { DeviceStateReport, OpOutcome, PushOpOut, type PushOutcome } from "../core/http/push_wire";
 import { AppLog } from "../core/log/app_log";
 import { type UtcClock, systemUtcClock } from "../core/wire/document_clock";
+import type { TavoApi } from "../data/remote/tavo_api";
 import type { IdentityDao } from "../data/local/dao/identity_dao";
 import { type AppDatabase, SCHEMA_VERSION } from "../data/local/database";
-import type { Instant } from "../data/local/query/instant";
+import type { Instant } from "../core/time/instant";
 import { type OutboxData, OutboxCompanion, markOutboxRejected, markOutboxSynced, pendingOutboxOperations } from "../data/local/tables/outbox";
 import { StockLocalDeltasCompanion } from "../data/local/tables/replicated/stock";
 import { DEVICE_ERROR_OP } from "./crash_log_shipper";
 import { LOCAL_UNREADABLE } from "./sync_repair";
-
-/** What the drainer needs of the server interface. */
-export interface PushApi {
-  push(deviceId: string, deviceToken: string, ops: readonly PushOpOut[], state: DeviceStateReport): Promise<Either<Failure, PushOutcome>>;
-}
 
 /** What the drainer and the pull need of the secure store. */
 export interface SecureValues {
@@ -65,7 +60,7 @@ export class HttpOutboxDrainer implements OutboxDrainer {
   private readonly now: UtcClock;
 
   constructor(
-    private readonly api: PushApi,
+    private readonly api: TavoApi,
     private readonly db: AppDatabase,
     private readonly identityDao: IdentityDao,
     private readonly secure: SecureValues,

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { type Either, type Failure, TransportFailure, left, right } from "../core/error/failures";
 import { AppLog } from "../core/log/app_log";
-import { appendOutboxOperation } from "../core/wire/outbox_append";
+import { appendOutboxOperation } from "../data/local/tables/outbox_append";
 import { IdentityDao } from "../data/local/dao/identity_dao";
 import type { AppDatabase } from "../data/local/database";
-import { openTempDatabase } from "../data/local/node_test_db";
-import { Instant } from "../data/local/query/instant";
-import { enroll } from "../features/sale/data/finalize_fixture";
+import { openTempDatabase } from "../data/local/temp_database.fixture";
+import { Instant } from "../core/time/instant";
+import { enrollDevice } from "./till.fixture";
 import { CrashLogShipper } from "./crash_log_shipper";
 import { type Recall, RecallSummary } from "./incremental_pull";
 import { DrainSummary, type OutboxDrainer } from "./outbox_drainer";
@@ -102,7 +102,7 @@ describe("starting and nudging", () => {
   });
 
   it("a nudge replaces the pending timer with a tick at once", async () => {
-    await db.transaction((tx) => enroll(tx));
+    await enrollDevice(db);
     loop.start();
     await loop.nudge();
     expect(pullCalls).toBe(1);
@@ -112,7 +112,7 @@ describe("starting and nudging", () => {
 
 describe("when a pull is due", () => {
   beforeEach(async () => {
-    await db.transaction((tx) => enroll(tx));
+    await enrollDevice(db);
     loop.start();
   });
 
@@ -155,7 +155,7 @@ describe("when a pull is due", () => {
 
 describe("delays", () => {
   beforeEach(async () => {
-    await db.transaction((tx) => enroll(tx));
+    await enrollDevice(db);
     loop.start();
   });
 

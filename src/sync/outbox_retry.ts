@@ -5,7 +5,7 @@ import { AppLog } from "../core/log/app_log";
 import { type UtcClock, systemUtcClock } from "../core/wire/document_clock";
 import type { IdentityDao } from "../data/local/dao/identity_dao";
 import type { AppDatabase } from "../data/local/database";
-import type { Instant } from "../data/local/query/instant";
+import type { Instant } from "../core/time/instant";
 import type { CrashLogShipper } from "./crash_log_shipper";
 import type { Recall } from "./incremental_pull";
 import type { OutboxDrainer } from "./outbox_drainer";

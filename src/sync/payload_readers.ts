@@ -3,7 +3,7 @@
 // required.
 import { FormatError } from "../core/error/errors";
 import { decodeScaled, decodeScaledOrNull } from "../core/money/wire";
-import { Instant, deviceOffsetSeconds } from "../data/local/query/instant";
+import { Instant, deviceOffsetSeconds } from "../core/time/instant";
 import type { JsonObject } from "../core/http/json_text";
 import { boolOr, intOr } from "../core/http/wire_fields";
 

@@ -1,10 +1,16 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { AppLog, scrubForLog } from "../core/log/app_log";
 import type { AppDatabase } from "../data/local/database";
-import { openTempDatabase } from "../data/local/node_test_db";
-import { Instant } from "../data/local/query/instant";
+import { openTempDatabase } from "../data/local/temp_database.fixture";
+import { Instant } from "../core/time/instant";
 import { OutboxCompanion } from "../data/local/tables/outbox";
-import { enrollTill, ringUpSale } from "./sales.test_support";
+import { SalesCompanion } from "../data/local/tables/business/sales";
+import { payloadHashHex } from "../core/crypto/payload_hash";
+import { StoreHistory } from "../data/local/dao/reports.fixture";
+import { appendOutboxOperation } from "../data/local/tables/outbox_append";
+import { StockLocalDeltasCompanion } from "../data/local/tables/replicated/stock";
+import { CustomersCompanion } from "../data/local/tables/replicated/customers";
+import { STORE_ID } from "./till.fixture";
 import { LOCAL_UNREADABLE, RetryBlock, SyncRepair } from "./sync_repair";
 
 let db: AppDatabase;
@@ -15,14 +21,33 @@ let logged: string[];
 beforeEach(async () => {
   db = await openTempDatabase();
   repair = new SyncRepair(db);
-  await enrollTill(db);
-  saleId = await ringUpSale(db, () => Instant.utc(Date.UTC(2025, 4, 6, 7, 8, 9, 10)));
+  saleId = await writeSale(db);
   logged = [];
   AppLog.problemSink = (level, tag, message) => void logged.push(`${level.name} ${tag} ${message}`);
   return () => {
     AppLog.problemSink = null;
   };
 });
+
+/** A stored sale with two lines, add-ons on the second, two payments and a customer; its outbox operation and two movements. */
+async function writeSale(db: AppDatabase): Promise<string> {
+  const id = await new StoreHistory(db).sale({
+    id: "s-1",
+    at: "2025-05-06T07:08:09.010Z",
+    lines: [
+      { productId: "p-tea", name: "شاي", qtyMilli: 2000n, unitPriceMinor: 500n },
+      { productId: "p-coffee", name: "قهوة", unitPriceMinor: 1500n, modifiers: ["كبير", "حليب"] },
+    ],
+    payments: [{ method: "cash_in", amountMinor: 3000n }, { method: "cash_out", amountMinor: 500n }],
+  });
+  await db.into(db.customers).insert(CustomersCompanion.insert({ id: "c-1", storeId: STORE_ID, name: "أحمد", phone: "0944", createdOnDeviceId: "d-1" }));
+  await db.update(db.sales).write(new SalesCompanion({ customerId: "c-1" }));
+  await appendOutboxOperation(db, { opId: id, opType: "sale.create", entityId: id, payload: "{}", occurredAt: Instant.utc(0) });
+  for (const productId of ["p-tea", "p-coffee"]) {
+    await db.into(db.stockLocalDeltas).insert(StockLocalDeltasCompanion.insert({ movementId: `mv-${productId}`, productId, qtyDeltaMilli: -1000n, opId: id }));
+  }
+  return id;
+}
 
 async function opOf(id: string) {
   return db.select(db.outbox).where(db.outbox.opId.equals(id)).getSingle();
@@ -56,14 +81,21 @@ describe("retryBlock", () => {
 });
 
 describe("retry", () => {
-  it("rebuilds the quarantined sale's payload as the finalizer wrote it, add-ons included, under the same seq and op id", async () => {
-    const original = await opOf(saleId);
-    expect(JSON.parse(original.payload!).lines[0].modifiers).toHaveLength(2);
-    await setOp(original.seq, { payload: "{broken", payloadHash: "x", state: "rejected", lastErrorCode: LOCAL_UNREADABLE, syncedAt: Instant.utc(1) });
+  it("rebuilds the quarantined sale's payload, add-ons in order, under the same seq and op id", async () => {
+    const before = await opOf(saleId);
+    await setOp(before.seq, { payload: "{broken", state: "rejected", lastErrorCode: LOCAL_UNREADABLE, syncedAt: Instant.utc(1) });
 
-    expect(await repair.retry(original.seq)).toBe(true);
-    const rebuilt = await opOf(saleId);
-    expect(rebuilt).toEqual(original);
+    expect(await repair.retry(before.seq)).toBe(true);
+    const after = await opOf(saleId);
+    expect(after).toMatchObject({ seq: before.seq, opId: saleId, state: "pending", lastErrorCode: null, syncedAt: null, payloadHash: payloadHashHex(after.payload!) });
+    const sent = JSON.parse(after.payload!);
+    expect(sent).toMatchObject({ id: saleId, invoice_number: "A7-000001", total_minor: "2500", occurred_at: "2025-05-06T07:08:09.010Z" });
+    expect(sent.customer).toEqual({ id: "c-1", name: "أحمد", phone: "0944", created_offline: true });
+    expect(sent.lines.map((l: { line_no: number; modifiers: { seq: number; name_snapshot: string }[] }) => [l.line_no, l.modifiers.map((m) => `${m.seq} ${m.name_snapshot}`)])).toEqual([
+      [1, []],
+      [2, ["1 كبير", "2 حليب"]],
+    ]);
+    expect(sent.payments.map((p: { seq: number; method: string }) => `${p.seq} ${p.method}`)).toEqual(["1 cash_in", "2 cash_out"]);
     expect(logged).toEqual([]);
   });
 
