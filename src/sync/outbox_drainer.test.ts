@@ -1,0 +1,202 @@
+import { randomUUID } from "node:crypto";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { AppLog } from "../core/log/app_log";
+import { Instant } from "../core/time/instant";
+import type { AppDatabase } from "../data/local/database";
+import { OutboxCompanion } from "../data/local/tables/outbox";
+import { outboxRowOf } from "../data/local/tables/outbox_append";
+import { StockLocalDeltasCompanion } from "../data/local/tables/replicated/stock";
+import type { TavoApi } from "../data/remote/tavo_api";
+import { DrainSummary, HttpOutboxDrainer } from "./outbox_drainer";
+import { LOCAL_UNREADABLE } from "./sync_repair";
+import { type ServerLink, type Till, startServerLink } from "./server_link.fixture";
+
+let link: ServerLink;
+let till: Till;
+let logged: string[];
+
+beforeAll(async () => {
+  link = await startServerLink();
+});
+afterAll(() => link.close());
+beforeEach(async () => {
+  link.sim.clearFaults();
+  link.sim.clearOpSwitches();
+  till = await link.till();
+  logged = [];
+  AppLog.problemSink = (level, tag, message) => void logged.push(`${level.name} ${tag} ${message}`);
+  return () => {
+    AppLog.problemSink = null;
+  };
+});
+
+const PRODUCT = "p-drained";
+
+/** Queues operations (a sale with one movement each, unless another type or payload is given); gives their op ids. */
+async function queue(db: AppDatabase, count: number, options: { type?: string; payload?: string | null } = {}): Promise<string[]> {
+  const ids = Array.from({ length: count }, () => randomUUID());
+  await db.batch((b) => {
+    for (const id of ids) {
+      const payload = options.payload === undefined ? JSON.stringify({ id, lines: [{ product_id: PRODUCT, qty_milli: "1000" }] }) : options.payload;
+      const op = { opId: id, opType: options.type ?? "sale.create", entityId: id, occurredAt: Instant.utc(Date.UTC(2025, 0, 1)) };
+      b.insert(db.outbox, payload === null ? OutboxCompanion.insert({ ...op, payload: null, payloadHash: "0".repeat(64) }) : outboxRowOf({ ...op, payload }));
+      b.insert(db.stockLocalDeltas, StockLocalDeltasCompanion.insert({ movementId: `mv-${id}`, productId: PRODUCT, qtyDeltaMilli: -1000n, opId: id }));
+    }
+  });
+  return ids;
+}
+
+async function opRow(db: AppDatabase, opId: string) {
+  return db.select(db.outbox).where(db.outbox.opId.equals(opId)).getSingle();
+}
+
+async function movementSeqs(db: AppDatabase, opId: string): Promise<(bigint | null)[]> {
+  return (await db.select(db.stockLocalDeltas).where(db.stockLocalDeltas.opId.equals(opId)).get()).map((m) => m.serverSeq);
+}
+
+function pushes(): { ops: { seq: number; op_id: string }[]; device_state: { pending: number; rejected: number; oldest_pending_at: string } }[] {
+  return link.sim.requests.filter((r) => r.endpoint === "push").map((r) => JSON.parse(r.body));
+}
+
+/** The server interface, with the simulator switched just before the given push. */
+function switchedBefore(push: number, then: () => void): TavoApi {
+  let seen = 0;
+  return {
+    enroll: (r) => link.api.enroll(r),
+    login: (r, t) => link.api.login(r, t),
+    pull: (c, s, t) => link.api.pull(c, s, t),
+    push: (...args) => {
+      if (++seen === push) then();
+      return link.api.push(...args);
+    },
+  };
+}
+
+describe("a drain against the store simulator", () => {
+  it("does nothing without pending rows, or without a device token", async () => {
+    const before = link.sim.requests.length;
+    expect(String(await till.drainer.drain())).toBe("DrainSummary(sent=0 accepted=0 rejected=0 deferred=0 stopped=false offline=false)");
+    await queue(till.db, 1);
+    const tokenless = await link.till();
+    await queue(tokenless.db, 1);
+    const drainer = new HttpOutboxDrainer(link.api, tokenless.db, tokenless.identity, { read: async () => "" });
+    expect(await drainer.drain()).toBe(DrainSummary.zero);
+    expect(link.sim.requests.length).toBe(before);
+  });
+
+  it("applies a sale whose answer was cut after applying exactly once, then marks it synced and absorbs its movement", async () => {
+    const [id] = await queue(till.db, 1);
+    link.sim.setFault("push", { cut: "afterApplying" }, { times: 1 });
+    const lost = await till.drainer.drain();
+    expect([lost.sent, lost.accepted, lost.stopped, lost.offline]).toEqual([1, 0, true, true]);
+    expect((await opRow(till.db, id!)).state).toBe("pending");
+    expect(await movementSeqs(till.db, id!)).toEqual([null]);
+
+    const again = await till.drainer.drain();
+    expect(String(again)).toBe("DrainSummary(sent=1 accepted=1 rejected=0 deferred=0 stopped=false offline=false)");
+    const row = await opRow(till.db, id!);
+    expect(row).toMatchObject({ state: "synced", lastErrorCode: null });
+    expect(row.serverSeq).not.toBeNull();
+    expect(row.syncedAt).not.toBeNull();
+    expect(await movementSeqs(till.db, id!)).toEqual([row.serverSeq]);
+    expect([link.sim.pushedCount(id!), link.sim.appliedCount(id!)]).toEqual([2, 1]);
+  });
+
+  it("keeps a refusal's code, withdraws its movements and logs it as an error", async () => {
+    const [refused, fine] = await queue(till.db, 2);
+    link.sim.rejectOps({ [refused!]: "INVALID_TOTAL" });
+    const summary = await till.drainer.drain();
+    expect([summary.accepted, summary.rejected]).toEqual([1, 1]);
+    expect(await opRow(till.db, refused!)).toMatchObject({ state: "rejected", lastErrorCode: "INVALID_TOTAL", serverSeq: null });
+    expect((await opRow(till.db, refused!)).syncedAt).not.toBeNull();
+    expect(await movementSeqs(till.db, refused!)).toEqual([]);
+    expect((await movementSeqs(till.db, fine!))[0]).not.toBeNull();
+    const seq = (await opRow(till.db, refused!)).seq;
+    expect(logged).toContain(`error Outbox outbox ${seq}: rejected — INVALID_TOTAL`);
+  });
+
+  it("logs a refused crash report below warning, so it cannot make another", async () => {
+    const [id] = await queue(till.db, 1, { type: "device_error.create", payload: '{"id":"e1"}' });
+    link.sim.rejectOps({ [id!]: "BAD_REPORT" });
+    expect((await till.drainer.drain()).rejected).toBe(1);
+    expect(logged).toEqual([]);
+  });
+
+  it("stops after a batch the server deferred entirely, leaving its rows pending", async () => {
+    const ids = await queue(till.db, 3);
+    link.sim.deferOps(ids);
+    const before = pushes().length;
+    expect(String(await till.drainer.drain())).toBe("DrainSummary(sent=3 accepted=0 rejected=0 deferred=3 stopped=true offline=false)");
+    expect(pushes().length - before).toBe(1);
+    for (const id of ids) expect(await movementSeqs(till.db, id)).toEqual([null]);
+    expect((await till.db.select(till.db.outbox).where(till.db.outbox.state.equals("pending")).get()).length).toBe(3);
+  });
+
+  it("quarantines unreadable payloads without sending them and goes on with the rest", async () => {
+    const bad = [...(await queue(till.db, 1, { payload: null })), ...(await queue(till.db, 1, { payload: "[1,2]" })), ...(await queue(till.db, 1, { payload: "{not json" }))];
+    const [good] = await queue(till.db, 1);
+    const before = pushes().length;
+    const summary = await till.drainer.drain();
+    expect(String(summary)).toBe("DrainSummary(sent=1 accepted=1 rejected=0 deferred=0 stopped=false offline=false)");
+    const sent = pushes().slice(before);
+    expect(sent.map((p) => p.ops.map((op) => op.op_id))).toEqual([[good]]);
+    // The batch read four rows; the three quarantined ones count as rejected; the oldest is the first quarantined.
+    expect(sent[0]!.device_state).toMatchObject({ pending: 4, rejected: 3, oldest_pending_at: "2025-01-01T00:00:00.000Z" });
+    for (const id of bad) {
+      expect(await opRow(till.db, id)).toMatchObject({ state: "rejected", lastErrorCode: LOCAL_UNREADABLE });
+      expect(await movementSeqs(till.db, id)).toEqual([null]);
+    }
+    expect(logged.filter((l) => l.includes("quarantining"))).toHaveLength(3);
+  });
+
+  it("goes on past a batch that was all quarantined", async () => {
+    await queue(till.db, 500, { payload: "nope" });
+    const [good] = await queue(till.db, 1);
+    const summary = await till.drainer.drain();
+    expect([summary.sent, summary.accepted]).toEqual([1, 1]);
+    expect((await opRow(till.db, good!)).state).toBe("synced");
+  });
+
+  it("sends batches of 500 reporting the batch's own count, and a push failing on the third batch stops with the first two counted", async () => {
+    await queue(till.db, 1203);
+    const failing = await link.till({ api: switchedBefore(3, () => link.sim.setFault("push", { answer: { status: 503 } }, { times: 1 })) });
+    await queue(failing.db, 1203);
+
+    const before = pushes().length;
+    expect(String(await till.drainer.drain())).toBe("DrainSummary(sent=1203 accepted=1203 rejected=0 deferred=0 stopped=false offline=false)");
+    expect(pushes().slice(before).map((p) => [p.ops.length, p.device_state.pending])).toEqual([
+      [500, 500],
+      [500, 500],
+      [203, 203],
+    ]);
+    expect(String(await failing.drainer.drain())).toBe("DrainSummary(sent=1203 accepted=1000 rejected=0 deferred=0 stopped=true offline=true)");
+    expect((await failing.db.select(failing.db.outbox).where(failing.db.outbox.state.equals("pending")).get()).length).toBe(203);
+  });
+
+  it("settles only results that answer an operation of the request, under the op id it sent", async () => {
+    const [a, b, c, d] = await queue(till.db, 4);
+    const seqOf = async (id: string) => Number((await opRow(till.db, id)).seq);
+    const results = [
+      { seq: 999_999, op_id: a, status: "applied", server_seq: 70 },
+      { seq: await seqOf(a!), op_id: "someone-else", status: "rejected", code: "X1" },
+      { seq: await seqOf(b!), op_id: b, status: "applied" },
+      { seq: await seqOf(b!), op_id: b, status: "rejected", code: "LATE" },
+      { seq: await seqOf(c!), op_id: c, status: "duplicate", server_seq: 71 },
+    ];
+    link.sim.setFault("push", { answer: { status: 200, body: JSON.stringify({ results }) } }, { times: 1 });
+    const [first, second] = await Promise.all([till.drainer.drain(), till.drainer.drain()]);
+    expect(second).toBe(first);
+    expect(String(first)).toBe("DrainSummary(sent=5 accepted=3 rejected=1 deferred=0 stopped=false offline=false)");
+    expect(await opRow(till.db, a!)).toMatchObject({ state: "rejected", lastErrorCode: "X1" });
+    expect(await movementSeqs(till.db, a!)).toEqual([]);
+    // Applied without a server seq: synced, its movement left as it was.
+    expect(await opRow(till.db, b!)).toMatchObject({ state: "synced", serverSeq: null });
+    expect(await movementSeqs(till.db, b!)).toEqual([null]);
+    expect(await opRow(till.db, c!)).toMatchObject({ state: "synced", serverSeq: 71n });
+    expect(await movementSeqs(till.db, c!)).toEqual([71n]);
+    // No result: still pending after the first batch, so the next batch sends it again.
+    expect(pushes().slice(-1)[0]!.ops.map((op) => op.op_id)).toEqual([d]);
+    expect((await opRow(till.db, d!)).state).toBe("synced");
+    expect(logged.filter((l) => l.startsWith("warning Outbox outbox: skipped a result"))).toHaveLength(2);
+  });
+});

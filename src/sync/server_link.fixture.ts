@@ -1,0 +1,108 @@
+// Test support (Node only): the store simulator, a real till host forwarding to it, and tills
+// whose database and http port go through that host, enrolled with the simulator.
+import { randomUUID } from "node:crypto";
+import { type TestHost, startTestHost } from "../../host/test_host.fixture";
+import { StoreSim, type StoreSimOptions } from "../../tools/store-sim/store_sim";
+import { EnrollRequest } from "../core/http/enroll_request";
+import { Instant } from "../core/time/instant";
+import { IdentityDao } from "../data/local/dao/identity_dao";
+import { AppDatabase } from "../data/local/database";
+import { DioTavoApi } from "../data/remote/dio_tavo_api";
+import type { TavoApi } from "../data/remote/tavo_api";
+import { buildTavoDio } from "../data/remote/tavo_dio";
+import { hostPlatformOn } from "../platform/host";
+import type { HostRpcClient } from "../platform/host/rpc_client";
+import { installPlatform } from "../platform/platform";
+import { ChangeApplier } from "./change_applier";
+import { CrashLogShipper } from "./crash_log_shipper";
+import { SyncRecall } from "./incremental_pull";
+import { DEVICE_TOKEN_KEY, HttpOutboxDrainer, type SecureValues } from "./outbox_drainer";
+
+export interface ServerLink {
+  readonly sim: StoreSim;
+  readonly host: TestHost;
+  readonly api: TavoApi;
+  readonly deviceId: string;
+  readonly storeId: string;
+  readonly token: string;
+  /** A fresh database file on the host, enrolled as the simulator's device, with its services. */
+  till(options?: { api?: TavoApi }): Promise<Till>;
+  close(): Promise<void>;
+}
+
+export interface Till {
+  readonly db: AppDatabase;
+  readonly identity: IdentityDao;
+  readonly secure: SecureValues;
+  readonly applier: ChangeApplier;
+  readonly drainer: HttpOutboxDrainer;
+  readonly recall: SyncRecall;
+  readonly shipper: CrashLogShipper;
+}
+
+export async function startServerLink(options: StoreSimOptions = {}): Promise<ServerLink> {
+  const sim = await StoreSim.start(options);
+  const host = await startTestHost({ storeServerOrigin: sim.origin });
+  const rpc: HostRpcClient = await host.connect();
+  const platform = hostPlatformOn(rpc);
+  installPlatform(platform);
+  const api = new DioTavoApi(buildTavoDio());
+  const settings = sim.settings;
+  const enrolled = await api.enroll(
+    new EnrollRequest({
+      terminalId: settings.terminalId,
+      code: settings.activationCode,
+      deviceName: "test till",
+      platform: "android",
+      deviceIdentifier: "machine-1",
+      appVersion: "0.0.0-dev",
+      deviceTime: Instant.utc(Date.now()),
+      hardware: new Map(),
+    }),
+  );
+  if (enrolled.isLeft) throw new Error(`enrollment failed: ${enrolled.left}`);
+  const response = enrolled.right;
+  const temp = await platform.files.temporaryDirectory();
+
+  const till = async (o: { api?: TavoApi } = {}): Promise<Till> => {
+    const db = AppDatabase.onConnection(await platform.sql.open(`${temp}/till-${randomUUID()}.db`));
+    const identity = new IdentityDao(db);
+    await identity.writeEnrollment({
+      cursor: 0n,
+      stockCursor: 0n,
+      deviceCode: response.deviceCode,
+      deviceId: response.deviceId,
+      enrolledAt: Instant.utc(Date.now()),
+      serverTimeAtEnroll: response.serverTime,
+      storeId: response.store.id,
+      terminalId: response.terminalId,
+    });
+    const secure: SecureValues = { read: async (key) => (key === DEVICE_TOKEN_KEY ? response.deviceToken : null) };
+    const applier = new ChangeApplier(db);
+    const linkApi = o.api ?? api;
+    return {
+      db,
+      identity,
+      secure,
+      applier,
+      drainer: new HttpOutboxDrainer(linkApi, db, identity, secure),
+      recall: new SyncRecall(linkApi, applier, identity, secure),
+      shipper: new CrashLogShipper(db),
+    };
+  };
+
+  return {
+    sim,
+    host,
+    api,
+    deviceId: response.deviceId,
+    storeId: response.store.id,
+    token: response.deviceToken,
+    till,
+    close: async () => {
+      rpc.close();
+      await host.stop();
+      await sim.close();
+    },
+  };
+}
