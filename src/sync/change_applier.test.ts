@@ -157,6 +157,12 @@ describe("the row each kind writes", () => {
       expected: [{ category: "other", occurred_at: Instant.local(new Date(2025, 0, 1, 10, 0, 0, 250).getTime()).toUtc().toStorageText(), paid_from_drawer: 0n }],
     },
     {
+      name: "a store takes its id from the payload, the device's store id as a missing code, and every setting",
+      changes: [upsert("store", "ignored", { id: "st-9", name_ar: "متجر", currency_mode: "syp_usd", receipt_pdf_size: "A5", printer_width_mm: 58n })],
+      sql: "SELECT id, code, name_ar, currency_mode, timezone, receipt_pdf_size, printer_width_mm FROM stores",
+      expected: [{ id: "st-9", code: STORE_ID, name_ar: "متجر", currency_mode: "syp_usd", timezone: "Asia/Damascus", receipt_pdf_size: "a4", printer_width_mm: 58n }],
+    },
+    {
       name: "a customer keeps the mark of the device that created it",
       seed: async (db) => {
         await db.customStatement("INSERT INTO customers (id, store_id, name, created_on_device_id, note) VALUES ('c1', ?1, 'old', 'dev-9', 'n')", [STORE_ID]);
@@ -178,11 +184,12 @@ describe("the row each kind writes", () => {
     ["a modifier without price", upsert("modifier", "m1", { name_ar: "حليب" })],
     ["an expense time that is not a string", upsert("expense", "x1", expenseAt(20250101n))],
     ["an exchange rate time that does not parse", upsert("exchange_rate", "r1", { rate_micro: "1", effective_from: "soon", created_at: "2025-01-01T00:00:00Z" })],
+    ["a store without an id", upsert("store", "st-1", { code: "S1", name_ar: "م" })],
     ["a barcode change with an empty barcode", upsert("product_barcode", "b1", { product_id: "p1", barcode: "" })],
   ])("%s is unreadable, logged, and the next change is still applied", async (_name, bad) => {
     const outcome = await applier.apply([bad, upsert("category", "c1", { name_ar: "ع" })], 5n, [], 0n, STORE_ID);
     expect(outcome.toString()).toBe("ApplyOutcome(applied=1 deleted=0 skipped=0 unreadable=1 stock=0)");
-    expect(await rows("SELECT id FROM categories UNION ALL SELECT id FROM products UNION ALL SELECT id FROM modifiers UNION ALL SELECT id FROM expenses UNION ALL SELECT id FROM exchange_rates UNION ALL SELECT id FROM product_barcodes")).toEqual([{ id: "c1" }]);
+    expect(await rows("SELECT id FROM categories UNION ALL SELECT id FROM products UNION ALL SELECT id FROM modifiers UNION ALL SELECT id FROM expenses UNION ALL SELECT id FROM exchange_rates UNION ALL SELECT id FROM product_barcodes UNION ALL SELECT id FROM stores")).toEqual([{ id: "c1" }]);
     expect(logged).toEqual([
       expect.stringMatching(new RegExp(`^error ChangeApplier ${bad.entity} ${bad.seq}: unreadable payload \\| FormatError: `)),
       "warning ChangeApplier applied a page with gaps: ApplyOutcome(applied=1 deleted=0 skipped=0 unreadable=1 stock=0)",

@@ -9,7 +9,7 @@ import type { Batch } from "../data/local/query/executor";
 import { quoteIdentifier } from "../data/local/query/expr";
 import { StockLocalCompanion } from "../data/local/tables/replicated/stock";
 import { SyncStateKeys, writeSyncStates } from "../data/local/tables/sync_state";
-import { type PlannedWrite, type UpsertInput, softDeleteTables, upsertRules } from "./entity_rules";
+import { type PlannedWrite, softDeleteTables, upsertRules } from "./entity_rules";
 import type { ChangeItem, StockItem } from "../core/http/pull_page";
 
 /** The counts of one application. */
@@ -43,9 +43,6 @@ export const recalledKinds: readonly RecalledKind[] = Object.freeze(Object.value
 
 type ChangeResult = "written" | "softDeleted" | "unknownEntity" | "unreadable";
 
-/** A store payload read into its row, or a format error; supplied by the wiring that owns the store reader. */
-export type StoreUpsertRule = (input: UpsertInput) => PlannedWrite;
-
 /** Statements a page hands to the host in one round trip at most. */
 const BATCH_STATEMENTS = 2000;
 
@@ -53,16 +50,12 @@ const log = new AppLog("ChangeApplier");
 
 export class ChangeApplier {
   private readonly now: UtcClock;
-  private readonly rules: ReadonlyMap<string, (input: UpsertInput) => PlannedWrite>;
 
   constructor(
     private readonly db: AppDatabase,
-    options: { clock?: UtcClock; storeRule?: StoreUpsertRule | null } = {},
+    options: { clock?: UtcClock } = {},
   ) {
     this.now = options.clock ?? systemUtcClock;
-    const rules = new Map(upsertRules);
-    if (options.storeRule) rules.set("store", options.storeRule);
-    this.rules = rules;
   }
 
   /** Writes the changes, the stock rows and both cursors in one transaction. */
@@ -154,7 +147,7 @@ export class ChangeApplier {
       return { result: "softDeleted", write };
     }
     if (change.payload === null) return { result: "unreadable", write: null };
-    const rule = this.rules.get(change.entity);
+    const rule = upsertRules.get(change.entity);
     if (rule === undefined) return { result: "unknownEntity", write: null };
     try {
       return { result: "written", write: rule({ entityId: change.entityId, payload: change.payload, storeId }) };

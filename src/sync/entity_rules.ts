@@ -17,7 +17,9 @@ import {
   replaceProductModifierGroups,
 } from "../data/local/tables/replicated/modifiers";
 import { ProductVariantsCompanion } from "../data/local/tables/replicated/product_variants";
-import { UsersCompanion } from "../data/local/tables/replicated/store_staff";
+import { StoresCompanion, UsersCompanion } from "../data/local/tables/replicated/store_staff";
+import { EnrollStore } from "../core/http/enroll_store";
+import { EnrollResponseFormatException } from "../core/http/wire_fields";
 import {
   type FeedPayload,
   readBool,
@@ -245,7 +247,48 @@ const productLinks: UpsertRule = ({ payload: p, storeId }) => {
   return { kind: "links", run: (ex) => replaceProductModifierGroups(ex, links) };
 };
 
-/** The upsert of each entity kind that has one; "store" is added by the applier, which holds its reader. */
+const store: UpsertRule = ({ payload: p, storeId }) => {
+  let read: EnrollStore;
+  try {
+    // The enrollment's store reader, with the device's store id for a missing or blank code.
+    read = EnrollStore.fromJson(p, storeId, null);
+  } catch (error) {
+    if (error instanceof EnrollResponseFormatException) throw new FormatError(`store payload: ${error.key} ${error.reason}`);
+    throw error;
+  }
+  const row = storeRowOf(read);
+  return rows((b, ex) => b.insertOnConflictUpdate(ex.stores, row));
+};
+
+/** The stores row of a store's settings, every column present. */
+function storeRowOf(s: EnrollStore): StoresCompanion {
+  return StoresCompanion.insert({
+    id: s.id,
+    code: s.code,
+    nameAr: s.nameAr,
+    nameEn: s.nameEn,
+    currencyMode: s.currencyMode,
+    timezone: s.timezone,
+    status: s.status,
+    supportPhone: s.supportPhone,
+    receiptHeaderAr: s.receiptHeaderAr,
+    receiptFooterAr: s.receiptFooterAr,
+    printerWidthMm: s.printerWidthMm,
+    cashRoundingStepMinor: s.cashRoundingStepMinor,
+    sellerMaxDiscountPercent: s.sellerMaxDiscountPercent,
+    sellerCanSellOnCredit: s.sellerCanSellOnCredit,
+    posIdleLockMinutes: s.posIdleLockMinutes,
+    rosterVersion: s.rosterVersion,
+    receiptBody: s.receiptBody,
+    receiptShowCashier: s.receiptShowCashier,
+    receiptShowAddons: s.receiptShowAddons,
+    receiptShowBarcode: s.receiptShowBarcode,
+    receiptShowCustomer: s.receiptShowCustomer,
+    receiptPdfSize: s.receiptPdfSize,
+  });
+}
+
+/** The upsert of each entity kind that has one. */
 export const upsertRules: ReadonlyMap<string, UpsertRule> = new Map<string, UpsertRule>([
   ["category", category],
   ["product", product],
@@ -260,6 +303,7 @@ export const upsertRules: ReadonlyMap<string, UpsertRule> = new Map<string, Upse
   ["expense", expense],
   ["exchange_rate", exchangeRate],
   ["customer_ledger_entry", customerLedgerEntry],
+  ["store", store],
 ]);
 
 /** The table a delete of each kind marks with deleted_at; a delete of any other kind is skipped. */
