@@ -58,6 +58,8 @@ while ((await count("SELECT COUNT(*) AS n FROM sales")) < wanted) {
   process.stdout.write(`sale ${sale.saleId}\n`);
   // The cart starts a drain after each sale without waiting for it.
   void drainer.drain().catch(() => undefined);
+  // The next customer: long enough for the network to get a turn.
+  await new Promise((resolve) => setTimeout(resolve, Math.random() < 0.1 ? 5 : 0));
 }
 while ((await loop.pending()) > 0) await new Promise((resolve) => setTimeout(resolve, 50));
 process.stdout.write("done\n");
