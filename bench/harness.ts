@@ -24,8 +24,13 @@ export async function measure(step: () => unknown, options: { iterations?: numbe
     await step();
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  return { p50: percentile(times, 50), p95: percentile(times, 95), samples: iterations };
+  return timingOf(times);
+}
+
+/** The percentiles of timed runs in milliseconds (for steps that need untimed preparation each run). */
+export function timingOf(times: readonly number[]): Timing {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { p50: percentile(sorted, 50), p95: percentile(sorted, 95), samples: sorted.length };
 }
 
 /** Prints one line per figure: name, ratio to the baseline, and both raw values in ms. */

@@ -10,7 +10,7 @@ import type { TavoApi } from "../data/remote/tavo_api";
 import type { IdentityDao } from "../data/local/dao/identity_dao";
 import { type AppDatabase, SCHEMA_VERSION } from "../data/local/database";
 import type { Instant } from "../core/time/instant";
-import { type OutboxData, OutboxCompanion, markOutboxRejected, markOutboxSynced, pendingOutboxOperations } from "../data/local/tables/outbox";
+import { type OutboxData, OutboxCompanion, markOutboxRejected, pendingOutboxOperations } from "../data/local/tables/outbox";
 import { StockLocalDeltasCompanion } from "../data/local/tables/replicated/stock";
 import { DEVICE_ERROR_OP } from "./crash_log_shipper";
 import { LOCAL_UNREADABLE } from "./sync_repair";
@@ -157,26 +157,21 @@ export class HttpOutboxDrainer implements OutboxDrainer {
     return counts;
   }
 
-  /** The verdict and the absorption of the operation's movements, together. */
+  /** The verdict and the absorption of the operation's movements, all or nothing in one round trip. */
   private async markSynced(op: PushOpOut, serverSeq: bigint | null, now: Instant): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      await markOutboxSynced(tx, op.seq, serverSeq, now);
-      if (serverSeq !== null) await tx.update(tx.stockLocalDeltas).where(tx.stockLocalDeltas.opId.equals(op.opId)).write(new StockLocalDeltasCompanion({ serverSeq }));
+    const db = this.db;
+    await db.batch((b) => {
+      b.update(db.outbox, new OutboxCompanion({ state: "synced", serverSeq, lastErrorCode: null, syncedAt: now.toUtc() }), db.outbox.seq.equals(op.seq));
+      if (serverSeq !== null) b.update(db.stockLocalDeltas, new StockLocalDeltasCompanion({ serverSeq }), db.stockLocalDeltas.opId.equals(op.opId));
     });
   }
 
-  /** The refusal and the withdrawal of the operation's movements, together. */
+  /** The refusal and the withdrawal of the operation's movements, all or nothing in one round trip. */
   private async markRejected(op: PushOpOut, code: string | null, now: Instant): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      if (code === null) {
-        await tx
-          .update(tx.outbox)
-          .where(tx.outbox.seq.equals(op.seq))
-          .write(new OutboxCompanion({ state: "rejected", lastErrorCode: null, serverSeq: null, syncedAt: now.toUtc() }));
-      } else {
-        await markOutboxRejected(tx, op.seq, code, now);
-      }
-      await tx.delete(tx.stockLocalDeltas).where(tx.stockLocalDeltas.opId.equals(op.opId)).go();
+    const db = this.db;
+    await db.batch((b) => {
+      b.update(db.outbox, new OutboxCompanion({ state: "rejected", lastErrorCode: code, serverSeq: null, syncedAt: now.toUtc() }), db.outbox.seq.equals(op.seq));
+      b.delete(db.stockLocalDeltas, db.stockLocalDeltas.opId.equals(op.opId));
     });
   }
 
