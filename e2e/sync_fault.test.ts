@@ -18,8 +18,11 @@ import { FaultProxy } from "../src/sync/fault_proxy.fixture";
 import { StoreSim } from "../tools/store-sim/store_sim";
 
 const CHILD = fileURLToPath(new URL("./sync_fault_child.fixture.ts", import.meta.url));
+// A longer soak: SYNC_FAULT_SALES=20000 SYNC_FAULT_SECONDS=900 npx vitest run e2e/sync_fault.test.ts
 const SALES = Number(process.env.SYNC_FAULT_SALES ?? 1000);
+/** Kills at least this many runs, and goes on killing until SYNC_FAULT_SECONDS have passed. */
 const KILLS = Number(process.env.SYNC_FAULT_KILLS ?? 6);
+const SECONDS = Number(process.env.SYNC_FAULT_SECONDS ?? 0);
 
 let sim: StoreSim;
 let proxy: FaultProxy;
@@ -76,14 +79,15 @@ describe("pushing through faults and kills", () => {
       const { deviceId, store, deviceToken } = enrolled.right;
       const args = [dataDir, proxy.origin, deviceId, store.id, deviceToken, String(SALES)];
 
+      const started = Date.now();
       let kills = 0;
       for (;;) {
-        const killAfter = kills < KILLS ? 300 + Math.floor(Math.random() * 1500) : null;
-        const ended = await runChild(args, killAfter);
+        const killing = kills < KILLS || Date.now() - started < SECONDS * 1000;
+        const ended = await runChild(args, killing ? 300 + Math.floor(Math.random() * 1500) : null);
         if (ended === "done") break;
         kills++;
       }
-      expect(kills).toBe(KILLS);
+      expect(kills).toBeGreaterThanOrEqual(KILLS);
 
       const db = await AppDatabase.open();
       const sales = await db.select(db.sales).get();
@@ -103,6 +107,6 @@ describe("pushing through faults and kills", () => {
       // The proxy did get in the way.
       expect(proxy.fates.drop + proxy.fates.cutAfterRequest + proxy.fates.cutMidAnswer).toBeGreaterThan(0);
     },
-    120_000,
+    120_000 + SECONDS * 2000,
   );
 });
