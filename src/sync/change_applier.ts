@@ -4,6 +4,7 @@
 import { FormatError } from "../core/error/errors";
 import { AppLog } from "../core/log/app_log";
 import { type UtcClock, systemUtcClock } from "../core/wire/document_clock";
+import type { Instant } from "../core/time/instant";
 import type { AppDatabase, AppExecutor } from "../data/local/database";
 import type { Batch } from "../data/local/query/executor";
 import { quoteIdentifier } from "../data/local/query/expr";
@@ -137,7 +138,7 @@ export class ChangeApplier {
   }
 
   /** What one change counts as and what it writes; reading errors of the payload make it unreadable. */
-  private planOne(tx: AppExecutor, change: ChangeItem, storeId: string, deletedAt: ReturnType<UtcClock>): { result: ChangeResult; write: PlannedWrite | null } {
+  private planOne(tx: AppExecutor, change: ChangeItem, storeId: string, deletedAt: Instant): { result: ChangeResult; write: PlannedWrite | null } {
     if (change.isDelete) {
       const tableOf = softDeleteTables.get(change.entity);
       if (tableOf === undefined) return { result: "unknownEntity", write: null };

@@ -3,6 +3,7 @@ import { AuthFailure, LocalStoreFailure } from "../core/error/failures";
 import { AppLog, scrubForLog } from "../core/log/app_log";
 import { SyncStateKeys, readSyncState, writeSyncState } from "../data/local/tables/sync_state";
 import type { TavoApi } from "../data/remote/tavo_api";
+import { RecalledKind } from "./change_applier";
 import { type RecallSummary, SyncRecall, downloadWholeFeed } from "./incremental_pull";
 import { type ServerLink, type Till, startServerLink } from "./server_link.fixture";
 
@@ -67,7 +68,7 @@ describe("an incremental pull from the store simulator", () => {
     expect(summary).toMatchObject({ pages, complete: true, cursor: BigInt(link.sim.head), storeName: null });
     expect(progress.map((p) => p.pages)).toEqual(Array.from({ length: pages }, (_, i) => i + 1));
     expect(await cursors()).toEqual([String(link.sim.head), String(summary!.stockCursor)]);
-    expect(summary!.counts.get("product" as never)).toBe(4);
+    expect(summary!.counts.get(RecalledKind.product)).toBe(4);
     expect(await count(till, "SELECT COUNT(*) AS n FROM stock_local")).toBe(5n);
     expect(String(summary)).toMatch(/^RecallSummary\(pages=\d+ rows=\d+ stock=5 skipped=\d+ unreadable=0 cursor=\d+ complete=true counts=\{RecalledKind\.category: 2, RecalledKind\.subcategory: 1, RecalledKind\.product: 4, RecalledKind\.barcode: 4, RecalledKind\.cashier: 3, RecalledKind\.customer: 2\}\)$/);
   });

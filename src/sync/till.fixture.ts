@@ -1,13 +1,11 @@
-// Test support (Node only): an enrolled device and its secure store, for the server-link tests.
+// Test support (Node only): an enrolled device, for the server-link tests.
 import { IdentityDao } from "../data/local/dao/identity_dao";
 import { DEVICE_ID, STORE_ID } from "../data/local/dao/store_rows.fixture";
 import type { AppDatabase } from "../data/local/database";
 import { Instant } from "../core/time/instant";
-import type { SecureValues } from "./outbox_drainer";
 
 export { DEVICE_ID, STORE_ID };
 export const DEVICE_CODE = "A7";
-export const DEVICE_TOKEN = "tok-device-1";
 
 /** Writes the enrollment keys, with both feed cursors at 0. */
 export async function enrollDevice(db: AppDatabase): Promise<void> {
@@ -22,9 +20,4 @@ export async function enrollDevice(db: AppDatabase): Promise<void> {
     storeId: STORE_ID,
     terminalId: "S1-T1",
   });
-}
-
-/** A secure store holding the given values. */
-export function secureHolding(values: Record<string, string>): SecureValues {
-  return { read: async (key) => values[key] ?? null };
 }
