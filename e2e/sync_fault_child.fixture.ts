@@ -14,14 +14,17 @@ import { installNodePlatform } from "../src/platform/node";
 import { ChangeApplier } from "../src/sync/change_applier";
 import { CrashLogShipper } from "../src/sync/crash_log_shipper";
 import { SyncRecall } from "../src/sync/incremental_pull";
-import { DEVICE_TOKEN_KEY, HttpOutboxDrainer, type SecureValues } from "../src/sync/outbox_drainer";
+import { HttpOutboxDrainer } from "../src/sync/outbox_drainer";
+import { SecureKeys, SecureStore } from "../src/data/secure/secure_store";
 import { OutboxRetry } from "../src/sync/outbox_retry";
 
 const [dataDir, storeOrigin, deviceId, storeId, token, salesArg] = process.argv.slice(2);
 if (salesArg === undefined) throw new Error("usage: sync_fault_child.fixture.ts <dataDir> <storeOrigin> <deviceId> <storeId> <token> <sales>");
 const wanted = Number(salesArg);
 
-installNodePlatform({ dataDir: dataDir!, tempDir: join(dataDir!, "tmp") }, { store: storeOrigin!, update: null });
+const node = installNodePlatform({ dataDir: dataDir!, tempDir: join(dataDir!, "tmp") }, { store: storeOrigin!, update: null });
+const secure = new SecureStore(node.secure);
+await secure.write(SecureKeys.deviceToken, token!);
 const db = await AppDatabase.open();
 const identity = new IdentityDao(db);
 if ((await identity.identity()) === null) {
@@ -36,7 +39,6 @@ if ((await identity.identity()) === null) {
 }
 
 const api = new DioTavoApi(buildTavoDio());
-const secure: SecureValues = { read: async (key) => (key === DEVICE_TOKEN_KEY ? token! : null) };
 const drainer = new HttpOutboxDrainer(api, db, identity, secure);
 const loop = new OutboxRetry(drainer, db, new CrashLogShipper(db), new SyncRecall(api, new ChangeApplier(db), identity, secure), identity, {
   timers: { set: (callback, delayMs) => setTimeout(callback, delayMs / 100), clear: (handle) => clearTimeout(handle as NodeJS.Timeout) },

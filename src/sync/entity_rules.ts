@@ -17,7 +17,8 @@ import {
   replaceProductModifierGroups,
 } from "../data/local/tables/replicated/modifiers";
 import { ProductVariantsCompanion } from "../data/local/tables/replicated/product_variants";
-import { StoresCompanion, UsersCompanion } from "../data/local/tables/replicated/store_staff";
+import { UsersCompanion } from "../data/local/tables/replicated/store_staff";
+import { storeRow } from "../data/local/dao/roster_dao";
 import { EnrollStore } from "../core/http/enroll_store";
 import { EnrollResponseFormatException } from "../core/http/wire_fields";
 import {
@@ -256,37 +257,9 @@ const store: UpsertRule = ({ payload: p, storeId }) => {
     if (error instanceof EnrollResponseFormatException) throw new FormatError(`store payload: ${error.key} ${error.reason}`);
     throw error;
   }
-  const row = storeRowOf(read);
+  const row = storeRow(read);
   return rows((b, ex) => b.insertOnConflictUpdate(ex.stores, row));
 };
-
-/** The stores row of a store's settings, every column present. */
-function storeRowOf(s: EnrollStore): StoresCompanion {
-  return StoresCompanion.insert({
-    id: s.id,
-    code: s.code,
-    nameAr: s.nameAr,
-    nameEn: s.nameEn,
-    currencyMode: s.currencyMode,
-    timezone: s.timezone,
-    status: s.status,
-    supportPhone: s.supportPhone,
-    receiptHeaderAr: s.receiptHeaderAr,
-    receiptFooterAr: s.receiptFooterAr,
-    printerWidthMm: s.printerWidthMm,
-    cashRoundingStepMinor: s.cashRoundingStepMinor,
-    sellerMaxDiscountPercent: s.sellerMaxDiscountPercent,
-    sellerCanSellOnCredit: s.sellerCanSellOnCredit,
-    posIdleLockMinutes: s.posIdleLockMinutes,
-    rosterVersion: s.rosterVersion,
-    receiptBody: s.receiptBody,
-    receiptShowCashier: s.receiptShowCashier,
-    receiptShowAddons: s.receiptShowAddons,
-    receiptShowBarcode: s.receiptShowBarcode,
-    receiptShowCustomer: s.receiptShowCustomer,
-    receiptPdfSize: s.receiptPdfSize,
-  });
-}
 
 /** The upsert of each entity kind that has one. */
 export const upsertRules: ReadonlyMap<string, UpsertRule> = new Map<string, UpsertRule>([

@@ -9,7 +9,8 @@ import { parseDecimalInteger } from "../data/local/dao/dao_support";
 import type { Instant } from "../core/time/instant";
 import { SyncStateKeys } from "../data/local/tables/sync_state";
 import { type ApplyOutcome, type ChangeApplier, type RecalledKind, recalledKinds } from "./change_applier";
-import { DEVICE_TOKEN_KEY, type SecureValues } from "./outbox_drainer";
+import { SecureKeys } from "../data/secure/secure_store";
+import type { SecureReader } from "./outbox_drainer";
 
 /** The result of an incremental pull. */
 export class RecallSummary {
@@ -73,7 +74,7 @@ export class SyncRecall implements Recall {
     private readonly api: TavoApi,
     private readonly applier: ChangeApplier,
     private readonly identityDao: IdentityDao,
-    private readonly secure: SecureValues,
+    private readonly secure: SecureReader,
   ) {}
 
   /** One run at a time: a call while one runs shares its result, and its callback is not called. */
@@ -88,7 +89,7 @@ export class SyncRecall implements Recall {
 
   private async _run(onProgress: ((summary: RecallSummary) => void) | null): Promise<Either<Failure, RecallSummary>> {
     const identity = await this.identityDao.identity();
-    const token = await this.secure.read(DEVICE_TOKEN_KEY);
+    const token = await this.secure.read(SecureKeys.deviceToken);
     if (identity === null || token === null || token === "") {
       log.error(`recall: nothing to run — identity=${identity === null ? "missing" : "ok"} token=${token ? "present" : "missing"}`);
       return left(localStoreUnusable("recall with no enrolment"));

@@ -7,6 +7,7 @@ import { DeviceStateReport, OpOutcome, PushOpOut, type PushOutcome } from "../co
 import { AppLog } from "../core/log/app_log";
 import { type UtcClock, systemUtcClock } from "../core/wire/document_clock";
 import type { TavoApi } from "../data/remote/tavo_api";
+import { SecureKeys, type SecureStore } from "../data/secure/secure_store";
 import type { IdentityDao } from "../data/local/dao/identity_dao";
 import { type AppDatabase, SCHEMA_VERSION } from "../data/local/database";
 import type { Instant } from "../core/time/instant";
@@ -15,12 +16,8 @@ import { StockLocalDeltasCompanion } from "../data/local/tables/replicated/stock
 import { DEVICE_ERROR_OP } from "./crash_log_shipper";
 import { LOCAL_UNREADABLE } from "./sync_repair";
 
-/** What the drainer and the pull need of the secure store. */
-export interface SecureValues {
-  read(key: string): Promise<string | null>;
-}
-
-export const DEVICE_TOKEN_KEY = "device_token";
+/** What the drainer and the pull read of the secure store. */
+export type SecureReader = Pick<SecureStore, "read">;
 
 /** The result of one drain. */
 export class DrainSummary {
@@ -63,7 +60,7 @@ export class HttpOutboxDrainer implements OutboxDrainer {
     private readonly api: TavoApi,
     private readonly db: AppDatabase,
     private readonly identityDao: IdentityDao,
-    private readonly secure: SecureValues,
+    private readonly secure: SecureReader,
     options: { clock?: UtcClock } = {},
   ) {
     this.now = options.clock ?? systemUtcClock;
@@ -81,7 +78,7 @@ export class HttpOutboxDrainer implements OutboxDrainer {
 
   private async _drain(): Promise<DrainSummary> {
     const identity = await this.identityDao.identity();
-    const token = await this.secure.read(DEVICE_TOKEN_KEY);
+    const token = await this.secure.read(SecureKeys.deviceToken);
     if (identity === null || token === null || token === "") return DrainSummary.zero;
 
     let summary = DrainSummary.zero;

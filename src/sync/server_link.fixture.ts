@@ -16,7 +16,8 @@ import { installPlatform } from "../platform/platform";
 import { ChangeApplier } from "./change_applier";
 import { CrashLogShipper } from "./crash_log_shipper";
 import { SyncRecall } from "./incremental_pull";
-import { DEVICE_TOKEN_KEY, HttpOutboxDrainer, type SecureValues } from "./outbox_drainer";
+import { HttpOutboxDrainer } from "./outbox_drainer";
+import { SecureKeys, SecureStore } from "../data/secure/secure_store";
 
 export interface ServerLink {
   readonly sim: StoreSim;
@@ -33,7 +34,7 @@ export interface ServerLink {
 export interface Till {
   readonly db: AppDatabase;
   readonly identity: IdentityDao;
-  readonly secure: SecureValues;
+  readonly secure: SecureStore;
   readonly applier: ChangeApplier;
   readonly drainer: HttpOutboxDrainer;
   readonly recall: SyncRecall;
@@ -63,6 +64,8 @@ export async function startServerLink(options: StoreSimOptions = {}): Promise<Se
   if (enrolled.isLeft) throw new Error(`enrollment failed: ${enrolled.left}`);
   const response = enrolled.right;
   const temp = await platform.files.temporaryDirectory();
+  const secure = new SecureStore(platform.secure);
+  await secure.write(SecureKeys.deviceToken, response.deviceToken);
 
   const till = async (o: { api?: TavoApi } = {}): Promise<Till> => {
     const db = AppDatabase.onConnection(await platform.sql.open(`${temp}/till-${randomUUID()}.db`));
@@ -77,7 +80,6 @@ export async function startServerLink(options: StoreSimOptions = {}): Promise<Se
       storeId: response.store.id,
       terminalId: response.terminalId,
     });
-    const secure: SecureValues = { read: async (key) => (key === DEVICE_TOKEN_KEY ? response.deviceToken : null) };
     const applier = new ChangeApplier(db);
     const linkApi = o.api ?? api;
     return {
