@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AuthFailure, LocalStoreFailure } from "../core/error/failures";
 import { AppLog, scrubForLog } from "../core/log/app_log";
+import { captureLog } from "../data/remote/log_capture.fixture";
 import { SyncStateKeys, readSyncState, writeSyncState } from "../data/local/tables/sync_state";
 import type { TavoApi } from "../data/remote/tavo_api";
 import { RecalledKind } from "./change_applier";
@@ -20,11 +21,9 @@ afterAll(() => link.close());
 beforeEach(async () => {
   link.sim.clearFaults();
   till = await link.till();
-  logged = [];
-  AppLog.problemSink = (level, tag, message) => void logged.push(`${level.name} ${tag} ${message}`);
-  return () => {
-    AppLog.problemSink = null;
-  };
+  const log = captureLog();
+  logged = log.lines;
+  return () => log.stop();
 });
 
 async function cursors(t: Till = till): Promise<[string | null, string | null]> {
@@ -97,7 +96,7 @@ describe("an incremental pull from the store simulator", () => {
     const result = await refused.recall.run();
     expect(result.isLeft && result.left).toBeInstanceOf(AuthFailure);
     expect(await cursors(refused)).toEqual([String(2 * PAGE), expect.any(String)]);
-    expect(logged).toContain("error Recall recall: stopped by the server");
+    expect(logged).toContain("error Recall: recall: stopped by the server");
   });
 
   it.each([
@@ -117,7 +116,7 @@ describe("an incremental pull from the store simulator", () => {
     const result = await till.recall.run();
     expect(result.isLeft ? null : result.right).toMatchObject({ pages: 0, complete: false });
     expect(await count(till, "SELECT COUNT(*) AS n FROM categories")).toBe(0n);
-    expect(logged).toContain("error Recall recall: server says more at cursor=0 but did not advance it; stopping rather than spinning");
+    expect(logged).toContain("error Recall: recall: server says more at cursor=0 but did not advance it; stopping rather than spinning");
   });
 
   it("is not stalled by a barcode moved to a new row or a link list naming a group twice", async () => {
@@ -145,7 +144,7 @@ describe("an incremental pull from the store simulator", () => {
     await till.db.delete(till.db.syncState).go();
     const result = await new SyncRecall(link.api, till.applier, till.identity, { read: async () => null }).run();
     expect(result.isLeft && result.left).toEqual(new LocalStoreFailure({ messageAr: "تعذّر الوصول إلى بيانات الجهاز", detail: "recall with no enrolment" }));
-    expect(logged).toEqual([`error Recall ${scrubForLog("recall: nothing to run — identity=missing token=missing")}`]);
+    expect(logged).toEqual([`error Recall: ${scrubForLog("recall: nothing to run — identity=missing token=missing")}`]);
   });
 });
 
@@ -165,6 +164,6 @@ describe("downloadWholeFeed", () => {
     link.sim.setFault("pull", { answer: { status: 403, body: "{}" } }, { times: 1 });
     const result = await downloadWholeFeed(link.api, link.token, new AppLog("FullRecall"), () => undefined);
     expect(result.isLeft && result.left).toBeInstanceOf(AuthFailure);
-    expect(logged).toEqual(["error FullRecall download: stopped at page 0"]);
+    expect(logged).toEqual(["error FullRecall: download: stopped at page 0"]);
   });
 });

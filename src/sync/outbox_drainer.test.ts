@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { AppLog } from "../core/log/app_log";
+import { captureLog } from "../data/remote/log_capture.fixture";
 import { Instant } from "../core/time/instant";
 import type { AppDatabase } from "../data/local/database";
 import { OutboxCompanion } from "../data/local/tables/outbox";
@@ -23,11 +23,9 @@ beforeEach(async () => {
   link.sim.clearFaults();
   link.sim.clearOpSwitches();
   till = await link.till();
-  logged = [];
-  AppLog.problemSink = (level, tag, message) => void logged.push(`${level.name} ${tag} ${message}`);
-  return () => {
-    AppLog.problemSink = null;
-  };
+  const log = captureLog();
+  logged = log.lines;
+  return () => log.stop();
 });
 
 const PRODUCT = "p-drained";
@@ -112,7 +110,7 @@ describe("a drain against the store simulator", () => {
     expect(await movementSeqs(till.db, refused!)).toEqual([]);
     expect((await movementSeqs(till.db, fine!))[0]).not.toBeNull();
     const seq = (await opRow(till.db, refused!)).seq;
-    expect(logged).toContain(`error Outbox outbox ${seq}: rejected — INVALID_TOTAL`);
+    expect(logged).toContain(`error Outbox: outbox ${seq}: rejected — INVALID_TOTAL`);
   });
 
   it("logs a refused crash report below warning, so it cannot make another", async () => {
@@ -197,6 +195,6 @@ describe("a drain against the store simulator", () => {
     // No result: still pending after the first batch, so the next batch sends it again.
     expect(pushes().slice(-1)[0]!.ops.map((op) => op.op_id)).toEqual([d]);
     expect((await opRow(till.db, d!)).state).toBe("synced");
-    expect(logged.filter((l) => l.startsWith("warning Outbox outbox: skipped a result"))).toHaveLength(2);
+    expect(logged.filter((l) => l.startsWith("warning Outbox: outbox: skipped a result"))).toHaveLength(2);
   });
 });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { type Either, type Failure, TransportFailure, left, right } from "../core/error/failures";
-import { AppLog } from "../core/log/app_log";
+import { captureLog } from "../data/remote/log_capture.fixture";
 import { appendOutboxOperation } from "../data/local/tables/outbox_append";
 import { IdentityDao } from "../data/local/dao/identity_dao";
 import type { AppDatabase } from "../data/local/database";
@@ -69,12 +69,10 @@ beforeEach(async () => {
   pulls = [];
   drainCalls = 0;
   pullCalls = 0;
-  logged = [];
-  AppLog.problemSink = (level, tag, message) => void logged.push(`${level.name} ${tag} ${message}`);
+  const log = captureLog();
+  logged = log.lines;
   loop = new OutboxRetry(drainer, db, new CrashLogShipper(db), recall, new IdentityDao(db), { clock: () => Instant.utc(nowMs), timers });
-  return () => {
-    AppLog.problemSink = null;
-  };
+  return () => log.stop();
 });
 
 async function addPending(): Promise<void> {
@@ -190,6 +188,6 @@ describe("delays", () => {
       seen.push(timers.delays[0]!);
     }
     expect(seen).toEqual([40_000, 20_000, 20_000, 20_000, 80_000]);
-    expect(logged).toEqual(["warning OutboxRetry tick failed: Error: disk I/O error", "warning OutboxRetry tick failed: Error: other"]);
+    expect(logged).toEqual(["warning OutboxRetry: tick failed: Error: disk I/O error", "warning OutboxRetry: tick failed: Error: other"]);
   });
 });

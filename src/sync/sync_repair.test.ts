@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { AppLog, scrubForLog } from "../core/log/app_log";
+import { scrubForLog } from "../core/log/app_log";
+import { captureLog } from "../data/remote/log_capture.fixture";
 import type { AppDatabase } from "../data/local/database";
 import { openTempDatabase } from "../data/local/temp_database.fixture";
 import { Instant } from "../core/time/instant";
@@ -22,11 +23,9 @@ beforeEach(async () => {
   db = await openTempDatabase();
   repair = new SyncRepair(db);
   saleId = await writeSale(db);
-  logged = [];
-  AppLog.problemSink = (level, tag, message) => void logged.push(`${level.name} ${tag} ${message}`);
-  return () => {
-    AppLog.problemSink = null;
-  };
+  const log = captureLog();
+  logged = log.lines;
+  return () => log.stop();
 });
 
 /** A stored sale with two lines, add-ons on the second, two payments and a customer; its outbox operation and two movements. */
@@ -123,7 +122,7 @@ describe("discard", () => {
     expect(await movements(saleId)).toBe(0);
     expect(await db.select(db.sales).where(db.sales.id.equals(saleId)).getSingleOrNull()).not.toBeNull();
     // The log scrubber may mask digit runs of the id as a phone number.
-    expect(logged).toEqual([`warning SyncRepair ${scrubForLog(`outbox ${op.seq} (sale.create ${saleId}) discarded after INVALID_TOTAL; the sale row is kept`)}`]);
+    expect(logged).toEqual([`warning SyncRepair: ${scrubForLog(`outbox ${op.seq} (sale.create ${saleId}) discarded after INVALID_TOTAL; the sale row is kept`)}`]);
   });
 
   it("leaves a pending or synced row and its movements alone", async () => {
