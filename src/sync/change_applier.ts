@@ -5,7 +5,7 @@ import { FormatError } from "../core/error/errors";
 import { AppLog } from "../core/log/app_log";
 import { type UtcClock, systemUtcClock } from "../core/wire/document_clock";
 import type { Instant } from "../core/time/instant";
-import type { AppDatabase, AppExecutor } from "../data/local/database";
+import type { AppDatabase, AppExecutor, AppTransaction } from "../data/local/database";
 import type { Batch } from "../data/local/query/executor";
 import { quoteIdentifier } from "../data/local/query/expr";
 import { StockLocalCompanion } from "../data/local/tables/replicated/stock";
@@ -59,9 +59,16 @@ export class ChangeApplier {
     this.now = options.clock ?? systemUtcClock;
   }
 
-  /** Writes the changes, the stock rows and both cursors in one transaction. */
-  async apply(changes: readonly ChangeItem[], cursor: bigint, stock: readonly StockItem[], stockCursor: bigint, storeId: string): Promise<ApplyOutcome> {
-    const outcome = await this.db.transaction(async (tx) => {
+  /** Writes the changes, the stock rows and both cursors in one transaction (the caller's, when `ex` is one). */
+  async apply(
+    changes: readonly ChangeItem[],
+    cursor: bigint,
+    stock: readonly StockItem[],
+    stockCursor: bigint,
+    storeId: string,
+    ex: AppExecutor = this.db,
+  ): Promise<ApplyOutcome> {
+    const outcome = await ex.transaction(async (tx: AppTransaction) => {
       const written = await this.writeRows(tx, changes, stock, storeId);
       await writeSyncStates(tx, [
         [SyncStateKeys.cursor, cursor.toString()],
@@ -73,9 +80,9 @@ export class ChangeApplier {
     return outcome;
   }
 
-  /** Writes the changes and the stock rows in one transaction, leaving the cursors alone. */
-  async applyWithoutCursors(changes: readonly ChangeItem[], stock: readonly StockItem[], storeId: string): Promise<ApplyOutcome> {
-    const outcome = await this.db.transaction((tx) => this.writeRows(tx, changes, stock, storeId));
+  /** Writes the changes and the stock rows in one transaction (the caller's, when `ex` is one), leaving the cursors alone. */
+  async applyWithoutCursors(changes: readonly ChangeItem[], stock: readonly StockItem[], storeId: string, ex: AppExecutor = this.db): Promise<ApplyOutcome> {
+    const outcome = await ex.transaction((tx: AppTransaction) => this.writeRows(tx, changes, stock, storeId));
     warnOnGaps(outcome);
     return outcome;
   }
