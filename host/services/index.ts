@@ -4,6 +4,7 @@ import { btService } from "./bt_service";
 import { deviceService } from "./device_service";
 import { filesService } from "./files_service";
 import { httpService } from "./http_service";
+import { installerService } from "./installer_service";
 import { ServiceRegistry } from "./registry";
 import { secureService } from "./secure_service";
 import { sqlService } from "./sql_service";
@@ -17,5 +18,6 @@ export function hostServices(config: HostConfig): ServiceRegistry {
     .add("device", deviceService(config))
     .add("http", httpService(config))
     .add("tcp", tcpService())
-    .add("bt", btService());
+    .add("bt", btService())
+    .add("installer", installerService(config));
 }

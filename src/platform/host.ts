@@ -4,6 +4,7 @@ import { HostBtPort } from "./host/bt_client";
 import { HostDevicePort } from "./host/device_client";
 import { HostFilesPort } from "./host/files_client";
 import { HostHttpPort } from "./host/http_client";
+import { HostInstallerPort } from "./host/installer_client";
 import { HostRpcClient, type WebSocketLike } from "./host/rpc_client";
 import { RPC_PATH } from "./host/rpc_protocol";
 import { HostSecurePort } from "./host/secure_client";
@@ -24,6 +25,7 @@ export function hostPlatformOn(rpc: HostRpcClient): HostPlatform {
     http: new HostHttpPort(rpc),
     tcp: new HostTcpPort(rpc),
     bt: new HostBtPort(rpc),
+    installer: new HostInstallerPort(rpc),
   };
 }
 

@@ -6,6 +6,7 @@ import { NodeBtPort } from "./node/bt_node";
 import { NodeDevicePort } from "./node/device_node";
 import { NodeFilesPort } from "./node/files_node";
 import { NodeHttpPort } from "./node/http_node";
+import { NodeInstallerPort } from "./node/installer_node";
 import { NodeSecurePort } from "./node/secure_node";
 import { NodeSqlPort } from "./node/sql_node";
 import { NodeTcpPort } from "./node/tcp_node";
@@ -21,6 +22,7 @@ export function installNodePlatform(dirs: { dataDir: string; tempDir: string }, 
     http: new NodeHttpPort(origins),
     tcp: new NodeTcpPort(),
     bt: new NodeBtPort(),
+    installer: new NodeInstallerPort({ dataDir: dirs.dataDir }),
   };
   setArgon2idRunner(argon2idThreadRunner());
   installPlatform(installed);

@@ -5,6 +5,7 @@ import type { BtPort } from "./bt";
 import type { DevicePort } from "./device";
 import type { FilesPort } from "./files";
 import type { HttpPort } from "./http";
+import type { InstallerPort } from "./installer";
 import type { SecurePort } from "./secure";
 import type { SqlPort } from "./sql";
 import type { TcpPort } from "./tcp";
@@ -17,6 +18,7 @@ export interface Platform {
   readonly http: HttpPort;
   readonly tcp: TcpPort;
   readonly bt: BtPort;
+  readonly installer: InstallerPort;
 }
 
 let installed: Platform | null = null;
