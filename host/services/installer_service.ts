@@ -1,7 +1,10 @@
 // The installer service: downloads an update package into the data directory and keeps it only
-// when its size and SHA-256 match the manifest. One download at a time; a lost page cancels its
-// download. Nothing is opened or run.
-import type { PackageRequest } from "../../src/platform/installer";
+// when its size and SHA-256 match the manifest. The page's requests are answered in order, so a
+// download runs in the background: `start` answers at once with a job id and `progress` tells
+// the statuses so far. One download at a time; a lost page cancels its download. Nothing is
+// opened or run.
+import { randomUUID } from "node:crypto";
+import type { InstallerStatus, PackageRequest } from "../../src/platform/installer";
 import { NodeInstallerPort } from "../../src/platform/node/installer_node";
 import type { HostConfig } from "../config";
 import { ServiceError, type Service } from "./registry";
@@ -19,15 +22,40 @@ function requestOf(value: unknown): PackageRequest {
   return { url: r.url, sha256: r.sha256, build: wholeNumber(r.build, "build"), sizeBytes: wholeNumber(r.sizeBytes, "size") };
 }
 
+interface Job {
+  readonly statuses: InstallerStatus[];
+  done: boolean;
+}
+
 /** `allowLoopbackHttp` is for tests alone: no host setting turns it on. */
 export function installerService(config: HostConfig, options: { readonly allowLoopbackHttp?: boolean } = {}): Service {
   const port = new NodeInstallerPort({ dataDir: config.dataDir, allowLoopbackHttp: options.allowLoopbackHttp ?? false });
+  const jobs = new Map<string, Job>();
   return {
     methods: {
-      install: async (session, request) => {
+      start: (session, raw) => {
+        const request = requestOf(raw);
+        port.check(request);
+        const id = randomUUID();
+        const job: Job = { statuses: [], done: false };
+        jobs.set(id, job);
         const controller = new AbortController();
-        session.onEnd(() => controller.abort());
-        return port.install(requestOf(request), { signal: controller.signal });
+        session.onEnd(() => {
+          controller.abort();
+          jobs.delete(id);
+        });
+        void port
+          .install(request, { signal: controller.signal, onStatus: (status) => job.statuses.push(status) })
+          .catch(() => job.statuses.push("internalError"))
+          .finally(() => (job.done = true));
+        return id;
+      },
+      /** The statuses of a job so far; a finished job is forgotten once told. */
+      progress: (_session, id) => {
+        const job = typeof id === "string" ? jobs.get(id) : undefined;
+        if (job === undefined) throw new ServiceError("No such package download.");
+        if (job.done) jobs.delete(id as string);
+        return { statuses: [...job.statuses], done: job.done };
       },
     },
   };

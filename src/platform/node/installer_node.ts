@@ -39,11 +39,23 @@ export class NodeInstallerPort implements InstallerPort {
     return this.dir;
   }
 
-  async install(request: PackageRequest, options: { readonly signal?: AbortSignal } = {}): Promise<readonly InstallerStatus[]> {
+  /** `onStatus` hears each status as it comes; `signal` cancels the download. */
+  async install(
+    request: PackageRequest,
+    options: { readonly signal?: AbortSignal; readonly onStatus?: (status: InstallerStatus) => void } = {},
+  ): Promise<readonly InstallerStatus[]> {
     this.check(request);
-    if (this.running) return ["alreadyRunning"];
+    const statuses: InstallerStatus[] = [];
+    const report = (status: InstallerStatus) => {
+      statuses.push(status);
+      options.onStatus?.(status);
+    };
+    if (this.running) {
+      report("alreadyRunning");
+      return statuses;
+    }
     this.running = true;
-    const statuses: InstallerStatus[] = ["downloading"];
+    report("downloading");
     let temp: string | null = null;
     try {
       await mkdir(this.dir, { recursive: true });
@@ -52,9 +64,9 @@ export class NodeInstallerPort implements InstallerPort {
       await this.download(request, temp, options.signal ?? null);
       await rename(temp, join(this.dir, packageFileName(request.build)));
       temp = null;
-      statuses.push("installing");
+      report("installing");
     } catch (error) {
-      statuses.push(options.signal?.aborted === true ? "cancelled" : error instanceof PackageRefused ? error.status : "internalError");
+      report(options.signal?.aborted === true ? "cancelled" : error instanceof PackageRefused ? error.status : "internalError");
     } finally {
       if (temp !== null) await rm(temp, { force: true }).catch(() => undefined);
       this.running = false;
@@ -62,7 +74,8 @@ export class NodeInstallerPort implements InstallerPort {
     return statuses;
   }
 
-  private check(request: PackageRequest): void {
+  /** Refuses a malformed request, or a URL other than https (plain http on 127.0.0.1 only with the test setting). */
+  check(request: PackageRequest): void {
     let url: URL;
     try {
       url = new URL(request.url);
