@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type TestHost, startTestHost } from "../../host/test_host.fixture";
 import { type SimManifest, StoreSim } from "../../tools/store-sim/store_sim";
 import { decodeBase64OrNull } from "../core/crypto/base64";
-import { AppLog } from "../core/log/app_log";
+import { captureLog } from "../data/remote/log_capture.fixture";
 import { buildTavoDio } from "../data/remote/tavo_dio";
 import { hostPlatformOn } from "../platform/host";
 import type { HostRpcClient } from "../platform/host/rpc_client";
@@ -38,11 +38,9 @@ afterAll(async () => {
 beforeEach(() => {
   sim.clearFaults();
   sim.requests.length = 0;
-  logged = [];
-  AppLog.problemSink = (level, tag, message) => void logged.push(`${level.name} ${tag} ${message}`);
-  return () => {
-    AppLog.problemSink = null;
-  };
+  const log = captureLog();
+  logged = log.lines;
+  return () => log.stop();
 });
 
 function manifest(changes: Partial<SimManifest> = {}): SimManifest {
@@ -101,7 +99,7 @@ describe("the update check against the store simulator and its update host", () 
     const result = await checker().check();
     expect(result).toBeInstanceOf(UpdateAvailable);
     expect(asked("static").map((r) => r.path)).toEqual(["/manifests/stable/windows/x86_64/latest.json"]);
-    expect(logged.filter((l) => l.startsWith("warning UpdateChecker manifest API failed, trying the static file: "))).toHaveLength(1);
+    expect(logged.filter((l) => l.startsWith("warning UpdateChecker: manifest API failed, trying the static file: "))).toHaveLength(1);
   });
 
   it("is unreachable when neither source answers", async () => {
@@ -109,7 +107,7 @@ describe("the update check against the store simulator and its update host", () 
     sim.setFault("manifest", { answer: { status: 500 } });
     sim.setFault("static", { answer: { status: 404 } });
     expect(await checker().check()).toEqual(new UpdateUnreachable());
-    expect(logged.map((l) => l.replace(/: .*/, ""))).toEqual(["warning UpdateChecker manifest API failed, trying the static file", "warning UpdateChecker static manifest failed too"]);
+    expect(logged.map((l) => l.replace(/^(\S+ \S+: [^:]*): .*$/, "$1"))).toEqual(["warning UpdateChecker: manifest API failed, trying the static file", "warning UpdateChecker: static manifest failed too"]);
   });
 
   it.each([
@@ -133,9 +131,9 @@ describe("the update check against the store simulator and its update host", () 
     apiAnswers(signedManifest(testKey()));
     await checker().check();
     expect(logged).toEqual([
-      "error UpdateChecker manifest for windows/x86_64/beta refused",
-      "error UpdateChecker manifest refused: FormatError: manifest.url must be https",
-      "error UpdateChecker manifest signature did not verify against any trusted key",
+      "error UpdateChecker: manifest for windows/x86_64/beta refused",
+      "error UpdateChecker: manifest refused: FormatError: manifest.url must be https",
+      "error UpdateChecker: manifest signature did not verify against any trusted key",
     ]);
   });
 
