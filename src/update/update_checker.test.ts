@@ -11,7 +11,7 @@ import type { RunningSystem } from "./running_system";
 import { UpToDate, UpdateAvailable, UpdateRejected, UpdateUnreachable, UpdatesUnavailable } from "./update_check";
 import { UpdateChecker, type UpdateCheckerOptions } from "./update_checker";
 import { UpdateManifest } from "./update_manifest";
-import { PACKAGE_SHA256, signedManifest, testKey } from "./update_manifest.fixture";
+import { manifestFields, signedManifest, testKey } from "./update_manifest.fixture";
 
 const WINDOWS: RunningSystem = { os: "windows", processor: "x86_64" };
 const BUILD = 10n;
@@ -44,19 +44,7 @@ beforeEach(() => {
 });
 
 function manifest(changes: Partial<SimManifest> = {}): SimManifest {
-  return {
-    platform: "windows",
-    abi: "x86_64",
-    channel: "stable",
-    version: "1.5.0",
-    build: 11,
-    sha256: PACKAGE_SHA256,
-    size_bytes: 1024,
-    min_supported_build: 0,
-    mandatory: false,
-    url: "https://updates.example/tavo-11.apk",
-    ...changes,
-  };
+  return { ...manifestFields, ...changes };
 }
 
 function checker(options: UpdateCheckerOptions & { system?: RunningSystem } = {}): UpdateChecker {

@@ -22,22 +22,23 @@ export function signedLinesOf(json: Readonly<Record<string, unknown>>): string {
   return ["platform", "abi", "channel", "version", "build", "sha256", "size_bytes", "min_supported_build"].map((k) => String(json[k])).concat(json["mandatory"] ? "1" : "0").join("\n");
 }
 
+/** The fields of a valid manifest for Windows on x86-64, build 11, without signature and key id. */
+export const manifestFields = Object.freeze({
+  platform: "windows",
+  abi: "x86_64",
+  channel: "stable",
+  version: "1.5.0",
+  build: 11,
+  sha256: PACKAGE_SHA256,
+  size_bytes: 1024,
+  min_supported_build: 0,
+  mandatory: false,
+  url: "https://updates.example/tavo-11.apk",
+});
+
 /** A manifest object as the exact-integer JSON reader gives it, signed with `key` after `changes` are made. */
 export function signedManifest(key: TestKey, changes: Readonly<Record<string, unknown>> = {}): JsonObject {
-  const fields: Record<string, unknown> = {
-    platform: "windows",
-    abi: "x86_64",
-    channel: "stable",
-    version: "1.5.0",
-    build: 11,
-    sha256: PACKAGE_SHA256,
-    size_bytes: 1024,
-    min_supported_build: 0,
-    mandatory: false,
-    url: "https://updates.example/tavo-11.apk",
-    key_id: "test-1",
-    ...changes,
-  };
+  const fields: Record<string, unknown> = { ...manifestFields, key_id: "test-1", ...changes };
   const signature = encodeBase64(new Uint8Array(sign(null, Buffer.from(signedLinesOf(fields), "utf8"), key.privateKey)));
   return decodeJson(JSON.stringify({ ...fields, signature })) as JsonObject;
 }
