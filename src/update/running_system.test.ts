@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { type RunningSystem, runningSystemOf, updateTargetOf } from "./running_system";
+import { mkdtempSync } from "node:fs";
+import { arch, tmpdir } from "node:os";
+import { join } from "node:path";
+import { NodeDevicePort } from "../platform/node/device_node";
+import { type RunningSystem, readRunningSystem, runningSystemOf, updateTargetOf } from "./running_system";
 
 describe("the update target of the running system", () => {
   it.each([
@@ -20,7 +24,13 @@ describe("the update target of the running system", () => {
     ["Linux", "x64", { os: "other", processor: "x86_64" }],
     ["Darwin", "arm64", { os: "other", processor: "arm64" }],
     [null, null, { os: "other", processor: "other" }],
-  ] as const)("the device port's %s on %s reads as %j", (os, arch, expected) => {
-    expect(runningSystemOf({ fields: { android_base_os: os, supported_abis: arch }, physicalDevice: true })).toEqual(expected);
+  ] as const)("the device port's %s on %s reads as %j", (os, cpu, expected) => {
+    expect(runningSystemOf({ fields: { android_base_os: os, supported_abis: cpu }, physicalDevice: true })).toEqual(expected);
+  });
+
+  it("reads this host through the device port", async () => {
+    const system = await readRunningSystem(new NodeDevicePort({ dataDir: mkdtempSync(join(tmpdir(), "till-device-")) }));
+    expect(system.os).toBe(process.platform === "win32" ? "windows" : "other");
+    expect(system.processor).toBe(arch() === "x64" ? "x86_64" : arch() === "arm64" ? "arm64" : system.processor);
   });
 });
