@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { DiscountEntry } from "../../../../core/money/discount";
 import { StockAvailability } from "../../../../data/local/dao/stock_dao";
-import { seedCustomer, seedModifier, seedModifierGroup, seedMovement, seedProduct, seedSnapshot, seedVariant } from "../../../../data/local/dao/store_rows.fixture";
+import { seedCustomer, seedModifier, seedModifierGroup, seedMovement, seedSnapshot, seedVariant } from "../../../../data/local/dao/store_rows.fixture";
 import { PrintersCompanion } from "../../../../data/local/tables/printers";
 import { writeSyncState } from "../../../../data/local/tables/sync_state";
 import { captureLog } from "../../../../data/remote/log_capture.fixture";
