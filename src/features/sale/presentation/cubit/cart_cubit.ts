@@ -31,7 +31,7 @@ import type {
   CartReceiptSource,
   CartSession,
 } from "./cart_ports";
-import { CartState, ShelfCheck, StockRefusal } from "./cart_state";
+import { CartState, type CartStateChanges, ShelfCheck, StockRefusal } from "./cart_state";
 
 export { CartState, ShelfCheck, StockRefusal };
 
@@ -73,7 +73,7 @@ export class CartCubit extends Cubit<CartState> {
     });
   }
 
-  private _publish(changes: Parameters<CartState["copyWith"]>[0]): void {
+  private _publish(changes: CartStateChanges): void {
     if (!this.isClosed) this.emit(this.state.copyWith(changes));
   }
 

@@ -48,17 +48,10 @@ export class ShelfCheck {
   }
 }
 
-export interface CartStateFields {
-  readonly parkedCount: number;
-  readonly lines: readonly DraftSaleLineRow[];
-  readonly isCheckingOut: boolean;
-  readonly refusals: readonly StockRefusal[];
-  readonly discountRefusals: readonly DiscountRefusal[];
-  readonly invoiceDiscountMinor: bigint;
-  readonly customer: Customer | null;
-  readonly completed: FinalizedSale | null;
-  readonly failed: boolean;
-}
+export type CartStateFields = Pick<
+  CartState,
+  "parkedCount" | "lines" | "isCheckingOut" | "refusals" | "discountRefusals" | "invoiceDiscountMinor" | "customer" | "completed" | "failed"
+>;
 
 export interface CartStateChanges extends Partial<CartStateFields> {
   /** Drops the customer whatever `customer` says. */
@@ -73,7 +66,7 @@ function sameItems<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => bo
   return a.length === b.length && a.every((item, k) => same(item, b[k]!));
 }
 
-export class CartState implements CartStateFields {
+export class CartState {
   static readonly initial = new CartState({
     parkedCount: 0,
     lines: [],
