@@ -12,7 +12,7 @@ import type { DraftSaleDao, ParkedDraft } from "../../../../data/local/dao/draft
 import type { IdentityDao } from "../../../../data/local/dao/identity_dao";
 import type { ModifierDao, ModifierGroupWithOptions } from "../../../../data/local/dao/modifier_dao";
 import { type StockDao, StockKey } from "../../../../data/local/dao/stock_dao";
-import type { VariantResolver } from "../../../../data/local/dao/variant_resolver";
+import type { VariantLine, VariantResolver } from "../../../../data/local/dao/variant_resolver";
 import type { DraftSaleLineRow } from "../../../../data/local/tables/drafts";
 import type { Product } from "../../../../data/local/tables/replicated/catalogue";
 import type { Customer } from "../../../../data/local/tables/replicated/customers";
@@ -274,8 +274,10 @@ export class CartCubit extends Cubit<CartState> {
     }
   }
 
-  private async _shelfOf(productId: string, modifierIds: string | null): Promise<StockKey> {
-    return new StockKey(productId, (await this._variants.forLine(productId, modifierIds)) ?? UNKNOWN_SHELF);
+  /** The shelf of each line, in order, in one look-up. */
+  private async _shelvesOf(lines: readonly VariantLine[]): Promise<StockKey[]> {
+    const variants = await this._variants.forLines(lines);
+    return lines.map((line, k) => new StockKey(line.productId, variants[k] ?? UNKNOWN_SHELF));
   }
 
   private async _passesChecks(): Promise<boolean> {
@@ -285,8 +287,7 @@ export class CartCubit extends Cubit<CartState> {
       this._publish({ isCheckingOut: false, discountRefusals });
       return false;
     }
-    const keys: StockKey[] = [];
-    for (const line of lines) keys.push(await this._shelfOf(line.productId, line.modifierIdsSnapshot));
+    const keys = await this._shelvesOf(lines);
     const trackedByDefault = await this._stock.hasStockFeed();
     const availability = await this._stock.shelfAvailability(keys, trackedByDefault);
 
@@ -384,14 +385,13 @@ export class CartCubit extends Cubit<CartState> {
 
   /** The stock of the shelf this product and choice of modifiers sells from, with what the cart holds of it. */
   async shelfFor(product: Product, modifiers: readonly Modifier[]): Promise<ShelfCheck> {
-    const shelf = await this._shelfOf(product.id, modifiers.length === 0 ? null : modifiers.map((m) => m.id).join(","));
+    const modifierIdsSnapshot = modifiers.length === 0 ? null : modifiers.map((m) => m.id).join(",");
+    const shelf = (await this._shelvesOf([{ productId: product.id, modifierIdsSnapshot }]))[0]!;
     const trackedByDefault = await this._stock.hasStockFeed();
     const availability = (await this._stock.shelfAvailability([shelf], trackedByDefault)).get(shelf) ?? null;
-    let inCartMilli = 0n;
-    for (const line of this.state.lines) {
-      if (line.productId !== product.id) continue;
-      if ((await this._shelfOf(line.productId, line.modifierIdsSnapshot)).equals(shelf)) inCartMilli += line.qtyMilli;
-    }
+    const same = this.state.lines.filter((line) => line.productId === product.id);
+    const shelves = await this._shelvesOf(same);
+    const inCartMilli = same.reduce((sum, line, k) => (shelves[k]!.equals(shelf) ? sum + line.qtyMilli : sum), 0n);
     return new ShelfCheck(availability, inCartMilli);
   }
 }
