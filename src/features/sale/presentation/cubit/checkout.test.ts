@@ -132,6 +132,14 @@ describe("stock checks", () => {
     expect(seen.map((s) => s.isCheckingOut)).toEqual([true, false]);
     expect(await rows(h.db, "sales")).toEqual([]);
   });
+  it("ends the check when a read fails, so that the cashier can try again", async () => {
+    const h = await open();
+    await h.cart.add(h.p1);
+    await h.settle();
+    await h.db.customStatement("DROP TABLE stock_local");
+    await expect(h.cart.precheck()).rejects.toThrow();
+    expect([h.cart.state.isCheckingOut, h.cart.state.canCheckout]).toEqual([false, true]);
+  });
 });
 
 describe("checkout", () => {
