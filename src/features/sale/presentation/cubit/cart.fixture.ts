@@ -14,11 +14,12 @@ import type { Product } from "../../../../data/local/tables/replicated/catalogue
 import { openTempDatabase } from "../../../../data/local/temp_database.fixture";
 import { Instant } from "../../../../core/time/instant";
 import { ReceiptDocument } from "../../../../printing/render/receipt_document";
+import { DrainSummary, type OutboxDrainer } from "../../../../sync/outbox_drainer";
 import { CustomerQuickAdd } from "../../../customers/data/customer_quick_add";
 import { DiscountAudit } from "../../data/discount_audit";
 import { enroll, finalizerOver } from "../../data/finalize.fixture";
 import { CartCubit } from "./cart_cubit";
-import type { CartCashier, CartOutboxDrainer, CartPdfExporter, CartReceiptPrinter, CartReceiptSource, CartSession } from "./cart_ports";
+import type { CartCashier, CartPdfExporter, CartReceiptPrinter, CartReceiptSource, CartSession } from "./cart_ports";
 
 export const NOW = Instant.utc(Date.UTC(2025, 2, 7, 9, 0, 0));
 
@@ -66,16 +67,16 @@ export class RecordingExporter implements CartPdfExporter {
   }
 }
 
-export class RecordingDrainer implements CartOutboxDrainer {
+export class RecordingDrainer implements OutboxDrainer {
   calls = 0;
   /** How drain() ends: with a value, by throwing at once, or by rejecting. */
   mode: "resolve" | "throw" | "reject" = "resolve";
 
-  drain(): Promise<unknown> {
+  drain(): Promise<DrainSummary> {
     this.calls += 1;
     if (this.mode === "throw") throw new Error("drainer broke");
     if (this.mode === "reject") return Promise.reject(new Error("push refused"));
-    return Promise.resolve(null);
+    return Promise.resolve(DrainSummary.zero);
   }
 }
 

@@ -18,13 +18,13 @@ import type { Product } from "../../../../data/local/tables/replicated/catalogue
 import type { Customer } from "../../../../data/local/tables/replicated/customers";
 import type { Modifier } from "../../../../data/local/tables/replicated/modifiers";
 import type { ReceiptDocument } from "../../../../printing/render/receipt_document";
+import type { OutboxDrainer } from "../../../../sync/outbox_drainer";
 import type { CustomerQuickAdd } from "../../../customers/data/customer_quick_add";
 import { type DiscountAudit, DiscountRefusal, NO_CEILING_MILLI_PERCENT, lineGrossMinor, saleLineInputOf } from "../../data/discount_audit";
 import type { FinalizedSale, SaleFinalizer } from "../../data/sale_finalizer";
 import type { Tender } from "../../data/tender_plan";
 import type {
   CartCashier,
-  CartOutboxDrainer,
   CartPdfExporter,
   CartPrinterConfig,
   CartReceiptPrinter,
@@ -60,7 +60,7 @@ export class CartCubit extends Cubit<CartState> {
     private readonly _receipts: CartReceiptSource,
     private readonly _printerConfig: CartPrinterConfig,
     private readonly _pdf: CartPdfExporter,
-    private readonly _drainer: CartOutboxDrainer,
+    private readonly _drainer: OutboxDrainer,
     private readonly _customers: CustomerDao,
     private readonly _quickAdd: CustomerQuickAdd,
     private readonly _audit: DiscountAudit,

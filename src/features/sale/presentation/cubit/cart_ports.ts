@@ -1,5 +1,5 @@
-// What the cart calls of the signed-in session, printing and the outbox push: the few members it
-// uses, so that the session holder, the receipt printer queue and the drainer fit as they are.
+// What the cart calls of the signed-in session and of printing: the few members it uses, so that
+// the session holder and the receipt printer queue fit as they are.
 import type { ReceiptDocument } from "../../../../printing/render/receipt_document";
 
 /** The signed-in staff member as the cart reads it. */
@@ -30,8 +30,4 @@ export interface CartPrinterConfig {
 export interface CartPdfExporter {
   /** Writes the receipt as a PDF and offers it on the share sheet. */
   writeAndOffer(document: ReceiptDocument, options?: { paperDots?: number }): Promise<unknown>;
-}
-
-export interface CartOutboxDrainer {
-  drain(): Promise<unknown>;
 }
