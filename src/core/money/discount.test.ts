@@ -43,6 +43,8 @@ describe("DiscountEntry.resolveMinor", () => {
   it.each([
     ["10 % of 12345", pct(10000n), 12345n, 1234n],
     ["150 % capped at the base", pct(150000n), 1000n, 1000n],
+    ["150 % of the largest base", pct(150000n), INT64_MAX, INT64_MAX],
+    ["999999999999999 % taken as 100 %", pct(999999999999999000n), 12345n, 12345n],
     ["an amount capped at the base", amount(5000n), 3000n, 3000n],
     ["an amount within the base", amount(500n), 3000n, 500n],
     ["a negative amount", amount(-5n), 3000n, 0n],

@@ -46,7 +46,8 @@ export class DiscountEntry {
   resolveMinor(baseMinor: bigint): bigint {
     if (baseMinor <= 0n) return 0n;
     let result: bigint;
-    if (this.isPercent) result = milliPercentOfMinor(baseMinor, this.value);
+    // Above 100 % the result is the base anyway; capping first keeps the product within 64 bits.
+    if (this.isPercent) result = milliPercentOfMinor(baseMinor, this.value > HUNDRED_PERCENT ? HUNDRED_PERCENT : this.value);
     else result = this.value < 0n ? 0n : this.value;
     return result < baseMinor ? result : baseMinor;
   }
