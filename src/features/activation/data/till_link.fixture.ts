@@ -13,6 +13,7 @@ import { type HardwareProfile, type MachineIdentity, PlatformHardwareProfile, Pl
 import { SecureStore } from "../../../data/secure/secure_store";
 import { installNodePlatform } from "../../../platform/node";
 import { installPlatform, type Platform } from "../../../platform/platform";
+import type { SecurePort } from "../../../platform/secure";
 import { AuthRepositoryImpl } from "../../auth/data/auth_repository";
 import { EnrollRepositoryImpl } from "./enroll_repository";
 
@@ -43,7 +44,7 @@ export async function openTillLink(
     readonly dataDir?: string;
     readonly machine?: MachineIdentity;
     readonly hardware?: HardwareProfile;
-    readonly secure?: SecureStore;
+    readonly secure?: (port: SecurePort) => SecureStore;
     readonly identityDao?: (db: AppDatabase) => IdentityDao;
     readonly adjustPlatform?: (platform: Platform) => Platform;
   } = {},
@@ -55,7 +56,7 @@ export async function openTillLink(
     installPlatform(installed);
   }
   const db = await AppDatabase.open();
-  const secure = options.secure ?? new SecureStore(installed.secure);
+  const secure = options.secure?.(installed.secure) ?? new SecureStore(installed.secure);
   const wrap = new VerifierWrap(secure);
   const identityDao = options.identityDao?.(db) ?? new IdentityDao(db);
   const roster = new RosterDao(db, wrap);
