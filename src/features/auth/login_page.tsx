@@ -60,7 +60,7 @@ function Keypad({ enabled, onDigit, onDelete }: { enabled: boolean; onDigit: (di
         <div key={r} style={{ display: "flex", gap: 10 }}>
           {row.map((label, c) =>
             label === "" ? (
-              <div key={c} style={{ flex: 1, height: 60 }} />
+              <div key={c} style={{ flex: "1 1 0", minWidth: 0, height: 60 }} />
             ) : (
               <button
                 key={c}
@@ -71,7 +71,9 @@ function Keypad({ enabled, onDigit, onDelete }: { enabled: boolean; onDigit: (di
                 disabled={!enabled}
                 onClick={() => (label === "del" ? onDelete() : onDigit(label))}
                 style={{
-                  flex: 1,
+                  flex: "1 1 0",
+                  minWidth: 0,
+                  padding: 0,
                   height: 60,
                   background: "#FFFFFF",
                   border: `1px solid ${palette.outlineVariant}`,
