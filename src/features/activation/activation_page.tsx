@@ -1,5 +1,5 @@
 // The enrollment screen: terminal id, the eight-character activation code, and the outcome.
-import { Button, TextInput } from "@mantine/core";
+import { Button, Loader, TextInput } from "@mantine/core";
 import { IconAlertTriangle, IconWifiOff } from "@tabler/icons-react";
 import { type CSSProperties, useState } from "react";
 import { useCubitState, usePageCubit } from "../../core/ui/cubit_hooks";
@@ -166,8 +166,8 @@ export function ActivationView({ cubit, onActivated }: { cubit: ActivationCubit;
           <TerminalIdField enabled={editable} onChange={(text) => cubit.terminalIdChanged(text)} />
           <ActivationCodeField enabled={editable} error={state.errorKind === "rejected"} onChange={(text) => cubit.codeChanged(text)} onDone={submit} />
           {state.errorKind !== null && <ActivationErrorBanner kind={state.errorKind} />}
-          <Button fullWidth data-testid="activation.submit" disabled={!state.canSubmit} loading={state.isSubmitting} onClick={submit} style={{ minHeight: 52 }}>
-            {l.text(t.submit)}
+          <Button fullWidth data-testid="activation.submit" disabled={!state.canSubmit} onClick={submit} style={{ minHeight: 52 }}>
+            {state.isSubmitting ? <Loader size={20} color="white" data-testid="activation.progress" /> : l.text(t.submit)}
           </Button>
           {state.result !== null && <ActivationSuccessPanel result={state.result} onContinue={onActivated} />}
         </div>

@@ -55,15 +55,14 @@ const ROWS = [["1", "2", "3"], ["4", "5", "6"], ["7", "8", "9"], ["", "0", "del"
 function Keypad({ enabled, onDigit, onDelete }: { enabled: boolean; onDigit: (digit: string) => void; onDelete: () => void }) {
   const l = useL();
   return (
-    <div dir="ltr" style={{ display: "flex", flexDirection: "column", gap: 10, width: "100%" }}>
-      {ROWS.map((row, r) => (
-        <div key={r} style={{ display: "flex", gap: 10 }}>
-          {row.map((label, c) =>
+    <div dir="ltr" style={{ display: "grid", gridTemplateColumns: "repeat(3, minmax(0, 1fr))", gap: 10, width: "100%" }}>
+      {ROWS.map((row, r) =>
+        row.map((label, c) =>
             label === "" ? (
-              <div key={c} style={{ flex: "1 1 0", minWidth: 0, height: 60 }} />
+              <div key={`${r}-${c}`} style={{ height: 60 }} />
             ) : (
               <button
-                key={c}
+                key={`${r}-${c}`}
                 type="button"
                 tabIndex={-1}
                 data-testid={`login-key-${label}`}
@@ -71,8 +70,6 @@ function Keypad({ enabled, onDigit, onDelete }: { enabled: boolean; onDigit: (di
                 disabled={!enabled}
                 onClick={() => (label === "del" ? onDelete() : onDigit(label))}
                 style={{
-                  flex: "1 1 0",
-                  minWidth: 0,
                   padding: 0,
                   height: 60,
                   background: "#FFFFFF",
@@ -91,9 +88,8 @@ function Keypad({ enabled, onDigit, onDelete }: { enabled: boolean; onDigit: (di
                 {label === "del" ? <IconBackspace size={24} stroke={1.8} /> : label}
               </button>
             ),
-          )}
-        </div>
-      ))}
+        ),
+      )}
     </div>
   );
 }
