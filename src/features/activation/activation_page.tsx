@@ -50,6 +50,9 @@ function TerminalIdField({ enabled, onChange }: { enabled: boolean; onChange: (t
         placeholder={l.text(t.terminalIdHint)}
         disabled={!enabled}
         enterKeyHint="next"
+        onKeyDown={(event) => {
+          if (event.key === "Enter") document.getElementById("activation-code")?.focus();
+        }}
         {...noAutocorrect}
         {...field}
         styles={{ input: { ...tabularStyle(), height: 52 } }}

@@ -68,6 +68,8 @@ function Keypad({ enabled, onDigit, onDelete }: { enabled: boolean; onDigit: (di
                 data-testid={`login-key-${label}`}
                 aria-label={label === "del" ? l.text(t.delete) : undefined}
                 disabled={!enabled}
+                // The form keeps the keyboard focus.
+                onMouseDown={(event) => event.preventDefault()}
                 onClick={() => (label === "del" ? onDelete() : onDigit(label))}
                 style={{
                   padding: 0,
