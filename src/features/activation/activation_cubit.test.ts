@@ -1,23 +1,16 @@
 // The enrollment screen's state holder over the real repository, the store simulator and a real database file.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { captureLog } from "../../data/remote/log_capture.fixture";
+import { beforeAll, describe, expect, it } from "vitest";
 import { StoreSim, type SimFault } from "../../../tools/store-sim/store_sim";
 import { ActivationCubit } from "./activation_cubit";
 import { ActivationState } from "./activation_state";
 import { openTillLink, type TillLink } from "./data/till_link.fixture";
+import { simulatorPerFile } from "./data/simulator_per_file.fixture";
 
+const file = simulatorPerFile();
+const log = file.log;
 let sim: StoreSim;
-const log = captureLog();
-beforeAll(async () => {
-  sim = await StoreSim.start({ stateFile: null });
-});
-afterAll(async () => {
-  log.stop();
-  await sim?.close();
-});
-afterEach(() => {
-  sim.clearFaults();
-  log.lines.length = 0;
+beforeAll(() => {
+  sim = file.sim;
 });
 
 function typed(cubit: ActivationCubit, code = sim.settings.activationCode): ActivationCubit {
@@ -63,7 +56,7 @@ describe("ActivationCubit", () => {
     const cubit = typed(new ActivationCubit(till.enroll), code);
     await cubit.submit();
     expect(cubit.state).toEqual(new ActivationState(sim.settings.terminalId, code ?? sim.settings.activationCode, false, null, kind));
-    expect(log.lines).toContain(`warning ActivationCubit: activation refused: ${kind}`);
+    expect(log).toContain(`warning ActivationCubit: activation refused: ${kind}`);
     cubit.codeChanged(cubit.state.code);
     expect(cubit.state.errorKind).toBeNull();
   });

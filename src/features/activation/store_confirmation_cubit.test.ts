@@ -1,22 +1,16 @@
 // The store confirmation state holder over the real repository and a real database file.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { Instant } from "../../core/time/instant";
-import { captureLog } from "../../data/remote/log_capture.fixture";
 import { StoreSim } from "../../../tools/store-sim/store_sim";
 import { openTillLink } from "./data/till_link.fixture";
+import { simulatorPerFile } from "./data/simulator_per_file.fixture";
 import { StoreConfirmationCubit, StoreConfirmationState } from "./store_confirmation_cubit";
 
+const file = simulatorPerFile();
+const log = file.log;
 let sim: StoreSim;
-const log = captureLog();
-beforeAll(async () => {
-  sim = await StoreSim.start({ stateFile: null });
-});
-afterAll(async () => {
-  log.stop();
-  await sim?.close();
-});
-afterEach(() => {
-  log.lines.length = 0;
+beforeAll(() => {
+  sim = file.sim;
 });
 
 describe("StoreConfirmationCubit", () => {
@@ -34,11 +28,11 @@ describe("StoreConfirmationCubit", () => {
     const bare = new StoreConfirmationCubit(till.auth);
     await bare.load();
     expect(bare.state).toEqual(new StoreConfirmationState(null, false, true));
-    expect(log.lines).toEqual([]);
+    expect(log).toEqual([]);
     await till.identityDao.writeEnrollment({ deviceId: "d", deviceCode: "A1", terminalId: "T-A1", storeId: "st-9", serverTimeAtEnroll: Instant.utc(0), enrolledAt: Instant.utc(0), cursor: 0n, stockCursor: 0n });
     const missing = new StoreConfirmationCubit(till.auth);
     await missing.load();
     expect(missing.state).toEqual(new StoreConfirmationState(null, false, true));
-    expect(log.lines).toEqual(["error AuthRepository: enrolled device has no store row for st-9", "error StoreConfirmation: store summary unavailable"]);
+    expect(log).toEqual(["error AuthRepository: enrolled device has no store row for st-9", "error StoreConfirmation: store summary unavailable"]);
   });
 });

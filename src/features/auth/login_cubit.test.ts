@@ -1,26 +1,18 @@
 // The sign-in screen's state holder over the real repository, the store simulator and a real database file.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { captureLog } from "../../data/remote/log_capture.fixture";
+import { beforeAll, describe, expect, it } from "vitest";
 import { type SimFault, StoreSim } from "../../../tools/store-sim/store_sim";
 import { openTillLink, type TillLink } from "../activation/data/till_link.fixture";
+import { simulatorPerFile } from "../activation/data/simulator_per_file.fixture";
 import { LoginCubit } from "./login_cubit";
 
+const file = simulatorPerFile();
 let sim: StoreSim;
 let till: TillLink;
-const log = captureLog();
 beforeAll(async () => {
-  sim = await StoreSim.start({ stateFile: null });
+  sim = file.sim;
   till = await openTillLink(sim.origin);
   const enrolled = await till.enroll.enroll({ code: sim.settings.activationCode, terminalId: sim.settings.terminalId });
   if (enrolled.isLeft) throw new Error(enrolled.left.toString());
-});
-afterAll(async () => {
-  log.stop();
-  await sim?.close();
-});
-afterEach(() => {
-  sim.clearFaults();
-  log.lines.length = 0;
 });
 
 const answer = (status: number, body: object, headers: Record<string, string> = {}): SimFault => ({ answer: { status, headers, body: JSON.stringify(body) } });

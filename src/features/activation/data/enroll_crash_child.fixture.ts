@@ -17,6 +17,12 @@ function standStill(): never {
   for (;;) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
 }
 
+/** The connection's methods, each bound to it. */
+function bound(connection: SqlConnection): SqlConnection {
+  const method = <K extends keyof SqlConnection>(name: K): SqlConnection[K] => (connection[name] as (...args: never[]) => unknown).bind(connection) as SqlConnection[K];
+  return { execute: method("execute"), batch: method("batch"), begin: method("begin"), rollback: method("rollback"), close: method("close"), commit: method("commit") };
+}
+
 /** What the open transaction is writing. */
 let writing: "stash" | "provision" | null = null;
 
@@ -49,19 +55,13 @@ const till = await openTillLink(storeOrigin, {
     sql: {
       async open(path: string): Promise<SqlConnection> {
         const inner = await platform.sql.open(path);
-        return {
-          execute: (sql, params) => inner.execute(sql, params),
-          batch: (statements) => inner.batch(statements),
-          begin: () => inner.begin(),
-          rollback: () => inner.rollback(),
-          close: () => inner.close(),
-          async commit() {
-            if (writing === "provision" && stopAt === "transaction") standStill();
-            await inner.commit();
-            if (writing === "stash" && stopAt === "stash") standStill();
-            writing = null;
-          },
+        const commit = async () => {
+          if (writing === "provision" && stopAt === "transaction") standStill();
+          await inner.commit();
+          if (writing === "stash" && stopAt === "stash") standStill();
+          writing = null;
         };
+        return { ...bound(inner), commit };
       },
     },
   }),

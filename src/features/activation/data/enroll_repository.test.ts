@@ -1,24 +1,17 @@
 // Enrollment against the store simulator over real HTTP, on a real database file.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { LocalStoreFailure } from "../../../core/error/failures";
-import { captureLog } from "../../../data/remote/log_capture.fixture";
 import { SecureKeys } from "../../../data/secure/secure_store";
 import { StoreSim } from "../../../../tools/store-sim/store_sim";
 import { NO_MACHINE_ID_AR } from "./enroll_repository";
 import { openTillLink, type TillLink } from "./till_link.fixture";
+import { simulatorPerFile } from "./simulator_per_file.fixture";
 
+const file = simulatorPerFile();
+const log = file.log;
 let sim: StoreSim;
-const log = captureLog();
-beforeAll(async () => {
-  sim = await StoreSim.start({ stateFile: null });
-});
-afterAll(async () => {
-  log.stop();
-  await sim?.close();
-});
-afterEach(() => {
-  sim.clearFaults();
-  log.lines.length = 0;
+beforeAll(() => {
+  sim = file.sim;
 });
 
 const demo = () => ({ code: sim.settings.activationCode.toLowerCase(), terminalId: ` ${sim.settings.terminalId.toLowerCase()} ` });
@@ -45,7 +38,7 @@ describe("enroll", () => {
     expect(users.every((u) => u.pinVerifierWrapped !== null && u.pinSalt !== null)).toBe(true);
     const sent = JSON.parse(sim.requests.findLast((r) => r.endpoint === "enroll")!.body) as Record<string, unknown>;
     expect(sent).toMatchObject({ terminal_id: sim.settings.terminalId, code: sim.settings.activationCode, device_name: sim.settings.terminalId, platform: "android" });
-    expect(log.lines).toEqual([]);
+    expect(log).toEqual([]);
   });
 
   it.each([
@@ -59,7 +52,7 @@ describe("enroll", () => {
     expect(result.isLeft && result.left).toEqual(new LocalStoreFailure({ messageAr: NO_MACHINE_ID_AR, detail }));
     expect(enrollRequests()).toBe(before);
     expect(await till.secure.read(SecureKeys.deviceToken)).toBeNull();
-    expect(log.lines).toEqual(["error EnrollRepository: activation refused: this platform reports no machine id"]);
+    expect(log).toEqual(["error EnrollRepository: activation refused: this platform reports no machine id"]);
   });
 
   it("returns a refusal unchanged and stores nothing", async () => {
@@ -80,8 +73,8 @@ describe("enroll", () => {
     if (result.isLeft) throw new Error(result.left.toString());
     expect(result.right.rosterUnusable).toBe(true);
     expect(result.right.settingsFallbacks).toEqual(["timezone"]);
-    expect(log.lines).toContain("error EnrollRepository: enrolled with an unreadable roster: 3 entries, 0 usable");
-    expect(log.lines).toContain("warning EnrollRepository: store settings fell back to defaults: timezone");
+    expect(log).toContain("error EnrollRepository: enrolled with an unreadable roster: 3 entries, 0 usable");
+    expect(log).toContain("warning EnrollRepository: store settings fell back to defaults: timezone");
   });
 });
 
@@ -101,7 +94,7 @@ describe("provisioning that fails", () => {
     await breakStoreWrites(till);
     const result = await till.enroll.enroll(demo());
     expect(result.isLeft && result.left).toEqual(new LocalStoreFailure({ messageAr: "تم قبول التفعيل لكن تعذّر حفظه على الجهاز — يرجى التواصل مع الدعم" }));
-    expect(log.lines[0]).toBe("error EnrollRepository: enroll: local write failed");
+    expect(log[0]).toBe("error EnrollRepository: enroll: local write failed");
     expect(await till.enroll.isActivated()).toBe(false);
     expect(await till.identityDao.pendingEnrollment()).not.toBeNull();
     await mendStoreWrites(till);
@@ -121,12 +114,12 @@ describe("provisioning that fails", () => {
     const outcomes: string[] = [];
     const attempts: (string | null)[] = [];
     for (let start = 1; start <= 5; start++) {
-      log.lines.length = 0;
+      log.length = 0;
       const till = await openTillLink(sim.origin, { dataDir });
       outcomes.push(await till.enroll.resumeProvisioning());
       attempts.push(await syncState(till, "pending_enrollment_attempts"));
-      if (start <= 3) expect(log.lines).toContain(`error EnrollRepository: resume failed; attempt ${start} of 3`);
-      if (start === 4) expect(log.lines).toContain("error EnrollRepository: abandoning the pending enrollment: the stash failed 3 times");
+      if (start <= 3) expect(log).toContain(`error EnrollRepository: resume failed; attempt ${start} of 3`);
+      if (start === 4) expect(log).toContain("error EnrollRepository: abandoning the pending enrollment: the stash failed 3 times");
     }
     expect(outcomes).toEqual(["pending", "pending", "pending", "unrecoverable", "unrecoverable"]);
     expect(attempts).toEqual(["1", "2", "3", null, null]);
@@ -153,8 +146,8 @@ describe("provisioning that fails", () => {
     await till.secure.write(SecureKeys.deviceToken, "token-1");
     await till.identityDao.stashPendingEnrollment(stash);
     expect(await till.enroll.resumeProvisioning()).toBe("unrecoverable");
-    expect(log.lines[0]).toBe(`error EnrollRepository: ${logged}`);
-    expect(log.lines).toContain("error EnrollRepository: abandoning the pending enrollment: pending_enrollment cannot be read");
+    expect(log[0]).toBe(`error EnrollRepository: ${logged}`);
+    expect(log).toContain("error EnrollRepository: abandoning the pending enrollment: pending_enrollment cannot be read");
     expect(await till.identityDao.pendingEnrollment()).toBeNull();
     expect(await syncState(till, "pending_enrollment_attempts")).toBeNull();
   });

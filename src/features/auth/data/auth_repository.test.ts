@@ -1,28 +1,21 @@
 // Staff sign-in against the store simulator over real HTTP and against verifiers cached in a real
 // database file.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { derivePinVerifier, PinParams } from "../../../core/crypto/pin_params";
 import { LocalStoreFailure, TransportFailure, ValidationFailure } from "../../../core/error/failures";
 import { Instant } from "../../../core/time/instant";
 import { UsersCompanion } from "../../../data/local/tables/replicated/store_staff";
-import { captureLog } from "../../../data/remote/log_capture.fixture";
 import { SecureKeys } from "../../../data/secure/secure_store";
 import { StoreSim } from "../../../../tools/store-sim/store_sim";
 import { openTillLink, type TillLink } from "../../activation/data/till_link.fixture";
+import { simulatorPerFile } from "../../activation/data/simulator_per_file.fixture";
 import { CANNOT_CHECK_AR } from "./auth_repository";
 
+const file = simulatorPerFile();
+const log = file.log;
 let sim: StoreSim;
-const log = captureLog();
-beforeAll(async () => {
-  sim = await StoreSim.start({ stateFile: null });
-});
-afterAll(async () => {
-  log.stop();
-  await sim?.close();
-});
-afterEach(() => {
-  sim.clearFaults();
-  log.lines.length = 0;
+beforeAll(() => {
+  sim = file.sim;
 });
 
 const loginRequests = () => sim.requests.filter((r) => r.endpoint === "login").length;
@@ -57,7 +50,7 @@ describe("signing in at an enrolled till", () => {
     const offline = await till.auth.signIn(own.settings.passwords.owner);
     expect(offline.isLeft ? offline.left.toString() : [offline.right.id, offline.right.role]).toEqual([owner.id, "owner"]);
     expect(failureOf(await till.auth.signIn("0000"))).toEqual(WRONG);
-    expect(log.lines.filter((line) => line.includes("AuthRepository"))).toEqual(["warning AuthRepository: till password rejected"]);
+    expect(log.filter((line) => line.includes("AuthRepository"))).toEqual(["warning AuthRepository: till password rejected"]);
   });
 
   it.each([
@@ -70,7 +63,7 @@ describe("signing in at an enrolled till", () => {
     expect(failure).toBeInstanceOf(kind === "ValidationFailure" ? ValidationFailure : TransportFailure);
     expect(failure).not.toEqual(WRONG);
     if (failure instanceof TransportFailure) expect(failure.statusCode).toBe(status);
-    expect(log.lines.filter((line) => line.includes("AuthRepository"))).toEqual([]);
+    expect(log.filter((line) => line.includes("AuthRepository"))).toEqual([]);
   });
 
   it("falls back to the cache when the answer cannot be read", async () => {
@@ -131,7 +124,7 @@ describe("signing in against the cached verifiers", () => {
     expect(result.isLeft ? result.left.toString() : result.right.id).toBe("u-manager");
     expect(loginRequests()).toBe(before);
     // The log's scrubber hides whatever follows "token=", "missing" included.
-    expect(log.lines).toEqual(["error AuthRepository: login: cannot reach the server — identity=ok token=[REDACTED]"]);
+    expect(log).toEqual(["error AuthRepository: login: cannot reach the server — identity=ok token=[REDACTED]"]);
   });
 
   it("never takes inactive, deleted, other-store or salt-less rows as candidates", async () => {
@@ -142,7 +135,7 @@ describe("signing in against the cached verifiers", () => {
     await cachedUser(till, { id: "u-4", role: "owner", name: "d", pin: "1111", salt: false });
     const failure = failureOf(await till.auth.signIn("1111"));
     expect(failure).toEqual(new LocalStoreFailure({ messageAr: "ما في اتصال، وهالجهاز ما بيعرف هالمستخدم بعد — لازم اتصال أول مرة", detail: "offline with no cached verifier" }));
-    expect(log.lines).toContain("error AuthRepository: no checkable credential on this device (0 rows)");
+    expect(log).toContain("error AuthRepository: no checkable credential on this device (0 rows)");
   });
 
   it.each([
@@ -152,7 +145,7 @@ describe("signing in against the cached verifiers", () => {
     const till = await localTill();
     await cachedUser(till, { id: "u-1", role: "owner", name: "a", pin: "1111", params });
     expect(failureOf(await till.auth.signIn("1111"))).toEqual(new LocalStoreFailure({ messageAr: CANNOT_CHECK_AR, detail: "every cached verifier was unreadable" }));
-    expect(log.lines).toEqual(expect.arrayContaining([...logged, "error AuthRepository: no checkable credential on this device (1 rows)"]));
+    expect(log).toEqual(expect.arrayContaining([...logged, "error AuthRepository: no checkable credential on this device (1 rows)"]));
   });
 
   it("answers an unenrolled device with not enrolled", async () => {
@@ -166,9 +159,9 @@ describe("signing in against the cached verifiers", () => {
     const failure = failureOf(await till.auth.signIn("1111"));
     expect(failure).toBeInstanceOf(LocalStoreFailure);
     expect(failure).toMatchObject({ messageAr: CANNOT_CHECK_AR, detail: expect.stringContaining("no such table: users") });
-    expect(log.lines.at(-1)).toBe("error AuthRepository: login: the device's records could not be read");
+    expect(log.at(-1)).toBe("error AuthRepository: login: the device's records could not be read");
     expect(await till.auth.verifyOverride("1111")).toBeNull();
-    expect(log.lines.at(-1)).toBe("error AuthRepository: override: the device's records could not be read");
+    expect(log.at(-1)).toBe("error AuthRepository: override: the device's records could not be read");
   });
 });
 
@@ -184,13 +177,13 @@ describe("verifyOverride", () => {
     for (const pin of ["1111", "2222", "3333", "4444", ""]) approvers.push((await till.auth.verifyOverride(pin))?.id ?? null);
     expect(approvers).toEqual([null, "u-boss", "u-manager", null, null]);
     expect(loginRequests()).toBe(before);
-    expect(log.lines).toEqual(["warning AuthRepository: override password rejected", "warning AuthRepository: override password rejected"]);
+    expect(log).toEqual(["warning AuthRepository: override password rejected", "warning AuthRepository: override password rejected"]);
   });
 
   it("answers none on a device without identity", async () => {
     const till = await openTillLink(sim.origin);
     expect(await till.auth.verifyOverride("1111")).toBeNull();
-    expect(log.lines).toEqual([]);
+    expect(log).toEqual([]);
   });
 });
 
@@ -208,9 +201,9 @@ describe("storeSummary", () => {
     expect(await till.auth.storeSummary()).toEqual({ isLeft: false, right: null });
     const enrolled = await localTill();
     expect(failureOf(await enrolled.auth.storeSummary())).toEqual(new LocalStoreFailure({ messageAr: "تعذّر الوصول إلى بيانات الجهاز", detail: "no stores row for the enrolled store" }));
-    expect(log.lines).toEqual(["error AuthRepository: enrolled device has no store row for st-1"]);
+    expect(log).toEqual(["error AuthRepository: enrolled device has no store row for st-1"]);
     await enrolled.db.customStatement("DROP TABLE stores");
     expect(failureOf(await enrolled.auth.storeSummary())).toMatchObject({ messageAr: "تعذّر الوصول إلى بيانات الجهاز", detail: expect.stringContaining("no such table: stores") });
-    expect(log.lines.at(-1)).toBe("error AuthRepository: store summary read failed");
+    expect(log.at(-1)).toBe("error AuthRepository: store summary read failed");
   });
 });
