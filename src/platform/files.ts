@@ -7,4 +7,8 @@ export interface FilesPort {
   temporaryDirectory(): Promise<string>;
   /** Creates a directory with every missing parent; an existing one is left as it is. */
   createDirectory(path: string): Promise<void>;
+  /** Writes the bytes to the file at `path`, replacing one of that name, and flushes them to storage. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** The bytes of a file inside the data or temporary directory. */
+  readFile(path: string): Promise<Uint8Array>;
 }

@@ -16,4 +16,12 @@ export class HostFilesPort implements FilesPort {
   createDirectory(path: string): Promise<void> {
     return this.rpc.call("files", "createDirectory", path);
   }
+
+  writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    return this.rpc.call("files", "writeFile", path, bytes);
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this.rpc.call("files", "readFile", path);
+  }
 }

@@ -1,0 +1,179 @@
+// Drawing of the PDF layouts: each page records its marks in its own top-down design units, and the
+// writer places every page on its sheet with one scale and embeds the faces it uses.
+import fontkit from "@pdf-lib/fontkit";
+import {
+  PDFDocument,
+  PDFHexString,
+  type PDFFont,
+  type PDFName,
+  type PDFOperator,
+  appendBezierCurve,
+  beginText,
+  clip,
+  closePath,
+  concatTransformationMatrix,
+  endPath,
+  endText,
+  fill,
+  lineTo,
+  moveTo,
+  popGraphicsState,
+  pushGraphicsState,
+  rectangle,
+  setDashPattern,
+  setFillingRgbColor,
+  setFontAndSize,
+  setLineWidth,
+  setStrokingRgbColor,
+  setTextMatrix,
+  showText,
+  stroke,
+} from "@cantoo/pdf-lib";
+import type { PdfFace, ShapedText } from "./pdf_text";
+
+export type Rgb = readonly [number, number, number];
+
+export const BLACK: Rgb = [0, 0, 0];
+
+/** "#1A2E5E" as a colour. */
+export function rgbOf(hex: string): Rgb {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return [((value >> 16) & 255) / 255, ((value >> 8) & 255) / 255, (value & 255) / 255];
+}
+
+interface OpSink {
+  readonly ops: PDFOperator[];
+  fontKey(face: PdfFace): PDFName;
+}
+
+type Mark = (out: OpSink) => void;
+
+function roundedPath(x: number, y: number, w: number, h: number, r: number): PDFOperator[] {
+  const k = 0.5523 * r;
+  return [
+    moveTo(x + r, y),
+    lineTo(x + w - r, y),
+    appendBezierCurve(x + w - r + k, y, x + w, y + r - k, x + w, y + r),
+    lineTo(x + w, y + h - r),
+    appendBezierCurve(x + w, y + h - r + k, x + w - r + k, y + h, x + w - r, y + h),
+    lineTo(x + r, y + h),
+    appendBezierCurve(x + r - k, y + h, x, y + h - r + k, x, y + h - r),
+    lineTo(x, y + r),
+    appendBezierCurve(x, y + r - k, x + r - k, y, x + r, y),
+    closePath(),
+  ];
+}
+
+/** The marks of one page, in design units with y growing downwards. */
+export class PdfSheet {
+  private readonly marks: Mark[] = [];
+  /** The faces of its text. */
+  readonly faces = new Set<PdfFace>();
+
+  /** Shaped text whose line box (height = its size) has its top-left corner at (x, top). */
+  text(shaped: ShapedText, x: number, top: number, color: Rgb = BLACK): void {
+    if (shaped.glyphs.length === 0) return;
+    const baseline = top + shaped.face.baseline(shaped.size);
+    this.faces.add(shaped.face);
+    this.marks.push((out) => {
+      out.ops.push(setFillingRgbColor(...color), beginText(), setFontAndSize(out.fontKey(shaped.face), shaped.size));
+      for (const glyph of shaped.glyphs) {
+        out.ops.push(setTextMatrix(1, 0, 0, -1, x + glyph.x, baseline - glyph.y), showText(PDFHexString.of(glyph.id.toString(16).padStart(4, "0"))));
+      }
+      out.ops.push(endText());
+    });
+  }
+
+  fillRect(x: number, y: number, w: number, h: number, color: Rgb = BLACK, radius = 0): void {
+    this.marks.push((out) => out.ops.push(setFillingRgbColor(...color), ...(radius > 0 ? roundedPath(x, y, w, h, radius) : [rectangle(x, y, w, h)]), fill()));
+  }
+
+  strokeRect(x: number, y: number, w: number, h: number, lineWidth: number, color: Rgb = BLACK, radius = 0): void {
+    const half = lineWidth / 2;
+    this.marks.push((out) =>
+      out.ops.push(
+        setStrokingRgbColor(...color),
+        setLineWidth(lineWidth),
+        setDashPattern([], 0),
+        ...(radius > 0 ? roundedPath(x + half, y + half, w - lineWidth, h - lineWidth, radius) : [rectangle(x + half, y + half, w - lineWidth, h - lineWidth)]),
+        stroke(),
+      ),
+    );
+  }
+
+  /** A horizontal line `thickness` tall with its top at y; dashed when `dash` gives on and off lengths. */
+  rule(x: number, y: number, w: number, thickness: number, options: { dash?: readonly [number, number]; color?: Rgb } = {}): void {
+    const dash = options.dash;
+    if (dash === undefined) {
+      this.fillRect(x, y, w, thickness, options.color ?? BLACK);
+      return;
+    }
+    this.marks.push((out) =>
+      out.ops.push(
+        setStrokingRgbColor(...(options.color ?? BLACK)),
+        setLineWidth(thickness),
+        setDashPattern([...dash], 0),
+        moveTo(x, y + thickness / 2),
+        lineTo(x + w, y + thickness / 2),
+        stroke(),
+        setDashPattern([], 0),
+      ),
+    );
+  }
+
+  /** Runs `inside` with its marks clipped to the box. */
+  clipped(x: number, y: number, w: number, h: number, inside: () => void, radius = 0): void {
+    this.marks.push((out) => out.ops.push(pushGraphicsState(), ...(radius > 0 ? roundedPath(x, y, w, h, radius) : [rectangle(x, y, w, h)]), clip(), endPath()));
+    inside();
+    this.marks.push((out) => out.ops.push(popGraphicsState()));
+  }
+
+  write(out: OpSink): void {
+    for (const mark of this.marks) mark(out);
+  }
+}
+
+export interface PdfPagePlacement {
+  readonly sheet: PdfSheet;
+  /** Page size in points. */
+  readonly width: number;
+  readonly height: number;
+  /** Points per design unit. */
+  readonly scale: number;
+  /** Where the design box's top-left corner lies, in points from the page's top-left corner. */
+  readonly originX: number;
+  readonly originY: number;
+}
+
+/** The PDF file: document info author and title, creator "T-AVO", compressed page content. */
+export async function writePdf(pages: readonly PdfPagePlacement[], info: { author: string; title: string }): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.registerFontkit(fontkit);
+  doc.setAuthor(info.author);
+  doc.setTitle(info.title);
+  doc.setCreator("T-AVO");
+  const embedded = new Map<PdfFace, PDFFont>();
+  for (const placement of pages) {
+    const page = doc.addPage([placement.width, placement.height]);
+    const fonts = new Map<PdfFace, PDFName>();
+    const out: OpSink = {
+      ops: [pushGraphicsState(), concatTransformationMatrix(placement.scale, 0, 0, -placement.scale, placement.originX, placement.height - placement.originY)],
+      fontKey(face) {
+        const known = fonts.get(face);
+        if (known !== undefined) return known;
+        const font = embedded.get(face);
+        if (font === undefined) throw new Error("face not embedded");
+        const key = page.node.newFontDictionary(font.name, font.ref);
+        fonts.set(face, key);
+        return key;
+      },
+    };
+    for (const face of placement.sheet.faces) {
+      if (!embedded.has(face)) embedded.set(face, await doc.embedFont(face.bytes, { subset: false }));
+    }
+    placement.sheet.write(out);
+    out.ops.push(popGraphicsState());
+    page.pushOperators(...out.ops);
+  }
+  return doc.save();
+}

@@ -1,0 +1,144 @@
+// Receipt documents written as PDF files in the temporary directory and offered on the share sheet.
+import { platform } from "../../platform/platform";
+import { renderInvoicePdf } from "./invoice_pdf";
+import { PdfFace, type ReceiptFonts } from "./pdf_text";
+import { pageShareSheet } from "./receipt_pdf_share";
+import { type ReceiptDocument, ReceiptPdfPage } from "./receipt_document";
+import { renderReceiptPdf } from "./roll_receipt_pdf";
+
+/** What became of the share sheet. */
+export type ReceiptPdfHandoff = "shared" | "dismissed" | "unavailable";
+
+export class ReceiptPdfFile {
+  constructor(
+    readonly path: string,
+    readonly fileName: string,
+    /** The document number as the document gave it. */
+    readonly number: string,
+    readonly byteLength: bigint,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `ReceiptPdfFile(${this.fileName}, ${this.byteLength} bytes)`;
+  }
+}
+
+export class ReceiptPdfFailed extends Error {
+  override readonly name = "ReceiptPdfFailed";
+
+  constructor(
+    message: string,
+    override readonly cause: unknown,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `ReceiptPdfFailed: ${this.message} (${String(this.cause)})`;
+  }
+}
+
+export interface ReceiptPdfExporter {
+  /** `paperDots` sets the width of a roll receipt; sheets ignore it. */
+  write(document: ReceiptDocument, paperDots: number): Promise<ReceiptPdfFile>;
+  offer(file: ReceiptPdfFile): Promise<ReceiptPdfHandoff>;
+  /** Writes, offers, and gives the file whatever the share sheet answered. */
+  writeAndOffer(document: ReceiptDocument, options?: { paperDots?: number }): Promise<ReceiptPdfFile>;
+}
+
+export type AssetLoader = (path: string) => Promise<Uint8Array>;
+export type DirectoryProvider = () => Promise<string>;
+export type ShareSheet = (file: ReceiptPdfFile, text: string) => Promise<ReceiptPdfHandoff>;
+
+const REGULAR_ASSET = "assets/fonts/NotoNaskhArabic-Regular.ttf";
+const SEMI_BOLD_ASSET = "assets/fonts/NotoNaskhArabic-SemiBold.ttf";
+
+/** The "receipts" folder of the temporary directory, created with its parents. */
+export async function receiptsDirectory(): Promise<string> {
+  const files = platform().files;
+  const path = `${await files.temporaryDirectory()}/receipts`;
+  await files.createDirectory(path);
+  return path;
+}
+
+/** "receipt-" + the number with every character but A–Z, a–z, 0–9, ".", "_" and "-" replaced by "-" + ".pdf". */
+export function fileNameFor(number: string): string {
+  const safe = number.replace(/[^A-Za-z0-9._-]/g, "-");
+  return `receipt-${safe === "" ? "unnumbered" : safe}.pdf`;
+}
+
+export function defaultShareText(file: ReceiptPdfFile): string {
+  return `فاتورة رقم ${file.number}`;
+}
+
+/** A packaged asset of the page, by its path under the page's base. */
+export async function _bundleAsset(path: string): Promise<Uint8Array> {
+  const response = await fetch(new URL(path, document.baseURI));
+  if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+export class FileReceiptPdfExporter implements ReceiptPdfExporter {
+  private _fonts: Promise<ReceiptFonts> | null = null;
+
+  constructor(
+    readonly assetLoader: AssetLoader,
+    readonly directoryProvider: DirectoryProvider,
+    readonly shareSheet: ShareSheet,
+  ) {}
+
+  static forApp(): FileReceiptPdfExporter {
+    return new FileReceiptPdfExporter(_bundleAsset, receiptsDirectory, pageShareSheet);
+  }
+
+  async write(document: ReceiptDocument, paperDots: number): Promise<ReceiptPdfFile> {
+    const number = document.number ?? "";
+    try {
+      const fonts = await this._fontsOnce();
+      const bytes =
+        document.pdfPage === ReceiptPdfPage.receipt ? await renderReceiptPdf(document, fonts, paperDots) : await renderInvoicePdf(document, fonts, document.pdfPage);
+      const folder = await this.directoryProvider();
+      const fileName = fileNameFor(number);
+      const path = `${folder}/${fileName}`;
+      await platform().files.writeFile(path, bytes);
+      return new ReceiptPdfFile(path, fileName, number, BigInt(bytes.length));
+    } catch (error) {
+      if (error instanceof ReceiptPdfFailed) throw error;
+      throw new ReceiptPdfFailed(`could not write the PDF receipt for ${number}`, error);
+    }
+  }
+
+  async offer(file: ReceiptPdfFile): Promise<ReceiptPdfHandoff> {
+    try {
+      return await this.shareSheet(file, defaultShareText(file));
+    } catch (error) {
+      throw new ReceiptPdfFailed(`could not offer ${file.fileName} to the seller`, error);
+    }
+  }
+
+  async writeAndOffer(document: ReceiptDocument, options: { paperDots?: number } = {}): Promise<ReceiptPdfFile> {
+    const file = await this.write(document, options.paperDots ?? 576);
+    await this.offer(file);
+    return file;
+  }
+
+  /** One font load shared by every caller; a failed load is dropped so that the next write tries again. */
+  private async _fontsOnce(): Promise<ReceiptFonts> {
+    const load = this._fonts ?? this._loadFonts();
+    this._fonts = load;
+    try {
+      return await load;
+    } catch (error) {
+      if (this._fonts === load) this._fonts = null;
+      throw error;
+    }
+  }
+
+  private async _loadFonts(): Promise<ReceiptFonts> {
+    const regular = PdfFace.parse(await this.assetLoader(REGULAR_ASSET));
+    const semiBold = PdfFace.parse(await this.assetLoader(SEMI_BOLD_ASSET));
+    return { regular, semiBold };
+  }
+}
