@@ -70,7 +70,7 @@ describe("renderReceiptPdf", () => {
     const short = await info(await renderReceiptPdf(longReceipt(3), fonts, 576));
     const long = await info(await renderReceiptPdf(longReceipt(120), fonts, 576));
     expect(long.pages).toHaveLength(1);
-    expect(long.pages[0]![1]).toBeGreaterThan(short.pages[0]![1] * 10);
+    expect(long.pages[0]![1]!).toBeGreaterThan(short.pages[0]![1]! * 10);
   });
 
   it("tells reversed digits and unjoined letters from the reference", async () => {
