@@ -10,8 +10,11 @@ export interface PrintJobsDao {
   insert(job: PrintJob): Promise<void>;
   /** Writes every column; a job no longer stored is an error. */
   update(job: PrintJob): Promise<void>;
-  /** The oldest due pending job, or due failed job (one with a next-attempt time). */
-  nextRunnable(now: Instant): Promise<PrintJob | null>;
+  /**
+   * The oldest due pending job, or due failed job (one with a next-attempt time), passing over the
+   * ids in `skip`; a stored job that cannot be read fails with `UnreadablePrintJob`.
+   */
+  nextRunnable(now: Instant, skip?: ReadonlySet<string>): Promise<PrintJob | null>;
   /** Counts over the whole table, `draining` false. */
   snapshot(): Promise<PrintQueueSnapshot>;
   /** Jobs left "sending" become "uncertain" with the message; gives their number. */

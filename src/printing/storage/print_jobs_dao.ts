@@ -8,6 +8,7 @@ import type { Instant } from "../../core/time/instant";
 import {
   type PrintJobRow,
   PrintJobsCompanion,
+  UnreadablePrintJob,
   nextRunnablePrintJob,
   printJobStatusCounts,
   queuePrintJob,
@@ -70,9 +71,14 @@ export class PrintJobsDaoImpl implements PrintJobsDao {
     if ((await writeBackPrintJob(this.db, toRow(job))) === 0) throw new StateError(`PrintJobsDaoImpl: no row ${job.id}`);
   }
 
-  async nextRunnable(now: Instant): Promise<PrintJob | null> {
-    const row = await nextRunnablePrintJob(this.db, now);
-    return row === null ? null : fromRow(row);
+  async nextRunnable(now: Instant, skip: ReadonlySet<string> = new Set()): Promise<PrintJob | null> {
+    const row = await nextRunnablePrintJob(this.db, now, [...skip]);
+    if (row === null) return null;
+    try {
+      return fromRow(row);
+    } catch (error) {
+      throw new UnreadablePrintJob(row.id, error);
+    }
   }
 
   async snapshot(): Promise<PrintQueueSnapshot> {

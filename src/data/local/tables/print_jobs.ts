@@ -3,7 +3,7 @@
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../query/table";
 import { dateTime, integer, text } from "../query/column";
 import { defineIndex } from "../query/index_def";
-import { StateError } from "../../../core/error/errors";
+import { FormatError, StateError } from "../../../core/error/errors";
 import type { Instant } from "../../../core/time/instant";
 import type { SchemaExecutor } from "../query/generated_database";
 
@@ -78,22 +78,41 @@ export async function writeBackPrintJob(ex: PrintJobsExecutor, job: PrintJobsCom
   return ex.update(ex.printJobs).where(ex.printJobs.id.equals(job.id.value)).write(job);
 }
 
+/** A stored job that cannot be read back; `jobId` names its row, which is left as it is. */
+export class UnreadablePrintJob extends FormatError {
+  constructor(
+    readonly jobId: string,
+    readonly reason: unknown,
+  ) {
+    super(`print job ${jobId} cannot be read: ${String(reason)}`, jobId);
+    this.name = "UnreadablePrintJob";
+  }
+}
+
 /**
  * The oldest runnable job: a "pending" job without a next-attempt time or with one not later than
  * now, or a "failed" job whose next-attempt time is set and not later than now (a failed job
  * without one has failed for good). Times are compared, and jobs ordered, as instants, whatever
- * offset they were written under.
+ * offset they were written under. Jobs whose ids are in `skip` are passed over; a row that cannot be
+ * read fails with `UnreadablePrintJob`.
  */
-export async function nextRunnablePrintJob(ex: PrintJobsExecutor, now: Instant): Promise<PrintJobRow | null> {
+export async function nextRunnablePrintJob(ex: PrintJobsExecutor, now: Instant, skip: readonly string[] = []): Promise<PrintJobRow | null> {
+  const skipped = skip.length === 0 ? "" : ` AND id NOT IN (${skip.map((_, i) => `?${i + 2}`).join(", ")})`;
   const rows = await ex
     .customSelect(
-      "SELECT * FROM print_jobs WHERE (status = 'pending' AND (next_attempt_at IS NULL OR julianday(next_attempt_at) <= julianday(?1))) " +
-        "OR (status = 'failed' AND next_attempt_at IS NOT NULL AND julianday(next_attempt_at) <= julianday(?1)) " +
+      "SELECT * FROM print_jobs WHERE ((status = 'pending' AND (next_attempt_at IS NULL OR julianday(next_attempt_at) <= julianday(?1))) " +
+        `OR (status = 'failed' AND next_attempt_at IS NOT NULL AND julianday(next_attempt_at) <= julianday(?1)))${skipped} ` +
         "ORDER BY julianday(created_at), created_at LIMIT 1",
-      { variables: [now], readsFrom: [ex.printJobs] },
+      { variables: [now, ...skip], readsFrom: [ex.printJobs] },
     )
     .get();
-  return rows.length === 0 ? null : ex.printJobs.map(rows[0]!.data);
+  if (rows.length === 0) return null;
+  const data = rows[0]!.data;
+  try {
+    return ex.printJobs.map(data);
+  } catch (error) {
+    throw new UnreadablePrintJob(String(data.id), error);
+  }
 }
 
 /** The number of jobs per stored status. */
