@@ -11,7 +11,7 @@ import { PrinterConfig, type PrinterConfigFields } from "./model/printer_config"
 import type { Clock } from "./print_queue";
 import { buildSinkFactory } from "./printing_wiring";
 import { OverlayReceiptRenderer } from "./render/receipt_renderer";
-import { nodeReceiptSurface } from "./render/receipt_surface.test_support";
+import { nodeReceiptSurface } from "./render/receipt_surface.fixture";
 import { workerThreadThreshold } from "./render/threshold_node";
 import { DrawerEventsDaoImpl } from "./storage/drawer_events_dao";
 import { PrinterConfigDaoImpl } from "./storage/printer_config_dao";

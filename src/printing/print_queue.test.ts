@@ -8,7 +8,7 @@ import { PrintingManager } from "./printing_manager";
 import { ReceiptDocument } from "./render/receipt_document";
 import type { ReceiptRenderer } from "./render/receipt_renderer";
 import { SAMPLE_RECEIPTS, longReceipt } from "./render/receipt_samples.fixture";
-import { type FakePrinter, refusingAddress, startFakePrinter } from "./transport/fake_printer.test_support";
+import { type FakePrinter, refusingAddress, startFakePrinter } from "./transport/fake_printer.fixture";
 import { type EscPosSink, SinkWriteFailed } from "./transport/sink";
 import type { SinkFactory } from "./transport/sink_factory";
 

@@ -2,9 +2,9 @@ import { PDFArray, PDFDocument, PDFName, PDFRawStream } from "@cantoo/pdf-lib";
 import { describe, expect, it } from "vitest";
 import { CODE128_PATTERNS, code128Values, code128Widths } from "./code128_bars";
 import { renderInvoicePdf } from "./invoice_pdf";
-import { PDF_REFERENCE_TOLERANCE, compareWithPdfReference, differingPixels, pdfPagesToPng, receiptFontsFromDisk } from "./pdf_png.test_support";
+import { PDF_REFERENCE_TOLERANCE, compareWithPdfReference, differingPixels, pdfPagesToPng, receiptFontsFromDisk } from "./pdf_png.fixture";
 import { ReceiptDocument, ReceiptLine, ReceiptPdfPage, ReceiptTotal } from "./receipt_document";
-import { referencePath } from "./reference_image.test_support";
+import { referencePath } from "./reference_image.fixture";
 import { SAMPLE_RECEIPTS, longReceipt } from "./receipt_samples.fixture";
 import { renderReceiptPdf } from "./roll_receipt_pdf";
 

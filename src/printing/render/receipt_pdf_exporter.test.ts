@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { installNodePlatform } from "../../platform/node";
-import { fontAsset } from "./pdf_png.test_support";
+import { fontAsset } from "./pdf_png.fixture";
 import { ReceiptDocument, ReceiptPdfPage } from "./receipt_document";
 import { FileReceiptPdfExporter, ReceiptPdfFailed, ReceiptPdfFile, type ReceiptPdfHandoff, fileNameFor, receiptsDirectory } from "./receipt_pdf_exporter";
 import { SAMPLE_RECEIPTS } from "./receipt_samples.fixture";

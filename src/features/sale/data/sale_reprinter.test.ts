@@ -8,7 +8,7 @@ import { platform } from "../../../platform/platform";
 import type { AppDatabase } from "../../../data/local/database";
 import { openTempDatabase } from "../../../data/local/temp_database.fixture";
 import { printerAt } from "../../../printing/print_queue.fixture";
-import { fontAsset, pdfPagesToPng } from "../../../printing/render/pdf_png.test_support";
+import { fontAsset, pdfPagesToPng } from "../../../printing/render/pdf_png.fixture";
 import { FileReceiptPdfExporter, type ReceiptPdfHandoff, receiptsDirectory } from "../../../printing/render/receipt_pdf_exporter";
 import { PrinterConfigDaoImpl } from "../../../printing/storage/printer_config_dao";
 import { enroll, finalizerOver, seedCatalogue, writeCart } from "./finalize.fixture";

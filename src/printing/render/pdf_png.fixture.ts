@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { PdfFace, type ReceiptFonts } from "./pdf_text";
-import { referencePath } from "./reference_image.test_support";
+import { referencePath } from "./reference_image.fixture";
 
 /** Differing pixels allowed at 100 dpi; a reversed number or unjoined word differs by hundreds. */
 export const PDF_REFERENCE_TOLERANCE = 40;
