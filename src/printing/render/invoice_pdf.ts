@@ -241,8 +241,8 @@ function tableRow(p: Painter, line: ReceiptLine, index: number, top: number, hei
   const at = (i: number) => spans[i]!;
   // The item number may run into the cell's padding: two digits are wider than its text box.
   p.line({ text: String(index + 1), size: 10, numeric: true, color: SECONDARY }, ...at(0), cellTop, "right", true);
-  let y = cellTop + p.lines({ text: line.name, size: 10, semiBold: true }, ...at(1), cellTop);
-  if (hasText(line.modifiers)) y += p.lines({ text: line.modifiers, size: 8.5, color: SECONDARY }, ...at(1), y);
+  const nameHeight = p.lines({ text: line.name, size: 10, semiBold: true }, ...at(1), cellTop);
+  if (hasText(line.modifiers)) p.lines({ text: line.modifiers, size: 8.5, color: SECONDARY }, ...at(1), cellTop + nameHeight);
   p.line({ text: formatQuantityMilli(line.qtyMilli), size: 10, numeric: true }, ...at(2), cellTop, "centre");
   p.line({ text: grouped(line.unitPriceMinor), size: 10, numeric: true }, ...at(3), cellTop, "left");
   if (line.lineDiscountMinor !== 0n) p.line({ text: MINUS + grouped(line.lineDiscountMinor), size: 10, numeric: true, color: RED }, ...at(4), cellTop, "left");

@@ -2,28 +2,12 @@
 import { platform } from "../../platform/platform";
 import { renderInvoicePdf } from "./invoice_pdf";
 import { PdfFace, type ReceiptFonts } from "./pdf_text";
+import { ReceiptPdfFile, type ReceiptPdfHandoff } from "./receipt_pdf_file";
 import { pageShareSheet } from "./receipt_pdf_share";
+
+export { ReceiptPdfFile, type ReceiptPdfHandoff };
 import { type ReceiptDocument, ReceiptPdfPage } from "./receipt_document";
 import { renderReceiptPdf } from "./roll_receipt_pdf";
-
-/** What became of the share sheet. */
-export type ReceiptPdfHandoff = "shared" | "dismissed" | "unavailable";
-
-export class ReceiptPdfFile {
-  constructor(
-    readonly path: string,
-    readonly fileName: string,
-    /** The document number as the document gave it. */
-    readonly number: string,
-    readonly byteLength: bigint,
-  ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `ReceiptPdfFile(${this.fileName}, ${this.byteLength} bytes)`;
-  }
-}
 
 export class ReceiptPdfFailed extends Error {
   override readonly name = "ReceiptPdfFailed";

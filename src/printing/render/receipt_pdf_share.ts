@@ -1,7 +1,7 @@
 // The page's share sheet for a written PDF: the system sheet where the page has one for files,
 // else a download of the file.
 import { platform } from "../../platform/platform";
-import type { ReceiptPdfFile, ReceiptPdfHandoff } from "./receipt_pdf_exporter";
+import type { ReceiptPdfFile, ReceiptPdfHandoff } from "./receipt_pdf_file";
 
 interface FileShareNavigator {
   share?(data: { files: File[]; title: string }): Promise<void>;
