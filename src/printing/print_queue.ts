@@ -1,6 +1,7 @@
 // The print queue: stored jobs turned into paper one at a time, every step reflected in the job's
 // status, retried with a growing delay when the printer could not be reached, never resent when
 // it may have printed.
+import { StateError } from "../core/error/errors";
 import { AppLog } from "../core/log/app_log";
 import { Instant } from "../core/time/instant";
 import { UnreadablePrintJob } from "../data/local/tables/print_jobs";
@@ -156,7 +157,7 @@ export class PrintQueue {
   /** Runs one job that no other run holds. */
   async runJob(job: PrintJob): Promise<PrintOutcome> {
     await this.sweptOnce();
-    if (!this.reserve(job.id)) throw new Error(`print queue: job ${job.id} is already running`);
+    if (!this.reserve(job.id)) throw new StateError(`print queue: job ${job.id} is already running`);
     try {
       return await this.runJobHeld(job);
     } finally {

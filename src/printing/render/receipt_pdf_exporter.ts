@@ -57,9 +57,9 @@ export function defaultShareText(file: ReceiptPdfFile): string {
   return `فاتورة رقم ${file.number}`;
 }
 
-/** A packaged asset of the page, by its path under the page's base. */
+/** A packaged asset, served from the root of the page's origin whatever the route. */
 export async function _bundleAsset(path: string): Promise<Uint8Array> {
-  const response = await fetch(new URL(path, document.baseURI));
+  const response = await fetch(new URL(path, `${self.location.origin}/`));
   if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
 }
