@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -6,7 +6,8 @@ import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../host/test_host.fixture";
-import { REFERENCE_TOLERANCE_DOTS, compareWithReference } from "../src/printing/render/reference_image.fixture";
+import { PDF_REFERENCE_TOLERANCE, differingPixels, pdfPagesToPng } from "../src/printing/render/pdf_png.fixture";
+import { REFERENCE_TOLERANCE_DOTS, compareWithReference, referencePath } from "../src/printing/render/reference_image.fixture";
 import { decodeRaster, startFakePrinter } from "../src/printing/transport/fake_printer.fixture";
 import { launchChromium } from "./browser";
 
@@ -62,6 +63,24 @@ describe("printing from the page", () => {
       expect(download.suggestedFilename()).toBe("receipt-A7-1.pdf");
       expect(await offer("cancel")).toBe("dismissed");
       expect(await offer("share")).toBe("shared");
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("writes a receipt PDF with the packaged fonts into the host's temporary directory and downloads it", async () => {
+    const page = await openPage();
+    try {
+      const [download, file] = await Promise.all([
+        page.waitForEvent("download"),
+        page.evaluate(() => (window as unknown as { exportSample: () => Promise<{ path: string; fileName: string; byteLength: string }> }).exportSample()),
+      ]);
+      expect(file.path).toBe(join(host.config.tempDir, "receipts", "receipt-A7-000042.pdf"));
+      expect(download.suggestedFilename()).toBe("receipt-A7-000042.pdf");
+      const bytes = readFileSync(file.path);
+      expect(String(bytes.length)).toBe(file.byteLength);
+      const [png] = await pdfPagesToPng(bytes);
+      expect(await differingPixels(png!, referencePath("pdf_roll_list_576"))).toBeLessThanOrEqual(PDF_REFERENCE_TOLERANCE);
     } finally {
       await page.close();
     }

@@ -7,6 +7,7 @@ import { SaleReceipt } from "../src/printing/model/print_job";
 import { PrinterConfig } from "../src/printing/model/printer_config";
 import { PrintingManager } from "../src/printing/printing_manager";
 import { buildSinkFactory } from "../src/printing/printing_wiring";
+import { FileReceiptPdfExporter } from "../src/printing/render/receipt_pdf_exporter";
 import { ReceiptPdfFile } from "../src/printing/render/receipt_pdf_file";
 import { pageShareSheet } from "../src/printing/render/receipt_pdf_share";
 import { OverlayReceiptRenderer } from "../src/printing/render/receipt_renderer";
@@ -60,4 +61,11 @@ async function offerPdf(mode: ShareCase): Promise<string> {
   return pageShareSheet(new ReceiptPdfFile(path, "receipt-A7-1.pdf", "A7-1", 15n), "فاتورة رقم A7-1");
 }
 
-Object.assign(window, { printSample, offerPdf });
+/** The sample receipt through the exporter as the app wires it: packaged fonts, the host's files, the share sheet. */
+async function exportSample(): Promise<{ path: string; fileName: string; byteLength: string }> {
+  await ready;
+  const file = await FileReceiptPdfExporter.forApp().writeAndOffer(SAMPLE_RECEIPTS.find((s) => s.name === "list")!.doc);
+  return { path: file.path, fileName: file.fileName, byteLength: String(file.byteLength) };
+}
+
+Object.assign(window, { printSample, offerPdf, exportSample });
