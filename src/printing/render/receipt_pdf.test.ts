@@ -2,6 +2,7 @@ import { PDFArray, PDFDocument, PDFName, PDFRawStream } from "@cantoo/pdf-lib";
 import { describe, expect, it } from "vitest";
 import { CODE128_PATTERNS, code128Values, code128Widths } from "./code128_bars";
 import { renderInvoicePdf } from "./invoice_pdf";
+import { visualRuns } from "./pdf_text";
 import { PDF_REFERENCE_TOLERANCE, compareWithPdfReference, differingPixels, pdfPagesToPng, receiptFontsFromDisk } from "./pdf_png.fixture";
 import { ReceiptDocument, ReceiptLine, ReceiptPdfPage, ReceiptTotal } from "./receipt_document";
 import { referencePath } from "./reference_image.fixture";
@@ -60,7 +61,7 @@ describe("renderReceiptPdf", () => {
     expect(read).toMatchObject({ author: "متجر الياسمين", title: "A7-000042", creator: "T-AVO", filter: "/FlateDecode" });
   });
 
-  it.each(SAMPLE_RECEIPTS.flatMap((s) => s.widths.map((w) => [s.name, w] as const)))("draws the %s receipt at %i dots like its reference", async (name, width) => {
+  it.each([...SAMPLE_RECEIPTS.flatMap((s) => s.widths.map((w) => [s.name, w] as const)), ["table", 480] as const])("draws the %s receipt at %i dots like its reference", async (name, width) => {
     const [png, ...more] = await pdfPagesToPng(await renderReceiptPdf(sample(name), fonts, width));
     expect(more).toHaveLength(0);
     expect(await compareWithPdfReference(`pdf_roll_${name}_${width}`, png!)).toBeLessThanOrEqual(PDF_REFERENCE_TOLERANCE);
@@ -110,6 +111,20 @@ describe("renderInvoicePdf", () => {
     for (const [i, png] of pages.entries()) expect(await compareWithPdfReference(`pdf_invoice_60_lines_${i + 1}`, png)).toBeLessThanOrEqual(PDF_REFERENCE_TOLERANCE);
     const fewer = await pdfPagesToPng(await renderInvoicePdf(longReceipt(35), fonts, ReceiptPdfPage.a4));
     expect(fewer).toHaveLength(2);
+  });
+});
+
+describe("visualRuns", () => {
+  it.each([
+    ["حسم 1,000", ["1,000", "حسم "]],
+    ["فاتورة 12 رقم", [" رقم", "12", "فاتورة "]],
+    ["نسخة — REPRINT", ["REPRINT", "نسخة — "]],
+    // Why a rate is set as one number: in running Arabic text the "$" moves to the other side.
+    ["سعر صرف الدولار: 1 $", [" $", "1", "سعر صرف الدولار: "]],
+    ["A7-000042", ["A7-000042"]],
+    ["", []],
+  ])("puts the runs of %j in display order from the left", (text, runs) => {
+    expect(visualRuns(text, "rtl").map((r) => r.text)).toEqual(runs);
   });
 });
 
