@@ -253,6 +253,9 @@ describe("PrintQueue runs", () => {
     await rig.db.customStatement(
       "INSERT INTO print_jobs (id, kind, copy, status, attempts, created_at, updated_at) VALUES ('bad', 'mystery', 'original', 'pending', 0, '2020-01-01T00:00:00.000', '2020-01-01T00:00:00.000')",
     );
+    await rig.db.customStatement(
+      "INSERT INTO print_jobs (id, kind, copy, status, attempts, created_at, updated_at) VALUES ('bad-date', 'drawer_only', 'original', 'pending', 0, 'yesterday', 'yesterday')",
+    );
     const good = await store(new SaleReceipt("s-1"));
     const q = queue();
     await q.drain();
@@ -261,7 +264,8 @@ describe("PrintQueue runs", () => {
     expect(await jobRow(good.id)).toMatchObject({ status: "printed" });
     expect(await jobRow(later.id)).toMatchObject({ status: "printed" });
     expect(await jobRow("bad")).toMatchObject({ status: "pending", attempts: 0n });
-    expect(rig.logs.filter((l) => l.startsWith("print queue: job bad cannot be read"))).toHaveLength(1);
+    expect(await jobRow("bad-date")).toMatchObject({ status: "pending", attempts: 0n });
+    expect(rig.logs.filter((l) => l.includes("cannot be read")).map((l) => l.split(" ")[3])).toEqual(["bad-date", "bad"]);
   });
 
   it("does not lose a drain asked for while the running one ends", async () => {
