@@ -14,7 +14,7 @@ import { useL } from "../../../../l10n/l_provider";
 import { customerSheetTexts as t } from "../../../../l10n/texts/customer_sheet";
 import type { CustomerPaymentRecorder } from "../../../customers/data/customer_payment_recorder";
 import type { CartCubit } from "../cubit/cart_cubit";
-import { balanceLine, paymentAmountOf } from "./customer_bar_model";
+import { type TextPiece, balanceLinePieces, paymentAmountOf } from "./customer_bar_model";
 import { type BarSnack, BarSnackView } from "./customer_bar_snack";
 import { showCustomerSheet } from "./customer_sheet";
 
@@ -119,7 +119,7 @@ export function CustomerBar({ cubit, customer, paymentContext, recorder }: Custo
           {customer !== null && lineKey !== null && (
             <div key={lineKey} data-testid={lineKey}>
               <div data-testid="sale-customer-balance" style={{ fontSize: 13, color: palette.onSurfaceVariant, minHeight: 18 }}>
-                {balances === null ? "" : balanceLine(customer.phone, balances, l.text(t.owes))}
+                {balances !== null && <Pieces pieces={balanceLinePieces(customer.phone, balances, l.text(t.owes))} />}
               </div>
             </div>
           )}
@@ -144,6 +144,23 @@ export function CustomerBar({ cubit, customer, paymentContext, recorder }: Custo
         />
       )}
       <BarSnackView snack={snack} onGone={hide} />
+    </>
+  );
+}
+
+/** Pieces of text in a row, the left-to-right ones isolated. */
+export function Pieces({ pieces }: { pieces: readonly TextPiece[] }) {
+  return (
+    <>
+      {pieces.map((piece, i) =>
+        piece.ltr ? (
+          <bdi key={i} dir="ltr">
+            {piece.text}
+          </bdi>
+        ) : (
+          piece.text
+        ),
+      )}
     </>
   );
 }

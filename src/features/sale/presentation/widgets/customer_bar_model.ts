@@ -2,22 +2,36 @@
 import { formatMinorMoney, formatUsdMinor } from "../../../../core/money/format";
 import { parseMinorFromInput } from "../../../../core/money/parse";
 
-/** The pound balance, then the dollar one, each only when present, joined with " + ". */
-export function balancesText(balances: ReadonlyMap<string, bigint>): string {
-  const parts: string[] = [];
-  const syp = balances.get("SYP");
-  const usd = balances.get("USD");
-  if (syp !== undefined) parts.push(formatMinorMoney(syp));
-  if (usd !== undefined) parts.push(formatUsdMinor(usd));
-  return parts.join(" + ");
+/** A piece of a line; `ltr` pieces (phones, dollar amounts) keep their order inside right-to-left text. */
+export interface TextPiece {
+  readonly text: string;
+  readonly ltr: boolean;
 }
 
-/** The phone and, with any balance, `owes` and the balances, joined with " · "; empty with neither. */
-export function balanceLine(phone: string | null, balances: ReadonlyMap<string, bigint>, owes: string): string {
-  const parts: string[] = [];
-  if (phone !== null && phone !== "") parts.push(phone);
-  if (balances.size > 0) parts.push(owes + balancesText(balances));
-  return parts.join(" · ");
+const plain = (text: string): TextPiece => ({ text, ltr: false });
+
+/** The pound balance, then the dollar one, each only when present, joined with " + ". */
+export function balancePieces(balances: ReadonlyMap<string, bigint>): TextPiece[] {
+  const syp = balances.get("SYP");
+  const usd = balances.get("USD");
+  const pieces: TextPiece[] = [];
+  if (syp !== undefined) pieces.push(plain(formatMinorMoney(syp)));
+  if (usd !== undefined) {
+    if (pieces.length > 0) pieces.push(plain(" + "));
+    pieces.push({ text: formatUsdMinor(usd), ltr: true });
+  }
+  return pieces;
+}
+
+/** The phone and, with any balance, `owes` and the balances, joined with " · "; nothing with neither. */
+export function balanceLinePieces(phone: string | null, balances: ReadonlyMap<string, bigint>, owes: string): TextPiece[] {
+  const pieces: TextPiece[] = [];
+  if (phone !== null && phone !== "") pieces.push({ text: phone, ltr: true });
+  if (balances.size > 0) {
+    if (pieces.length > 0) pieces.push(plain(" · "));
+    pieces.push(plain(owes), ...balancePieces(balances));
+  }
+  return pieces;
 }
 
 /** The whole pounds the payment dialog would record, or null while it cannot confirm. */

@@ -101,7 +101,7 @@ export function CustomerSheet({ balances, quickAdd, search, onChoose }: Customer
           {l.text(t.newCustomer)}
         </div>
         <div style={{ display: "flex", gap: 8 }}>
-          <div style={{ ...fieldFrame, flex: 1 }}>
+          <div style={{ ...fieldFrame, flex: "1 1 0", minWidth: 0 }}>
             <input
               data-testid="sale-customer-name"
               value={name}
@@ -113,7 +113,7 @@ export function CustomerSheet({ balances, quickAdd, search, onChoose }: Customer
               style={inputStyle}
             />
           </div>
-          <div style={{ ...fieldFrame, flex: 1 }}>
+          <div style={{ ...fieldFrame, flex: "1 1 0", minWidth: 0 }}>
             <input
               data-testid="sale-customer-phone"
               value={phone}

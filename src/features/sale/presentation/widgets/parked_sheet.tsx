@@ -31,7 +31,7 @@ export function ParkedList({ drafts, onResume }: { drafts: readonly ParkedDraft[
             <div style={{ fontWeight: 700, fontSize: 16, fontVariantNumeric: "tabular-nums" }}>{formatMinorMoney(draft.totalMinor)}</div>
             <div style={{ color: palette.onSurfaceVariant, fontSize: 13 }}>{parkedDetail(draft, l.localeName, l.text(t.walkIn))}</div>
           </div>
-          <Button data-testid={`parked-${draft.id}`} variant="light" onClick={() => onResume(draft.id)}>
+          <Button data-testid={`parked-${draft.id}`} onClick={() => onResume(draft.id)}>
             {l.text(t.resume)}
           </Button>
         </div>
@@ -68,7 +68,7 @@ export function ParkedButton({ cubit, parkedCount }: { cubit: CartCubit; parkedC
     if (id !== null) await cubit.resume(id);
   };
   return (
-    <Button data-testid="sale-parked" variant="light" onClick={() => void resumeFlow()}>
+    <Button data-testid="sale-parked" variant="default" onClick={() => void resumeFlow()}>
       {l.text(t.parked) + String(parkedCount)}
     </Button>
   );

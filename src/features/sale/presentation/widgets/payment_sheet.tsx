@@ -21,7 +21,8 @@ import type { L } from "../../../../l10n/l";
 import { useL } from "../../../../l10n/l_provider";
 import { paymentSheetTexts as t } from "../../../../l10n/texts/payment_sheet";
 import type { Tender } from "../../data/tender_plan";
-import { balancesText } from "./customer_bar_model";
+import { Pieces } from "./customer_bar";
+import { balancePieces } from "./customer_bar_model";
 import {
   type PanelLabel,
   type PayFields,
@@ -106,7 +107,6 @@ export function PaymentSheet({ customer, context, totalMinor, openedAt, onConfir
 
   const modes = offeredModes(setting);
   const showBalance = customer !== null && context.balances.size > 0 && fields.mode !== "account";
-  const balances = balancesText(context.balances);
 
   return (
     <div ref={root} tabIndex={-1} onKeyDown={onKeyDown} style={{ outline: "none", display: "flex", flexDirection: "column", gap: 14, padding: "16px 20px 20px" }}>
@@ -121,7 +121,8 @@ export function PaymentSheet({ customer, context, totalMinor, openedAt, onConfir
       </div>
       {showBalance && (
         <div data-testid="pay-balance" style={{ color: lvToneColours.error.text, fontSize: 14 }}>
-          {l.localeName === "ar" ? `${t.balanceOwner.ar}${customer.name}${t.balanceOf.ar}${balances}` : `${customer.name}${t.balanceOf.en}${balances}`}
+          {l.localeName === "ar" ? t.balanceOwner.ar + customer.name + t.balanceOf.ar : customer.name + t.balanceOf.en}
+          <Pieces pieces={balancePieces(context.balances)} />
         </div>
       )}
       {modes.length > 1 && (
