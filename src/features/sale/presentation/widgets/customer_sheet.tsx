@@ -101,33 +101,14 @@ export function CustomerSheet({ balances, quickAdd, search, onChoose }: Customer
           {l.text(t.newCustomer)}
         </div>
         <div style={{ display: "flex", gap: 8 }}>
-          <div style={{ ...fieldFrame, flex: "1 1 0", minWidth: 0 }}>
-            <input
-              data-testid="sale-customer-name"
-              value={name}
-              placeholder={l.text(t.name)}
-              onChange={(event) => {
-                setName(event.currentTarget.value);
-                setNudge(false);
-              }}
-              style={inputStyle}
-            />
-          </div>
-          <div style={{ ...fieldFrame, flex: "1 1 0", minWidth: 0 }}>
-            <input
-              data-testid="sale-customer-phone"
-              value={phone}
-              type="tel"
-              inputMode="tel"
-              dir="ltr"
-              placeholder={l.text(t.phone)}
-              onChange={(event) => {
-                setPhone(event.currentTarget.value);
-                setNudge(false);
-              }}
-              style={inputStyle}
-            />
-          </div>
+          <BoxField testId="sale-customer-name" value={name} hint={l.text(t.name)} onValue={(text) => {
+              setName(text);
+              setNudge(false);
+            }} />
+          <BoxField testId="sale-customer-phone" value={phone} hint={l.text(t.phone)} phone onValue={(text) => {
+              setPhone(text);
+              setNudge(false);
+            }} />
         </div>
         <div style={{ color: palette.onSurfaceVariant, fontSize: 12 }}>{l.text(t.phoneHint)}</div>
         {nudge && (
@@ -145,6 +126,23 @@ export function CustomerSheet({ balances, quickAdd, search, onChoose }: Customer
 
 const fieldFrame: CSSProperties = { display: "flex", alignItems: "center", gap: 8, border: `1px solid ${palette.outline}`, borderRadius: 12, padding: "0 12px", background: palette.surface };
 const inputStyle: CSSProperties = { flex: 1, minWidth: 0, border: "none", outline: "none", background: "transparent", padding: "11px 0", fontFamily: "inherit", fontSize: 15, color: palette.onSurface };
+
+function BoxField({ testId, value, hint, phone = false, onValue }: { testId: string; value: string; hint: string; phone?: boolean; onValue: (text: string) => void }) {
+  return (
+    <div style={{ ...fieldFrame, flex: "1 1 0", minWidth: 0 }}>
+      <input
+        data-testid={testId}
+        value={value}
+        placeholder={hint}
+        type={phone ? "tel" : "text"}
+        inputMode={phone ? "tel" : "text"}
+        dir={phone ? "ltr" : undefined}
+        onChange={(event) => onValue(event.currentTarget.value)}
+        style={inputStyle}
+      />
+    </div>
+  );
+}
 
 function MatchRow({ customer, balances, onTap }: { customer: Customer; balances: CustomerBalances; onTap: () => void }) {
   const l = useL();
