@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
-import { fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Instant } from "../../../../core/time/instant";
 import { ParkedDraft } from "../../../../data/local/dao/draft_sale_dao";
+import { useCubitState } from "../../../../core/ui/cubit_hooks";
 import { LAr } from "../../../../l10n/l";
-import { showParkedSheet } from "./parked_sheet";
-import { closeSheetsAndCleanup, openSheet } from "./sheets.fixture";
+import { openCart } from "../cubit/cart.fixture";
+import type { CartCubit } from "../cubit/cart_cubit";
+import { ParkButton, ParkedButton, showParkedSheet } from "./parked_sheet";
+import { closeSheetsAndCleanup, openSheet, renderWithSheets } from "./sheets.fixture";
 
 afterEach(closeSheetsAndCleanup);
 
@@ -36,5 +39,57 @@ describe("parked sales sheet", () => {
     expect(screen.getByText("لا توجد فواتير معلّقة")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "close" }));
     expect(await result).toBeNull();
+  });
+});
+
+function Header({ cart }: { cart: CartCubit }) {
+  const state = useCubitState(cart);
+  return (
+    <>
+      <ParkButton cubit={cart} hasLines={state.lines.length > 0} checkingOut={state.isCheckingOut} />
+      <ParkedButton cubit={cart} parkedCount={state.parkedCount} />
+    </>
+  );
+}
+
+describe("park and parked buttons", () => {
+  it("show the number of parked carts, resume one, and swap it with the open cart", async () => {
+    const h = await openCart();
+    try {
+      renderWithSheets(<Header cart={h.cart} />);
+      const park = () => screen.getByTestId("sale-park") as HTMLButtonElement;
+      expect(park().disabled).toBe(true);
+      expect(screen.queryByTestId("sale-parked")).toBeNull();
+
+      const parkedButton = () => screen.queryByTestId("sale-parked")?.textContent ?? null;
+      const step = async (action: () => unknown) => {
+        await act(async () => void action());
+        await act(() => h.settle());
+      };
+      const resume = async (id: string) => {
+        fireEvent.click(screen.getByTestId("sale-parked"));
+        fireEvent.click(await screen.findByTestId(`parked-${id}`));
+        await act(() => h.settle());
+      };
+
+      await step(() => h.cart.add(h.p1));
+      await step(() => fireEvent.click(park()));
+      await waitFor(() => expect(parkedButton()).toBe("المعلّقة 1"));
+      const [first] = await h.cart.parkedSales();
+      await resume(first!.id);
+      await waitFor(() => expect(parkedButton()).toBeNull());
+      expect(h.cart.state.lines).toHaveLength(1);
+
+      await step(() => fireEvent.click(park()));
+      await step(() => h.cart.add(h.p1));
+      await resume(first!.id);
+      const [second] = await h.cart.parkedSales();
+      expect(second!.id).not.toBe(first!.id);
+      await waitFor(() => expect(parkedButton()).toBe("المعلّقة 1"));
+    } finally {
+      closeSheetsAndCleanup();
+      await h.cart.close();
+      await h.db.close();
+    }
   });
 });

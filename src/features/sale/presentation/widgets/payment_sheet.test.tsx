@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Instant } from "../../../../core/time/instant";
 import { PaymentContext } from "../../../../data/local/dao/payment_context_dao";
 import { Customer } from "../../../../data/local/tables/replicated/customers";
-import { LAr } from "../../../../l10n/l";
+import { LAr, LEn } from "../../../../l10n/l";
 import { FxRate, Tender } from "../../data/tender_plan";
 import { showPaymentSheet } from "./payment_sheet";
 import { closeSheetsAndCleanup, openSheet } from "./sheets.fixture";
@@ -16,9 +16,10 @@ const DAY = 86400000;
 const rateAged = (ms: number) => new FxRate("r1", 15000000000n, Instant.utc(OPENED.epochMs - ms));
 const C = new Customer({ id: "c1", storeId: "s1", name: "سامر", phone: null, phoneNorm: null, note: null, creditLimitMinor: null, createdOnDeviceId: null, deletedAt: null });
 
-async function open(options: { dual?: boolean; credit?: boolean; rate?: FxRate | null; customer?: Customer | null; balances?: Map<string, bigint>; total: bigint }) {
+async function open(options: { dual?: boolean; credit?: boolean; rate?: FxRate | null; customer?: Customer | null; balances?: Map<string, bigint>; total: bigint; english?: boolean }) {
   const context = new PaymentContext(options.dual ?? false, options.credit ?? false, options.rate ?? null, options.balances ?? new Map());
-  return openSheet(() => showPaymentSheet(new LAr(), options.customer ?? null, context, options.total, { clock: () => OPENED }));
+  const l = options.english ? new LEn() : new LAr();
+  return openSheet(() => showPaymentSheet(l, options.customer ?? null, context, options.total, { clock: () => OPENED }), { locale: l.localeName });
 }
 
 const byId = (id: string) => screen.getByTestId(id);
@@ -151,6 +152,26 @@ describe("dollars", () => {
     type("pay-usd", "92233720368547758");
     expect(screen.queryByText(/^= /)).toBeNull();
     expect(panel()).toEqual(["أحد المبالغ غير صحيح", null]);
+  });
+
+  it("reads in English too", async () => {
+    await open({ dual: true, credit: true, customer: C, rate: rateAged(2 * DAY), balances: new Map([["USD", 1250n]]), total: 200000n, english: true });
+    expect(screen.getByText("Payment")).toBeTruthy();
+    expect(byId("pay-balance").textContent).toBe("سامر's balance: $12.50");
+    expect(byId("pay-rate").textContent).toBe("USD rate: 15,000 ل.س · updated 2 day(s) ago");
+    fireEvent.click(byId("pay-mode-usd"));
+    type("pay-usd", "15");
+    expect(screen.getByText("= 225,000 SYP")).toBeTruthy();
+    expect(panel()).toEqual(["Change in pounds", "25,000"]);
+  });
+
+  it("presses a focused button on Enter without confirming", async () => {
+    const { result } = await open({ credit: true, customer: C, total: 500n });
+    fireEvent.keyDown(byId("pay-mode-split"), { key: "Enter" });
+    fireEvent.keyDown(byId("pay-exact"), { key: "Enter" });
+    fireEvent.click(byId("pay-mode-account"));
+    fireEvent.keyDown(byId("pay-account-card"), { key: "Enter", code: "NumpadEnter" });
+    expect(await result).toEqual(new Tender(0n, 0n, 500n, null));
   });
 
   it("closes with nothing from the close button", async () => {

@@ -99,6 +99,8 @@ export function PaymentSheet({ customer, context, totalMinor, openedAt, onConfir
     if (tender !== null) onConfirm(tender);
   };
   const onKeyDown = (event: KeyboardEvent) => {
+    // Enter on a button presses that button only.
+    if (event.target instanceof HTMLButtonElement) return;
     if (event.key === "Enter" || event.code === "NumpadEnter") {
       event.preventDefault();
       confirm();

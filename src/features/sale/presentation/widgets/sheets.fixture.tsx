@@ -5,18 +5,19 @@ import { LvSheetHost } from "../../../../core/ui/lv_sheet";
 import { renderControl } from "../../../../core/ui/ui_render.fixture";
 
 /** Renders `ui` (nothing by default) with the sheet host below it. */
-export function renderWithSheets(ui: ReactNode = null) {
+export function renderWithSheets(ui: ReactNode = null, options: { locale?: string } = {}) {
   return renderControl(
     <>
       {ui}
       <LvSheetHost />
     </>,
+    options,
   );
 }
 
 /** Opens a sheet inside act; the result is wrapped so that awaiting the opening does not wait for it. */
-export async function openSheet<T>(show: () => Promise<T>): Promise<{ result: Promise<T> }> {
-  renderWithSheets();
+export async function openSheet<T>(show: () => Promise<T>, options: { locale?: string } = {}): Promise<{ result: Promise<T> }> {
+  renderWithSheets(null, options);
   let result!: Promise<T>;
   await act(async () => {
     result = show();
