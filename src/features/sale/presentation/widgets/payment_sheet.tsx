@@ -32,6 +32,7 @@ import {
   accountOffered,
   allOnAccount,
   confirmable,
+  grouped,
   initialFields,
   offeredModes,
   panelOf,
@@ -65,8 +66,6 @@ export function showPaymentSheet(
     { closeKey: "pay-close" },
   );
 }
-
-const grouped = (amount: bigint) => formatMinorMoney(amount, { suffix: "" });
 
 const modeLabels: Record<PayMode, keyof typeof t> = { cash: "modeCash", usd: "modeUsd", account: "modeAccount", split: "modeSplit" };
 

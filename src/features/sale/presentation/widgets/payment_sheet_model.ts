@@ -30,7 +30,8 @@ export interface PayFields {
   readonly accountEdited: boolean;
 }
 
-const grouped = (amount: bigint) => formatMinorMoney(amount, { suffix: "" });
+/** Pounds grouped with "," and without suffix, as the pound fields show them. */
+export const grouped = (amount: bigint) => formatMinorMoney(amount, { suffix: "" });
 
 export function initialFields(setting: PaySetting): PayFields {
   return { mode: "cash", cash: grouped(setting.totalMinor), usd: "", account: "", accountEdited: false };
