@@ -25,7 +25,7 @@ function handle(request: WorkerRequest): unknown {
     case "execute":
       return engine(request.handle).execute(request.sql, request.params as SqlValue[]);
     case "batch":
-      return engine(request.handle).batch(request.statements as SqlStatement[]);
+      return engine(request.handle).batch(request.statements as SqlStatement[], { begin: request.begin, commit: request.commit });
     case "begin":
       return engine(request.handle).begin();
     case "commit":

@@ -4,7 +4,7 @@ import type { RpcErrorBody } from "../src/platform/host/rpc_protocol";
 export type WorkerRequest =
   | { id: number; op: "open"; path: string }
   | { id: number; op: "execute"; handle: number; sql: string; params: unknown[] }
-  | { id: number; op: "batch"; handle: number; statements: unknown[] }
+  | { id: number; op: "batch"; handle: number; statements: unknown[]; begin: boolean; commit: boolean }
   | { id: number; op: "begin" | "commit" | "rollback" | "release" | "close"; handle: number };
 
 export type WorkerReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: RpcErrorBody };

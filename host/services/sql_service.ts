@@ -123,7 +123,10 @@ export function sqlService(config: HostConfig): Service {
       },
       execute: (_s, handle, sql, params) =>
         on(handle, (h) => ({ op: "execute", handle: h, sql: checkedSql(sql), params: Array.isArray(params) ? params : [] })),
-      batch: (_s, handle, statements) => on(handle, (h) => ({ op: "batch", handle: h, statements: checkedStatements(statements) })),
+      batch: (_s, handle, statements, options) => {
+        const flags = (typeof options === "object" && options !== null ? options : {}) as { begin?: unknown; commit?: unknown };
+        return on(handle, (h) => ({ op: "batch", handle: h, statements: checkedStatements(statements), begin: flags.begin === true, commit: flags.commit === true }));
+      },
       begin: (_s, handle) => on(handle, (h) => ({ op: "begin", handle: h })),
       commit: (_s, handle) => on(handle, (h) => ({ op: "commit", handle: h })),
       rollback: (_s, handle) => on(handle, (h) => ({ op: "rollback", handle: h })),

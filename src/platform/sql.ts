@@ -17,6 +17,21 @@ export interface SqlResult {
   readonly lastInsertRowid: bigint;
 }
 
+/** What a transaction's batch does around its statements, so that its first and last requests carry its begin and commit. */
+export interface BatchOptions {
+  /**
+   * Begins a transaction first, as `begin` does. It stays open after the batch whether the
+   * statements succeed or fail; a failing begin runs no statement and names no statement.
+   */
+  readonly begin?: boolean;
+  /**
+   * Commits the open transaction after the statements, as `commit` does, when every one of them
+   * succeeded. When a statement fails nothing is committed and the transaction stays open; a
+   * failing commit names no statement and leaves the transaction as `commit` would.
+   */
+  readonly commit?: boolean;
+}
+
 export interface SqlConnection {
   /** Runs one statement with numbered (`?`) parameters. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
@@ -25,6 +40,12 @@ export interface SqlConnection {
    * earlier ones are undone and the error names the failing statement's index.
    */
   batch(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  /**
+   * `batch` with the transaction's begin before the statements, its commit after them, or both,
+   * in the same round trip. Optional: where a connection lacks it, its caller sends the begin,
+   * the batch and the commit as requests of their own.
+   */
+  transactionBatch?(statements: readonly SqlStatement[], options: BatchOptions): Promise<SqlResult[]>;
   /** Opens a transaction that holds the connection until `commit` or `rollback`. */
   begin(): Promise<void>;
   commit(): Promise<void>;

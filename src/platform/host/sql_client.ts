@@ -1,5 +1,5 @@
 // SQL port over the till host RPC.
-import { SqlError, type SqlConnection, type SqlPort, type SqlResult, type SqlStatement, type SqlValue } from "../sql";
+import { type BatchOptions, SqlError, type SqlConnection, type SqlPort, type SqlResult, type SqlStatement, type SqlValue } from "../sql";
 import type { HostRpcClient } from "./rpc_client";
 
 /** A generous guess of a statement's size in a frame (texts as UTF-8 at worst, numbers as nine bytes). */
@@ -48,9 +48,25 @@ class HostSqlConnection implements SqlConnection {
    * A batch that would come near the frame limit goes in several frames, inside one savepoint so
    * that it stays all or nothing; a failing statement is named by its index in the whole batch.
    */
-  async batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    return this.transactionBatch(statements, {});
+  }
+
+  /** A batch split over several frames sends its begin and commit as requests of their own. */
+  async transactionBatch(statements: readonly SqlStatement[], options: BatchOptions): Promise<SqlResult[]> {
+    const begin = options.begin === true;
+    const commit = options.commit === true;
     const parts = splitForFrames(statements, Math.floor(this.rpc.maxFrameBytes / 8));
-    if (parts.length <= 1) return this.rpc.call("sql", "batch", this.handle, statements);
+    if (parts.length <= 1) {
+      return begin || commit ? this.rpc.call("sql", "batch", this.handle, statements, { begin, commit }) : this.rpc.call("sql", "batch", this.handle, statements);
+    }
+    if (begin) await this.begin();
+    const results = await this.splitBatch(parts);
+    if (commit) await this.commit();
+    return results;
+  }
+
+  private async splitBatch(parts: readonly SqlStatement[][]): Promise<SqlResult[]> {
     await this.execute(`SAVEPOINT ${SPLIT_SAVEPOINT}`);
     const results: SqlResult[] = [];
     try {

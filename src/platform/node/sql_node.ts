@@ -1,6 +1,6 @@
 // In-process SQL port for Node (tests, tools, benchmarks): the engine runs on the calling thread,
 // answered asynchronously like the host's.
-import type { SqlConnection, SqlPort, SqlResult, SqlStatement, SqlValue } from "../sql";
+import type { BatchOptions, SqlConnection, SqlPort, SqlResult, SqlStatement, SqlValue } from "../sql";
 import { SqliteEngine } from "./sqlite_engine";
 
 class NodeSqlConnection implements SqlConnection {
@@ -12,6 +12,10 @@ class NodeSqlConnection implements SqlConnection {
 
   async batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
     return this.engine.batch(statements);
+  }
+
+  async transactionBatch(statements: readonly SqlStatement[], options: BatchOptions): Promise<SqlResult[]> {
+    return this.engine.batch(statements, options);
   }
 
   async begin(): Promise<void> {

@@ -1,7 +1,7 @@
 // Synchronous SQLite engine over better-sqlite3, shared by the in-process SQL port and the
 // till host's SQL worker. Integers are read as bigint (safe integers), blobs as Uint8Array.
 import Database from "better-sqlite3";
-import { SqlError, type SqlResult, type SqlStatement, type SqlValue } from "../sql";
+import { type BatchOptions, SqlError, type SqlResult, type SqlStatement, type SqlValue } from "../sql";
 
 type Native = Database.Database;
 
@@ -55,7 +55,15 @@ export class SqliteEngine {
     }
   }
 
-  batch(statements: readonly SqlStatement[]): SqlResult[] {
+  /** The statements all or nothing, with the transaction's begin before them and its commit after them when asked. */
+  batch(statements: readonly SqlStatement[], options: BatchOptions = {}): SqlResult[] {
+    if (options.begin === true) this.begin();
+    const results = this.allOrNothing(statements);
+    if (options.commit === true) this.commit();
+    return results;
+  }
+
+  private allOrNothing(statements: readonly SqlStatement[]): SqlResult[] {
     const name = `batch_${++this.savepointDepth}`;
     try {
       this.db.exec(`SAVEPOINT ${name}`);

@@ -27,7 +27,8 @@ function tableName(ref: TableRef): string {
 /** Where an executor's statements go. */
 export interface StatementRunner {
   run(statement: SqlStatement): Promise<SqlResult>;
-  runBatch(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  /** `last`: the transaction body's last statements, which may carry its commit. */
+  runBatch(statements: readonly SqlStatement[], options?: { readonly last?: boolean }): Promise<SqlResult[]>;
   /** Reports writes: at once on the root handle, after the commit inside a transaction. */
   report(updates: readonly TableUpdate[]): void;
   /** Runs `query` now and again after every reported write to one of `tables`. */
@@ -286,6 +287,11 @@ export interface CustomWriteOptions {
 export abstract class QueryExecutor<Tx> {
   protected abstract get runner(): StatementRunner;
 
+  /** False in a transaction body nested in another, whose statements are not the transaction's last. */
+  protected get outermost(): boolean {
+    return true;
+  }
+
   /** Runs `body` in one transaction; inside a transaction body, the body joins it. */
   abstract transaction<T>(body: (tx: Tx) => Promise<T>): Promise<T>;
 
@@ -339,12 +345,20 @@ export abstract class QueryExecutor<Tx> {
     return results.map(toRows);
   }
 
-  /** Runs the statements `build` collects in one round trip, all or nothing. */
-  async batch(build: (batch: Batch) => void): Promise<void> {
+  /**
+   * Runs the statements `build` collects in one round trip, all or nothing. `last` marks a
+   * transaction body's last statements: its commit rides in the same round trip, and its executor
+   * takes no statement after them (a failing statement leaves the transaction open, uncommitted).
+   * Elsewhere, and in a nested body, `last` changes nothing.
+   */
+  async batch(build: (batch: Batch) => void, options: { last?: boolean } = {}): Promise<void> {
     const batch = new Batch();
     build(batch);
     if (batch.entries.length === 0) return;
-    const results = await this.runner.runBatch(batch.entries.map((e) => e.statement));
+    const results = await this.runner.runBatch(
+      batch.entries.map((e) => e.statement),
+      { last: options.last === true && this.outermost },
+    );
     const updates = batch.entries.flatMap((entry, i) => (entry.always || results[i]!.changes > 0 ? entry.updates : []));
     if (updates.length > 0) this.runner.report(updates);
   }

@@ -5,11 +5,12 @@ import { Observable, Subject } from "rxjs";
 import { rootWaitWarningMs } from "../../../core/env/build_settings";
 import { StateError } from "../../../core/error/errors";
 import { AppLog } from "../../../core/log/app_log";
-import type { SqlConnection, SqlResult, SqlStatement } from "../../../platform/sql";
+import type { SqlConnection } from "../../../platform/sql";
 import { QueryExecutor, type StatementRunner, type TableUpdate } from "./executor";
 import type { IndexDefinition } from "./index_def";
 import type { AnyTableDefinition, TableDefinition, TableDescriptor, TableDescriptorBase } from "./table";
 import type { Column } from "./column";
+import { TransactionRequests } from "./transaction_requests";
 
 export type SchemaEntity = AnyTableDefinition | IndexDefinition;
 
@@ -85,9 +86,21 @@ export class TransactionExecutor<Tx> extends QueryExecutor<Tx> {
     super();
   }
 
+  private nested = 0;
+
   /** Inside a transaction body, a nested transaction joins the one that runs. */
-  transaction<T>(body: (tx: Tx) => Promise<T>): Promise<T> {
-    return body(this as unknown as Tx);
+  async transaction<T>(body: (tx: Tx) => Promise<T>): Promise<T> {
+    this.nested++;
+    try {
+      return await body(this as unknown as Tx);
+    } finally {
+      this.nested--;
+    }
+  }
+
+  /** A nested body's last batch is not the transaction's. */
+  protected override get outermost(): boolean {
+    return this.nested === 0;
   }
 }
 
@@ -329,20 +342,11 @@ export abstract class GeneratedDatabase<Tx> extends QueryExecutor<Tx> {
     const origin = transactionOrigin();
     await this.ensureOpen();
     return this.rootExclusive(async () => {
-      const connection = this.connection;
-      await connection.begin();
+      const requests = new TransactionRequests(this.connection);
       const pending: TableUpdate[] = [];
-      let open = true;
-      const ended = () => new StateError("the transaction has ended; its executor can no longer be used");
       const runner: StatementRunner = {
-        run: async (statement: SqlStatement): Promise<SqlResult> => {
-          if (!open) throw ended();
-          return connection.execute(statement.sql, statement.params);
-        },
-        runBatch: async (statements) => {
-          if (!open) throw ended();
-          return connection.batch(statements);
-        },
+        run: (statement) => requests.run(statement),
+        runBatch: (statements, options) => requests.runBatch(statements, options?.last === true),
         report: (updates) => {
           pending.push(...updates);
         },
@@ -355,7 +359,6 @@ export abstract class GeneratedDatabase<Tx> extends QueryExecutor<Tx> {
       this.runningBody = running;
       this.watchWaitBehindBody();
       const bodyEnded = () => {
-        open = false;
         this.bodyRunning--;
         if (running.timer !== null) clearTimeout(running.timer);
         if (this.runningBody === running) this.runningBody = null;
@@ -365,16 +368,12 @@ export abstract class GeneratedDatabase<Tx> extends QueryExecutor<Tx> {
         result = await BODY_RUNNER[BODY_MARKER](body, this.newTransaction(runner));
       } catch (error) {
         bodyEnded();
-        await connection.rollback().catch(() => undefined);
+        // A body that fails after its last batch committed has still written.
+        if (await requests.abandon()) this.report(pending);
         throw error;
       }
       bodyEnded();
-      try {
-        await connection.commit();
-      } catch (error) {
-        await connection.rollback().catch(() => undefined);
-        throw error;
-      }
+      await requests.finish();
       this.report(pending);
       return result;
     });

@@ -21,19 +21,26 @@ let finalizing = false;
 const hangingPort: SqlPort = {
   async open(path: string): Promise<SqlConnection> {
     const inner = await node.sql.open(path);
+    const commit = (): Promise<void> => {
+      if (finalizing && ++commits === hangAtCommit) {
+        process.stdout.write("hanging\n");
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+      }
+      return inner.commit();
+    };
     return {
       execute: (sql, params) => inner.execute(sql, params),
       batch: (statements) => inner.batch(statements),
+      // The commit that rides with a transaction's last batch hangs after its statements ran.
+      transactionBatch: async (statements, options) => {
+        const results = await inner.transactionBatch!(statements, { begin: options.begin === true });
+        if (options.commit === true) await commit();
+        return results;
+      },
       begin: () => inner.begin(),
       rollback: () => inner.rollback(),
       close: () => inner.close(),
-      commit: () => {
-        if (finalizing && ++commits === hangAtCommit) {
-          process.stdout.write("hanging\n");
-          Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
-        }
-        return inner.commit();
-      },
+      commit,
     };
   },
 };
