@@ -174,6 +174,27 @@ describe("sql through the host", () => {
     }
   });
 
+  it("runs a transaction's begin and commit in the requests of its batches", async () => {
+    await onTempDatabase("folded.db", async (db) => {
+      await db.execute("PRAGMA foreign_keys = ON");
+      await db.execute("CREATE TABLE f (k TEXT PRIMARY KEY, parent TEXT REFERENCES f (k))");
+      const insert = (k: string, parent: string | null = null) => ({ sql: "INSERT INTO f VALUES (?, ?)", params: [k, parent] });
+      const keys = async () => (await db.execute("SELECT k FROM f ORDER BY k")).rows.map((r) => r[0]);
+      // A failing statement names its index; the begun transaction stays open and uncommitted.
+      await expect(db.transactionBatch!([insert("a"), insert("a")], { begin: true, commit: true })).rejects.toMatchObject({ code: "SQLITE_CONSTRAINT_PRIMARYKEY", statementIndex: 1 });
+      await db.transactionBatch!([insert("b")], {});
+      await db.transactionBatch!([insert("c")], { commit: true });
+      expect(await keys()).toEqual(["b", "c"]);
+      // A begin inside a transaction runs nothing; a failing commit names no statement and leaves the transaction open.
+      await db.begin();
+      await expect(db.transactionBatch!([insert("d")], { begin: true })).rejects.toMatchObject({ statementIndex: null });
+      await db.execute("PRAGMA defer_foreign_keys = ON");
+      await expect(db.transactionBatch!([insert("e", "none")], { commit: true })).rejects.toMatchObject({ code: "SQLITE_CONSTRAINT_FOREIGNKEY", statementIndex: null });
+      await db.rollback();
+      expect(await keys()).toEqual(["b", "c"]);
+    });
+  });
+
   it("rolls back a transaction held by a page that goes away", async () => {
     const path = join(t.config.dataDir, "held.db");
     const first = await waitForSession();
@@ -181,12 +202,18 @@ describe("sql through the host", () => {
     await db.execute("CREATE TABLE h (x INTEGER)");
     await db.begin();
     await db.execute("INSERT INTO h VALUES (1)");
+    // A transaction begun by a batch is held the same way.
+    const other = await hostPlatformOn(first).sql.open(join(t.config.dataDir, "held_by_batch.db"));
+    await other.execute("CREATE TABLE h (x INTEGER)");
+    await other.transactionBatch!([{ sql: "INSERT INTO h VALUES (1)" }], { begin: true });
     first.close();
 
     const second = await waitForSession();
     try {
       const again = await hostPlatformOn(second).sql.open(path);
       expect((await again.execute("SELECT count(*) FROM h")).rows).toEqual([[0n]]);
+      const otherAgain = await hostPlatformOn(second).sql.open(join(t.config.dataDir, "held_by_batch.db"));
+      expect((await otherAgain.execute("SELECT count(*) FROM h")).rows).toEqual([[0n]]);
       await again.begin();
       await again.execute("INSERT INTO h VALUES (2)");
       await again.commit();
@@ -245,6 +272,11 @@ describe("frames near the size limit", () => {
       const results = await db.batch(rows(60));
       expect(results.map((r) => r.changes)).toEqual(Array(60).fill(1));
       expect((await db.execute("SELECT count(*), sum(length(v)) FROM b")).rows).toEqual([[60n, 600_000n]]);
+      // Split in frames, a transaction's batch keeps its begin and commit around all its parts.
+      await db.execute("DELETE FROM b");
+      await expect(db.transactionBatch!(failing, { begin: true, commit: true })).rejects.toMatchObject({ statementIndex: 60 });
+      await db.transactionBatch!(rows(60), { commit: true });
+      expect((await db.execute("SELECT count(*) FROM b")).rows).toEqual([[60n]]);
       await db.close();
     } finally {
       rpc.close();

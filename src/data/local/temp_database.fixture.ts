@@ -1,8 +1,11 @@
-// Test support (Node only): a fresh data directory per test file and a database opened in it.
-import { mkdtempSync } from "node:fs";
+// Test support (Node only): a fresh data directory per test file and a database opened in it,
+// optionally with its requests counted.
+import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { installNodePlatform } from "../../platform/node";
+import { NodeSqlPort } from "../../platform/node/sql_node";
+import type { SqlConnection, SqlStatement, SqlValue } from "../../platform/sql";
 import { AppDatabase } from "./database";
 
 /** Installs the in-process platform over a new temporary directory; gives the data directory. */
@@ -17,4 +20,40 @@ export function installTempPlatform(): string {
 export async function openTempDatabase(): Promise<AppDatabase> {
   installTempPlatform();
   return AppDatabase.open();
+}
+
+/** Every request a connection sends, by name: "execute", "batch", "begin", "commit", "rollback", or "batch+begin+commit" and the like. */
+export function countRequests(connection: SqlConnection, requests: string[]): SqlConnection {
+  const counted = <A extends unknown[], R>(name: string, call: (...args: A) => Promise<R>) => (...args: A) => {
+    requests.push(name);
+    return call(...args);
+  };
+  return {
+    execute: counted("execute", (sql: string, params?: readonly SqlValue[]) => connection.execute(sql, params)),
+    batch: counted("batch", (statements: readonly SqlStatement[]) => connection.batch(statements)),
+    transactionBatch: (statements, options) => {
+      requests.push(["batch", ...(options.begin === true ? ["begin"] : []), ...(options.commit === true ? ["commit"] : [])].join("+"));
+      return connection.transactionBatch!(statements, options);
+    },
+    begin: counted("begin", () => connection.begin()),
+    commit: counted("commit", () => connection.commit()),
+    rollback: counted("rollback", () => connection.rollback()),
+    close: () => connection.close(),
+  };
+}
+
+/**
+ * A database in a data directory of its own whose requests after opening are listed in `requests`;
+ * `withTransactionBatch: false` leaves out the connection's optional method.
+ */
+export async function openCountedDatabase(options: { withTransactionBatch?: boolean } = {}): Promise<{ db: AppDatabase; path: string; requests: string[] }> {
+  const requests: string[] = [];
+  const dir = installTempPlatform();
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, "counted.db");
+  const { transactionBatch, ...plain } = countRequests(await new NodeSqlPort().open(path), requests);
+  const db = AppDatabase.onConnection(options.withTransactionBatch === false ? plain : { ...plain, transactionBatch });
+  await db.customSelect("SELECT 1").get();
+  requests.length = 0;
+  return { db, path, requests };
 }

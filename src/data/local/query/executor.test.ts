@@ -3,8 +3,9 @@ import { firstValueFrom, type Subscription } from "rxjs";
 import { StateError } from "../../../core/error/errors";
 import { AppLog } from "../../../core/log/app_log";
 import { SqlError } from "../../../platform/sql";
-import type { AppDatabase } from "../database";
-import { openTempDatabase } from "../temp_database.fixture";
+import { NodeSqlPort } from "../../../platform/node/sql_node";
+import type { AppDatabase, AppTransaction } from "../database";
+import { openCountedDatabase, openTempDatabase } from "../temp_database.fixture";
 import { DraftSaleLinesCompanion, DraftSalesCompanion } from "../tables/drafts";
 import { OutboxCompanion } from "../tables/outbox";
 import { PrintersCompanion } from "../tables/printers";
@@ -239,6 +240,96 @@ describe("transactions", () => {
       escaped = { run: () => tx.select(tx.outbox).get() };
     });
     await expect(escaped!.run()).rejects.toThrow(/transaction has ended/);
+  });
+});
+
+describe("a transaction's begin and commit ride with its statements", () => {
+  type Body = (tx: AppTransaction) => Promise<unknown>;
+  const insert = (tx: AppTransaction, ...ids: string[]) => tx.batch((b) => b.insertAll(tx.outbox, ids.map(outboxRow)));
+  const insertLast = (tx: AppTransaction, ...ids: string[]) => tx.batch((b) => b.insertAll(tx.outbox, ids.map(outboxRow)), { last: true });
+  const opIds = async (on: AppDatabase) => (await on.select(on.outbox).get()).map((r) => r.opId);
+
+  it("a transaction costs no request of its own when its last batch is marked", async () => {
+    const { db: counted, requests } = await openCountedDatabase();
+    const plain = await openCountedDatabase({ withTransactionBatch: false });
+    // Each body: its requests on a connection that folds the begin and commit in, on one that cannot, and what it wrote.
+    const cases: [string, Body, string[], string[], string[]][] = [
+      ["a read, then a last batch", async (tx) => (await tx.select(tx.outbox).get(), insertLast(tx, "a")), ["batch+begin", "batch+commit"], ["begin", "batch", "batch", "commit"], ["a"]],
+      ["a last batch alone", (tx) => insertLast(tx, "a"), ["batch+begin+commit"], ["begin", "batch", "commit"], ["a"]],
+      ["writes, none marked last", async (tx) => (await tx.into(tx.outbox).insert(outboxRow("a")), insert(tx, "b")), ["batch+begin", "batch", "commit"], ["begin", "batch", "batch", "commit"], ["a", "b"]],
+      [
+        "a nested body's last batch, then the outer body's write",
+        async (tx) => (await tx.transaction((inner) => insertLast(inner, "a")), tx.into(tx.outbox).insert(outboxRow("b"))),
+        ["batch+begin", "execute", "commit"],
+        ["begin", "batch", "execute", "commit"],
+        ["a", "b"],
+      ],
+      ["no statement", async () => 1, [], [], []],
+    ];
+    const seen: unknown[] = [];
+    for (const [name, body] of cases) {
+      for (const [on, list] of [[counted, requests], [plain.db, plain.requests]] as const) {
+        await on.delete(on.outbox).go();
+        list.length = 0;
+        await on.transaction(body);
+        seen.push([name, [...list], await opIds(on)]);
+      }
+    }
+    expect(seen).toEqual(cases.flatMap(([name, , folded, separate, written]) => [[name, folded, written], [name, separate, written]]));
+  });
+
+  it("a failing statement fails as before, naming its index in a batch, and the body may go on", async () => {
+    const { db: counted, requests } = await openCountedDatabase();
+    await counted.into(counted.outbox).insert(outboxRow("a"));
+    requests.length = 0;
+    await counted.transaction(async (tx) => {
+      // The first request carries the begin; its statement fails as it would alone.
+      await expect(tx.into(tx.outbox).insert(outboxRow("a"))).rejects.toMatchObject({ code: "SQLITE_CONSTRAINT_UNIQUE", statementIndex: null });
+      // A last batch with a failing statement commits nothing and leaves the transaction open.
+      await expect(insertLast(tx, "b", "a")).rejects.toMatchObject({ code: "SQLITE_CONSTRAINT_UNIQUE", statementIndex: 1 });
+      await insertLast(tx, "c");
+    });
+    expect(requests).toEqual(["batch+begin", "batch+commit", "batch+commit"]);
+    expect(await opIds(counted)).toEqual(["a", "c"]);
+  });
+
+  it("takes no statement after or beside its last batch; a body failing after it has still written, and watchers hear of it", async () => {
+    const seen: bigint[] = [];
+    const watch = db.customSelect("SELECT COUNT(*) AS n FROM outbox", { readsFrom: [db.outbox] }).watchSingle().subscribe((row) => seen.push(row.read("n", "integer")));
+    await settle(db);
+    const result = db.transaction(async (tx) => {
+      const last = insertLast(tx, "a");
+      await expect(tx.select(tx.outbox).get()).rejects.toThrow(/committing with its last batch/);
+      await last;
+      await tx.select(tx.outbox).get();
+    });
+    await expect(result).rejects.toThrow(/transaction has ended/);
+    await settle(db);
+    expect(await opIds(db)).toEqual(["a"]);
+    expect(seen).toEqual([0n, 1n]);
+    watch.unsubscribe();
+  });
+
+  it("a begin or commit that fails fails the transaction, whatever the body does with the error", async () => {
+    const { db: counted, path } = await openCountedDatabase();
+    await counted.customStatement("PRAGMA busy_timeout = 0");
+    const other = await new NodeSqlPort().open(path);
+    await other.begin();
+    const busy = counted.transaction(async (tx) => {
+      await tx.into(tx.outbox).insert(outboxRow("a")).catch(() => undefined);
+      // Never run outside the transaction that did not begin.
+      await tx.into(tx.outbox).insert(outboxRow("b")).catch(() => undefined);
+    });
+    await expect(busy).rejects.toMatchObject({ code: "SQLITE_BUSY" });
+    await other.rollback();
+    await other.close();
+    const deferred = counted.transaction(async (tx) => {
+      await tx.customStatement("PRAGMA defer_foreign_keys = ON");
+      await tx.into(tx.outbox).insert(outboxRow("c"));
+      await tx.batch((b) => b.insert(tx.draftSaleLines, line("l1", "no-such-draft", 1n)), { last: true }).catch(() => undefined);
+    });
+    await expect(deferred).rejects.toMatchObject({ code: "SQLITE_CONSTRAINT_FOREIGNKEY" });
+    expect([await opIds(counted), await counted.select(counted.draftSaleLines).get()]).toEqual([[], []]);
   });
 });
 
