@@ -3,6 +3,7 @@ import type { AppDatabase, AppExecutor } from "../database";
 import type { Instant } from "../../../core/time/instant";
 import { SyncStateKeys, clearPendingEnrollment, readSyncState, writeSyncState, writeSyncStates } from "../tables/sync_state";
 import { parseDecimalInteger } from "./dao_support";
+import type { QueryRow } from "../query/executor";
 
 /** The enrolled device: the ids every document is stamped with. */
 export class DeviceIdentity {
@@ -44,9 +45,17 @@ export class IdentityDao {
 
   /** The identity, present only when all four identity keys and "enrolled_at" are stored. */
   async identity(ex: AppExecutor = this.db): Promise<DeviceIdentity | null> {
-    const rows = await ex
-      .customSelect("SELECT k, v FROM sync_state WHERE k IN (?1, ?2, ?3, ?4, ?5)", { variables: IDENTITY_KEYS, readsFrom: [ex.syncState] })
-      .get();
+    const read = this.identityRead();
+    return this.identityFrom(await ex.customSelect(read.sql, { variables: read.variables, readsFrom: [ex.syncState] }).get());
+  }
+
+  /** The one read behind `identity`, for a caller's batch of reads. */
+  identityRead(): { sql: string; variables: readonly string[] } {
+    return { sql: "SELECT k, v FROM sync_state WHERE k IN (?1, ?2, ?3, ?4, ?5)", variables: IDENTITY_KEYS };
+  }
+
+  /** `identity` from the rows of `identityRead`. */
+  identityFrom(rows: readonly QueryRow[]): DeviceIdentity | null {
     const values = new Map(rows.map((row) => [row.read("k", "text"), row.read("v", "text")]));
     if (values.size !== IDENTITY_KEYS.length) return null;
     const at = (key: string) => values.get(key)!;

@@ -4,6 +4,7 @@ import { type Observable, map } from "rxjs";
 import { formatInvoiceNumber } from "../../../core/invoice/invoice_number";
 import { integer, text } from "../query/column";
 import type { SchemaExecutor } from "../query/generated_database";
+import type { Batch, QueryRow } from "../query/executor";
 import { type SyncState, SyncStateKeys } from "./sync_state";
 
 type InvoicePreviewExecutor = SchemaExecutor<[typeof DeviceCounters, typeof SyncState]>;
@@ -41,6 +42,25 @@ export async function takeNextCounterValue(ex: CounterExecutor, name: CounterNam
     updateKind: "update",
   });
   return rows.length === 0 ? null : rows[0]!.read("next_value", "integer");
+}
+
+/** The read of a counter's last number taken, for a caller's batch of reads; no row when the counter is missing. */
+export function counterValueRead(name: CounterName): { sql: string; variables: string[] } {
+  return { sql: "SELECT next_value FROM device_counters WHERE name = ?1", variables: [name] };
+}
+
+/**
+ * `takeNextCounterValue` for a writer that batches its statements: the number after the one
+ * `counterValueRead` gave (null without a row), recorded as taken by `recordCounterValue` in the
+ * writer's batch of the same transaction.
+ */
+export function nextCounterValueFrom(rows: readonly QueryRow[]): bigint | null {
+  return rows.length === 0 ? null : rows[0]!.read("next_value", "integer") + 1n;
+}
+
+/** Records `value` as the counter's last number taken, in the writer's batch. */
+export function recordCounterValue(batch: Batch, ex: CounterExecutor, name: CounterName, value: bigint): void {
+  batch.update(ex.deviceCounters, new DeviceCountersCompanion({ nextValue: value }), ex.deviceCounters.name.equals(name));
 }
 
 /** The next invoice number, following the device code and the sale counter; null without a usable device code. */

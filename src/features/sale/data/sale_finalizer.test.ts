@@ -5,7 +5,7 @@ import { CrashLogDao, crashLogSink } from "../../../data/local/dao/crash_log_dao
 import { DraftSaleDao } from "../../../data/local/dao/draft_sale_dao";
 import { StreamRecorder } from "../../../data/local/dao/store_rows.fixture";
 import type { AppDatabase } from "../../../data/local/database";
-import { openTempDatabase } from "../../../data/local/temp_database.fixture";
+import { openCountedDatabase, openTempDatabase } from "../../../data/local/temp_database.fixture";
 import { Instant } from "../../../core/time/instant";
 import { ShiftsCompanion } from "../../../data/local/tables/business/shifts";
 import { SalesCompanion } from "../../../data/local/tables/business/sales";
@@ -269,6 +269,31 @@ describe("finalizeSale commits the whole sale", () => {
     expect(ledger.map((r) => [r.id, r.amount_minor])).toEqual(
       figures.account > 0n ? [[(await rows("sale_payments"))[0]!.id, figures.account]] : [],
     );
+  });
+
+  it("takes three requests: the reads that begin the transaction, the reads they lead to, the writes with the commit", async () => {
+    const counted = await openCountedDatabase();
+    await enroll(counted.db);
+    await seedCatalogue(counted.db);
+    const countedFinalizer = finalizerOver(counted.db, () => clock);
+    const coffeeLarge: CartLine = { ...COFFEE, modifierIds: "m-large,m-milk", modifierNames: "كبير، حليب" };
+    const seen: unknown[] = [];
+    // The first sale opens the shift, the second reuses it; one pays on account.
+    for (const [cart, tender, customerId] of [
+      [[coffeeLarge, COFFEE], cash(5_000n), null],
+      [[COFFEE], new Tender(0n, 0n, 1_500n, null), "c-offline"],
+    ] as const) {
+      await writeCart(counted.db, cart, { customerId });
+      counted.requests.length = 0;
+      const sale = await countedFinalizer.finalizeSale(tender, "u-1");
+      seen.push([sale.invoiceNumber, [...counted.requests]]);
+    }
+    expect(seen).toEqual([
+      ["A7-000001", ["batch+begin", "batch", "batch+commit"]],
+      ["A7-000002", ["batch+begin", "batch", "batch+commit"]],
+    ]);
+    const written = await counted.db.customSelect("SELECT (SELECT COUNT(*) FROM sales) AS sales, (SELECT COUNT(*) FROM shifts) AS shifts, (SELECT next_value FROM device_counters WHERE name = 'sale') AS counter").getSingle();
+    expect(written.data).toEqual({ sales: 2n, shifts: 1n, counter: 2n });
   });
 
   it("tells the watched cart lines once the sale is committed", async () => {

@@ -13,8 +13,7 @@ import {
   buildSaleCreatePayload,
   embeddedCustomer,
 } from "../../../core/wire/sale_create_payload";
-import { CustomerDao } from "../../../data/local/dao/customer_dao";
-import { DraftSaleDao } from "../../../data/local/dao/draft_sale_dao";
+import { DraftStatus } from "../../../data/local/dao/draft_sale_dao";
 import type { DeviceIdentity, IdentityDao } from "../../../data/local/dao/identity_dao";
 import type { VariantResolver } from "../../../data/local/dao/variant_resolver";
 import type { AppDatabase, AppExecutor } from "../../../data/local/database";
@@ -25,12 +24,11 @@ import { alignModifierSnapshots, committedSaleLineModifier } from "../../../data
 import { saleLineFromDraft } from "../../../data/local/tables/business/sale_lines";
 import { salePaymentRow } from "../../../data/local/tables/business/sale_payments";
 import { SalesCompanion } from "../../../data/local/tables/business/sales";
-import { readOpenShift } from "../../../data/local/tables/business/shifts";
-import { takeNextCounterValue } from "../../../data/local/tables/device_counters";
-import type { DraftSaleLineRow } from "../../../data/local/tables/drafts";
+import { openShiftFrom, openShiftRead, readOpenShift } from "../../../data/local/tables/business/shifts";
+import { counterValueRead, nextCounterValueFrom, recordCounterValue } from "../../../data/local/tables/device_counters";
 import type { Modifier } from "../../../data/local/tables/replicated/modifiers";
 import { NIL_UUID, StockLocalDeltasCompanion } from "../../../data/local/tables/replicated/stock";
-import { closeExpiredShiftOf, openShiftIfNeeded } from "../../shift/data/shift_opener";
+import { closeExpiredShiftOf, openShiftIfNeeded, planShift } from "../../shift/data/shift_opener";
 import { type DiscountAudit, saleLineInputOf } from "./discount_audit";
 import { type Tender, planTender } from "./tender_plan";
 
@@ -68,16 +66,15 @@ export interface LastClosedShift {
   readonly varianceSypMinor: bigint | null;
 }
 
-/** The lines of one draft by line number (the cart's own read takes the lines of every open draft). */
-async function readDraftLines(ex: AppExecutor, draftId: string): Promise<DraftSaleLineRow[]> {
-  const lines = ex.draftSaleLines;
-  return ex.select(lines).where(lines.draftSaleId.equals(draftId)).orderBy([lines.lineNo.asc()]).get();
-}
+/** The open draft (the first, should there be several) and the lines of the open drafts, by line number. */
+const OPEN_DRAFT_READ = { sql: "SELECT * FROM draft_sale WHERE status = ?1 LIMIT 1", variables: [DraftStatus.open] };
+const OPEN_DRAFT_LINES_READ = {
+  sql: "SELECT * FROM draft_sale_line WHERE draft_sale_id IN (SELECT id FROM draft_sale WHERE status = ?1) ORDER BY line_no",
+  variables: [DraftStatus.open],
+};
 
 export class SaleFinalizer {
   private readonly _clock: UtcClock;
-  private readonly _drafts: DraftSaleDao;
-  private readonly _customers: CustomerDao;
 
   constructor(
     private readonly _db: AppDatabase,
@@ -87,32 +84,39 @@ export class SaleFinalizer {
     options: { clock?: UtcClock } = {},
   ) {
     this._clock = options.clock ?? systemUtcClock;
-    this._drafts = new DraftSaleDao(_db);
-    this._customers = new CustomerDao(_db);
   }
 
-  /** Commits the open draft as a sale paid by `tender`, sold by `userId`. */
+  /**
+   * Commits the open draft as a sale paid by `tender`, sold by `userId`, in three round trips: the
+   * till, its draft and lines (beginning the transaction); what the rows need of the catalogue, the
+   * shift, the customer and the counter; then every write with the commit.
+   */
   async finalizeSale(tender: Tender, userId: string): Promise<FinalizedSale> {
-    const identity = await this._identityDao.identity();
-    if (identity === null) throw new FinalizeFailed("device has no identity");
     const now = this._clock().toUtc();
-    return this._db.transaction((tx) => this._commit(tx, tender, userId, identity, now));
+    return this._db.transaction((tx) => this._commit(tx, tender, userId, now));
   }
 
-  private async _commit(tx: AppExecutor, tender: Tender, userId: string, identity: DeviceIdentity, now: Instant): Promise<FinalizedSale> {
-    const draft = await this._drafts.openDraftOnce(tx);
+  private async _commit(tx: AppExecutor, tender: Tender, userId: string, now: Instant): Promise<FinalizedSale> {
+    const [identityRows, draftRows, openLineRows] = await tx.readBatch([this._identityDao.identityRead(), OPEN_DRAFT_READ, OPEN_DRAFT_LINES_READ]);
+    const identity = this._identityDao.identityFrom(identityRows!);
+    if (identity === null) throw new FinalizeFailed("device has no identity");
+    const draft = draftRows!.length === 0 ? null : tx.draftSales.map(draftRows![0]!.data);
     if (draft === null) throw new FinalizeFailed("no open draft");
-    const lines = await readDraftLines(tx, draft.id);
+    const lines = openLineRows!.map((row) => tx.draftSaleLines.map(row.data)).filter((line) => line.draftSaleId === draft.id);
     if (lines.length === 0) throw new FinalizeFailed("draft has no lines");
 
-    // What the rows need from the catalogue, and whether the device ever reached the server, in one
-    // round trip before the first row is written.
+    // What the rows need from the catalogue, the shift, the customer and the invoice counter, and
+    // whether the device ever reached the server, in one round trip before the first row is written.
     const slotsPerLine = lines.map((line) => alignModifierSnapshots(line.modifierIdsSnapshot, line.modifierNamesSnapshot));
     const slotIds = [...new Set(slotsPerLine.flatMap((slots) => slots.map((slot) => slot.modifierId)))];
     const productIds = [...new Set(lines.map((line) => line.productId))];
     const variantReads = this._variantResolver.readsFor(lines);
-    const [contactRows, ceilingRows, slotModifierRows, ...variantRows] = await tx.readBatch([
+    const [contactRows, shiftRows, customerRows, counterRows, ceilingRows, slotModifierRows, ...variantRows] = await tx.readBatch([
       serverContactRead(),
+      openShiftRead(identity.deviceId),
+      // No customer on the draft: "id = NULL" matches no row.
+      { sql: "SELECT * FROM customers WHERE id = ?1", variables: [draft.customerId] },
+      counterValueRead("sale"),
       this._discountAudit.ceilingsRead(productIds),
       { sql: `SELECT * FROM modifiers WHERE id IN (${slotIds.map((_, i) => `?${i + 1}`).join(", ")})`, variables: slotIds },
       ...variantReads,
@@ -134,16 +138,16 @@ export class SaleFinalizer {
     const plan = planTender(tender, amounts.totalMinor);
     if (plan.problem !== null) throw new FinalizeFailed(`tender refused: ${plan.problem.name}`);
 
-    const shiftId = await this._openShiftIfNeeded(tx, now, userId, identity);
-    const customer = draft.customerId === null ? null : await this._customers.byId(draft.customerId, tx);
+    const shift = planShift(tx, openShiftFrom(tx, shiftRows!), now, userId, identity);
+    const shiftId = shift.shiftId;
+    const customer = customerRows!.length === 0 ? null : tx.customers.map(customerRows![0]!.data);
     if (plan.accountMinor >= 1n && customer === null) throw new FinalizeFailed("account payment without a customer");
 
-    const invoiceSeq = await takeNextCounterValue(tx, "sale");
+    const invoiceSeq = nextCounterValueFrom(counterRows!);
     if (invoiceSeq === null) throw new FinalizeFailed("sale counter row is missing");
     const invoiceNumber = formatInvoiceNumber(identity.deviceCode, invoiceSeq);
     const saleId = newId();
     const clockUnverified = !reachedServerFrom(contactRows![0]!);
-
 
     const rate = tender.rate;
     const fxRateMicro = rate === null ? null : rate.rateMicro;
@@ -169,7 +173,10 @@ export class SaleFinalizer {
     const linePayloads: SaleCreateLinePayload[] = [];
     const paymentPayloads: SaleCreatePaymentPayload[] = [];
 
+    // The commit rides with the writes.
     await tx.batch((b) => {
+      shift.write(b);
+      recordCounterValue(b, tx, "sale", invoiceSeq);
       b.insert(
         tx.sales,
         SalesCompanion.insert({
@@ -250,7 +257,7 @@ export class SaleFinalizer {
       });
       b.insert(tx.outbox, outboxRowOf({ opId: saleId, opType: "sale.create", entityId: saleId, payload, occurredAt: now }));
       b.delete(tx.draftSales, tx.draftSales.id.equals(draft.id));
-    });
+    }, { last: true });
 
     return new FinalizedSale(plan.changeMinor, plan.accountMinor, saleId, invoiceNumber, amounts.totalMinor);
   }

@@ -6,6 +6,7 @@ import { defineIndex } from "../../query/index_def";
 import { Instant } from "../../../../core/time/instant";
 import { shiftExpired } from "../../../../core/time/shift_age";
 import type { SchemaExecutor } from "../../query/generated_database";
+import type { QueryRow } from "../../query/executor";
 
 type ShiftsExecutor = SchemaExecutor<[typeof Shifts]>;
 
@@ -51,9 +52,18 @@ export const SHIFT_MAX_AGE_MS = 86_400_000;
  * at most one row read). Its age is not looked at; see {@link isShiftExpired}.
  */
 export async function readOpenShift(ex: ShiftsExecutor, deviceId: string): Promise<Shift | null> {
-  const shifts = ex.shifts;
-  const rows = await ex.select(shifts).where(shifts.deviceId.equals(deviceId).and(shifts.closedAt.isNull())).limit(1).get();
-  return rows[0] ?? null;
+  const read = openShiftRead(deviceId);
+  return openShiftFrom(ex, await ex.customSelect(read.sql, { variables: read.variables, readsFrom: [ex.shifts] }).get());
+}
+
+/** The one read behind `readOpenShift`, for a caller's batch of reads. */
+export function openShiftRead(deviceId: string): { sql: string; variables: string[] } {
+  return { sql: "SELECT * FROM shifts WHERE device_id = ?1 AND closed_at IS NULL LIMIT 1", variables: [deviceId] };
+}
+
+/** `readOpenShift` from the rows of `openShiftRead`. */
+export function openShiftFrom(ex: ShiftsExecutor, rows: readonly QueryRow[]): Shift | null {
+  return rows.length === 0 ? null : ex.shifts.map(rows[0]!.data);
 }
 
 /** True when the shift has been open 24 hours or more at `now` (the shift-age rule of the core). */
