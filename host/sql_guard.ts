@@ -43,8 +43,12 @@ export function keywordsOf(sql: string): string[] {
   return words;
 }
 
+/** A keyword is a run of ASCII letters in the text, so a statement without any of these spells none of them. */
+const MAY_REACH = /attach|detach|vacuum/i;
+
 /** True for a statement that attaches or detaches a database, or writes the database to another file. */
 export function reachesAnotherDatabase(sql: string): boolean {
+  if (!MAY_REACH.test(sql)) return false;
   const words = keywordsOf(sql);
   if (words.includes("ATTACH") || words.includes("DETACH")) return true;
   const vacuum = words.indexOf("VACUUM");

@@ -66,10 +66,10 @@ export interface LastClosedShift {
   readonly varianceSypMinor: bigint | null;
 }
 
-/** The open draft (the first, should there be several) and the lines of the open drafts, by line number. */
-const OPEN_DRAFT_READ = { sql: "SELECT * FROM draft_sale WHERE status = ?1 LIMIT 1", variables: [DraftStatus.open] };
+/** The open draft (the first by row, should there be several) and its lines by line number. */
+const OPEN_DRAFT_READ = { sql: "SELECT * FROM draft_sale WHERE status = ?1 ORDER BY rowid LIMIT 1", variables: [DraftStatus.open] };
 const OPEN_DRAFT_LINES_READ = {
-  sql: "SELECT * FROM draft_sale_line WHERE draft_sale_id IN (SELECT id FROM draft_sale WHERE status = ?1) ORDER BY line_no",
+  sql: "SELECT * FROM draft_sale_line WHERE draft_sale_id = (SELECT id FROM draft_sale WHERE status = ?1 ORDER BY rowid LIMIT 1) ORDER BY line_no",
   variables: [DraftStatus.open],
 };
 
@@ -102,7 +102,7 @@ export class SaleFinalizer {
     if (identity === null) throw new FinalizeFailed("device has no identity");
     const draft = draftRows!.length === 0 ? null : tx.draftSales.map(draftRows![0]!.data);
     if (draft === null) throw new FinalizeFailed("no open draft");
-    const lines = openLineRows!.map((row) => tx.draftSaleLines.map(row.data)).filter((line) => line.draftSaleId === draft.id);
+    const lines = openLineRows!.map((row) => tx.draftSaleLines.map(row.data));
     if (lines.length === 0) throw new FinalizeFailed("draft has no lines");
 
     // What the rows need from the catalogue, the shift, the customer and the invoice counter, and
