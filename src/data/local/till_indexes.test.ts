@@ -15,6 +15,7 @@ const TILL_INDEXES = [
   "idx_till_expenses_shift",
   "idx_till_sale_returns_occurred_at",
   "idx_till_expenses_business_date",
+  "idx_till_outbox_rows",
 ];
 
 function indexesOf(path: string): { name: string; sql: string }[] {

@@ -23,6 +23,9 @@ export const tillIndexes: readonly IndexDefinition[] = Object.freeze([
   // A period's returns and expenses.
   defineIndex("idxTillSaleReturnsOccurredAt", "CREATE INDEX idx_till_sale_returns_occurred_at ON sale_returns (occurred_at)"),
   defineIndex("idxTillExpensesBusinessDate", "CREATE INDEX idx_till_expenses_business_date ON expenses (business_date, occurred_at)"),
+  // The outbox's row count: the narrowest index there can be (a constant and the row id), whose
+  // pages SQLite counts for COUNT(*); about 450 rows to a page.
+  defineIndex("idxTillOutboxRows", "CREATE INDEX idx_till_outbox_rows ON outbox (0)"),
 ]);
 
 /** Creates the till's indexes the file lacks, on an executor that already runs inside the caller's transaction. */

@@ -170,7 +170,9 @@ export const TALLY_SQL = "SELECT state, COUNT(*) AS n FROM outbox WHERE op_type 
 /**
  * The three counts of `TALLY_SQL` for every outbox, read through indexes: pending and rejected walk
  * their own rows; synced is every row less the unsynced ones and the synced crash reports, so that
- * no statement steps through the synced history (the whole-table count only sums index pages).
+ * no statement steps through the synced history. The whole-table count still grows with it: SQLite
+ * sums the cells of every page of idx_till_outbox_rows, the narrowest index (some 220 pages for
+ * 100,000 rows); no index or statement counts the synced rows in a time that does not grow.
  */
 export const TALLY_INDEXED_SQL =
   "SELECT (SELECT COUNT(*) FROM outbox WHERE state = 'pending' AND op_type <> 'device_error.create') AS pending, " +
