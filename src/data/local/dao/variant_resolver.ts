@@ -3,7 +3,7 @@
 import { AppLog } from "../../../core/log/app_log";
 import type { AppDatabase, AppExecutor } from "../database";
 import { splitModifierIds } from "../tables/business/sale_line_modifiers";
-import type { QueryRow } from "../query/executor";
+import { type QueryRow, type SqlIdSet, listedIds } from "../query/executor";
 import type { Modifier, ModifierGroup } from "../tables/replicated/modifiers";
 import type { ProductVariant } from "../tables/replicated/product_variants";
 import { NIL_UUID } from "../tables/replicated/stock";
@@ -17,11 +17,6 @@ export interface VariantCatalogue {
   readonly modifiers: readonly Modifier[];
   readonly groups: readonly ModifierGroup[];
   readonly variants: readonly ProductVariant[];
-}
-
-/** "?1, ?2, …" for `count` parameters after the first `before`. */
-function numbered(count: number, before: number): string {
-  return Array.from({ length: count }, (_, i) => `?${before + i + 1}`).join(", ");
 }
 
 /** What the look-up needs of a cart line. */
@@ -59,15 +54,18 @@ export class VariantResolver {
    * The reads the variants of these lines need, for a caller's batch: the modifiers they name,
    * those modifiers' groups and every variant of their products. None when no line names a modifier.
    */
-  readsFor(lines: readonly VariantLine[]): { sql: string; variables: string[] }[] {
+  readsFor(lines: readonly VariantLine[]): { sql: string; variables: readonly unknown[] }[] {
     const ids = [...new Set(lines.flatMap((line) => splitModifierIds(line.modifierIdsSnapshot)))];
     if (ids.length === 0) return [];
-    const products = [...new Set(lines.map((line) => line.productId))];
-    const idList = numbered(ids.length, 0);
+    return this.readsIn(listedIds(ids), listedIds([...new Set(lines.map((line) => line.productId))]));
+  }
+
+  /** `readsFor` over id sets (listed or subqueries): the modifiers of one, their groups, the variants of the products of the other. */
+  readsIn(modifierIds: SqlIdSet, productIds: SqlIdSet): { sql: string; variables: readonly unknown[] }[] {
     return [
-      { sql: `SELECT * FROM modifiers WHERE id IN (${idList})`, variables: ids },
-      { sql: `SELECT * FROM modifier_groups WHERE id IN (SELECT modifier_group_id FROM modifiers WHERE id IN (${idList}))`, variables: ids },
-      { sql: `SELECT * FROM product_variants WHERE product_id IN (${numbered(products.length, 0)}) ORDER BY id`, variables: products },
+      { sql: `SELECT * FROM modifiers WHERE id IN (${modifierIds.sql})`, variables: modifierIds.variables },
+      { sql: `SELECT * FROM modifier_groups WHERE id IN (SELECT modifier_group_id FROM modifiers WHERE id IN (${modifierIds.sql}))`, variables: modifierIds.variables },
+      { sql: `SELECT * FROM product_variants WHERE product_id IN (${productIds.sql}) ORDER BY id`, variables: productIds.variables },
     ];
   }
 

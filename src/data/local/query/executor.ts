@@ -73,6 +73,17 @@ function toRecords(result: SqlResult): Record<string, SqlValue>[] {
   return result.rows.map((values) => recordOf(result.columns, values));
 }
 
+/** The body of an `IN (…)` list for a read: numbered parameters or a subquery, with its variables. */
+export interface SqlIdSet {
+  readonly sql: string;
+  readonly variables: readonly unknown[];
+}
+
+/** The ids as numbered parameters "?1, ?2, …". */
+export function listedIds(ids: readonly string[]): SqlIdSet {
+  return { sql: ids.map((_, i) => `?${i + 1}`).join(", "), variables: ids };
+}
+
 /** A query that can be read once or watched. */
 export abstract class Selectable<T> {
   constructor(

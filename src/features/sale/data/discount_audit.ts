@@ -3,7 +3,7 @@
 import { milliPercentOfMinor } from "../../../core/money/discount";
 import { type SaleLineInput, computeSaleAmounts } from "../../../core/money/sale_math";
 import type { AppDatabase, AppExecutor } from "../../../data/local/database";
-import type { QueryRow } from "../../../data/local/query/executor";
+import { type QueryRow, type SqlIdSet, listedIds } from "../../../data/local/query/executor";
 import type { DraftSaleLineRow } from "../../../data/local/tables/drafts";
 
 /** 100 %, in thousandths of a percent: the ceiling of a product the till does not know. */
@@ -59,9 +59,13 @@ export class DiscountAudit {
   }
 
   /** The products rows `ceilings` reads for these ids, as one statement for a caller's batch of reads. */
-  ceilingsRead(productIds: Iterable<string>): { sql: string; variables: string[] } {
-    const ids = [...new Set(productIds)];
-    return { sql: `SELECT id, max_discount_percent_milli FROM products WHERE id IN (${ids.map((_, i) => `?${i + 1}`).join(", ")})`, variables: ids };
+  ceilingsRead(productIds: Iterable<string>): { sql: string; variables: readonly unknown[] } {
+    return this.ceilingsReadIn(listedIds([...new Set(productIds)]));
+  }
+
+  /** `ceilingsRead` of the products of an id set (listed or a subquery). */
+  ceilingsReadIn(productIds: SqlIdSet): { sql: string; variables: readonly unknown[] } {
+    return { sql: `SELECT id, max_discount_percent_milli FROM products WHERE id IN (${productIds.sql})`, variables: productIds.variables };
   }
 
   /** The ceilings of `ceilingsRead`'s rows for these ids: 100 % for ids without a row. */

@@ -271,7 +271,7 @@ describe("finalizeSale commits the whole sale", () => {
     );
   });
 
-  it("takes three requests: the reads that begin the transaction, the reads they lead to, the writes with the commit", async () => {
+  it("takes two requests: the reads that begin the transaction, the writes with the commit", async () => {
     const counted = await openCountedDatabase();
     await enroll(counted.db);
     await seedCatalogue(counted.db);
@@ -289,8 +289,8 @@ describe("finalizeSale commits the whole sale", () => {
       seen.push([sale.invoiceNumber, [...counted.requests]]);
     }
     expect(seen).toEqual([
-      ["A7-000001", ["batch+begin", "batch", "batch+commit"]],
-      ["A7-000002", ["batch+begin", "batch", "batch+commit"]],
+      ["A7-000001", ["batch+begin", "batch+commit"]],
+      ["A7-000002", ["batch+begin", "batch+commit"]],
     ]);
     const written = await counted.db.customSelect("SELECT (SELECT COUNT(*) FROM sales) AS sales, (SELECT COUNT(*) FROM shifts) AS shifts, (SELECT next_value FROM device_counters WHERE name = 'sale') AS counter").getSingle();
     expect(written.data).toEqual({ sales: 2n, shifts: 1n, counter: 2n });

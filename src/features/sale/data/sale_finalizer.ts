@@ -13,19 +13,18 @@ import {
   buildSaleCreatePayload,
   embeddedCustomer,
 } from "../../../core/wire/sale_create_payload";
-import { DraftStatus } from "../../../data/local/dao/draft_sale_dao";
 import type { DeviceIdentity, IdentityDao } from "../../../data/local/dao/identity_dao";
 import type { VariantResolver } from "../../../data/local/dao/variant_resolver";
 import type { AppDatabase, AppExecutor } from "../../../data/local/database";
 import type { Instant } from "../../../core/time/instant";
 import { saleOnAccountEntry } from "../../../data/local/tables/business/customer_ledger_entries";
-import { reachedServerFrom, serverContactRead } from "./server_contact";
+import { FinalizeReads } from "./finalize_reads";
 import { alignModifierSnapshots, committedSaleLineModifier } from "../../../data/local/tables/business/sale_line_modifiers";
 import { saleLineFromDraft } from "../../../data/local/tables/business/sale_lines";
 import { salePaymentRow } from "../../../data/local/tables/business/sale_payments";
 import { SalesCompanion } from "../../../data/local/tables/business/sales";
-import { openShiftFrom, openShiftRead, readOpenShift } from "../../../data/local/tables/business/shifts";
-import { counterValueRead, nextCounterValueFrom, recordCounterValue } from "../../../data/local/tables/device_counters";
+import { readOpenShift } from "../../../data/local/tables/business/shifts";
+import { recordCounterValue } from "../../../data/local/tables/device_counters";
 import type { Modifier } from "../../../data/local/tables/replicated/modifiers";
 import { NIL_UUID, StockLocalDeltasCompanion } from "../../../data/local/tables/replicated/stock";
 import { closeExpiredShiftOf, openShiftIfNeeded, planShift } from "../../shift/data/shift_opener";
@@ -66,15 +65,9 @@ export interface LastClosedShift {
   readonly varianceSypMinor: bigint | null;
 }
 
-/** The open draft (the first by row, should there be several) and its lines by line number. */
-const OPEN_DRAFT_READ = { sql: "SELECT * FROM draft_sale WHERE status = ?1 ORDER BY rowid LIMIT 1", variables: [DraftStatus.open] };
-const OPEN_DRAFT_LINES_READ = {
-  sql: "SELECT * FROM draft_sale_line WHERE draft_sale_id = (SELECT id FROM draft_sale WHERE status = ?1 ORDER BY rowid LIMIT 1) ORDER BY line_no",
-  variables: [DraftStatus.open],
-};
-
 export class SaleFinalizer {
   private readonly _clock: UtcClock;
+  private readonly _reads: FinalizeReads;
 
   constructor(
     private readonly _db: AppDatabase,
@@ -84,12 +77,12 @@ export class SaleFinalizer {
     options: { clock?: UtcClock } = {},
   ) {
     this._clock = options.clock ?? systemUtcClock;
+    this._reads = new FinalizeReads(_identityDao, _variantResolver, _discountAudit);
   }
 
   /**
-   * Commits the open draft as a sale paid by `tender`, sold by `userId`, in three round trips: the
-   * till, its draft and lines (beginning the transaction); what the rows need of the catalogue, the
-   * shift, the customer and the counter; then every write with the commit.
+   * Commits the open draft as a sale paid by `tender`, sold by `userId`, in two round trips:
+   * every read (beginning the transaction), then every write with the commit.
    */
   async finalizeSale(tender: Tender, userId: string): Promise<FinalizedSale> {
     const now = this._clock().toUtc();
@@ -97,40 +90,20 @@ export class SaleFinalizer {
   }
 
   private async _commit(tx: AppExecutor, tender: Tender, userId: string, now: Instant): Promise<FinalizedSale> {
-    const [identityRows, draftRows, openLineRows] = await tx.readBatch([this._identityDao.identityRead(), OPEN_DRAFT_READ, OPEN_DRAFT_LINES_READ]);
-    const identity = this._identityDao.identityFrom(identityRows!);
+    const read = this._reads.inputsFrom(tx, await tx.readBatch(this._reads.reads()));
+    const identity = read.identity;
     if (identity === null) throw new FinalizeFailed("device has no identity");
-    const draft = draftRows!.length === 0 ? null : tx.draftSales.map(draftRows![0]!.data);
+    const draft = read.draft;
     if (draft === null) throw new FinalizeFailed("no open draft");
-    const lines = openLineRows!.map((row) => tx.draftSaleLines.map(row.data));
+    const lines = read.lines;
     if (lines.length === 0) throw new FinalizeFailed("draft has no lines");
 
-    // What the rows need from the catalogue, the shift, the customer and the invoice counter, and
-    // whether the device ever reached the server, in one round trip before the first row is written.
     const slotsPerLine = lines.map((line) => alignModifierSnapshots(line.modifierIdsSnapshot, line.modifierNamesSnapshot));
-    const slotIds = [...new Set(slotsPerLine.flatMap((slots) => slots.map((slot) => slot.modifierId)))];
     const productIds = [...new Set(lines.map((line) => line.productId))];
-    const variantReads = this._variantResolver.readsFor(lines);
-    const [contactRows, shiftRows, customerRows, counterRows, ceilingRows, slotModifierRows, ...variantRows] = await tx.readBatch([
-      serverContactRead(),
-      openShiftRead(identity.deviceId),
-      // No customer on the draft: "id = NULL" matches no row.
-      { sql: "SELECT * FROM customers WHERE id = ?1", variables: [draft.customerId] },
-      counterValueRead("sale"),
-      this._discountAudit.ceilingsRead(productIds),
-      { sql: `SELECT * FROM modifiers WHERE id IN (${slotIds.map((_, i) => `?${i + 1}`).join(", ")})`, variables: slotIds },
-      ...variantReads,
-    ]);
-    const catalogue = new Map<string, Modifier>();
-    for (const row of slotModifierRows!) {
-      const modifier = tx.modifiers.map(row.data);
-      catalogue.set(modifier.id, modifier);
-    }
-    const variants = (variantReads.length === 0 ? lines.map(() => NIL_UUID) : this._variantResolver.resolveWith(lines, this._variantResolver.catalogueOf(tx, variantRows))).map(
-      (variant) => variant ?? NIL_UUID,
-    );
+    const catalogue = new Map<string, Modifier>(read.catalogue.modifiers.map((modifier) => [modifier.id, modifier]));
+    const variants = this._variantResolver.resolveWith(lines, read.catalogue).map((variant) => variant ?? NIL_UUID);
 
-    const refusals = this._discountAudit.refusalsWith(this._discountAudit.ceilingsOf(productIds, ceilingRows!), draft.invoiceDiscountMinor, lines);
+    const refusals = this._discountAudit.refusalsWith(this._discountAudit.ceilingsOf(productIds, read.ceilingRows), draft.invoiceDiscountMinor, lines);
     if (refusals.length > 0) {
       throw new FinalizeFailed(`discount over ceiling on ${refusals.length} line(s): ${refusals[0]!.productId}`);
     }
@@ -138,16 +111,16 @@ export class SaleFinalizer {
     const plan = planTender(tender, amounts.totalMinor);
     if (plan.problem !== null) throw new FinalizeFailed(`tender refused: ${plan.problem.name}`);
 
-    const shift = planShift(tx, openShiftFrom(tx, shiftRows!), now, userId, identity);
+    const shift = planShift(tx, read.openShift, now, userId, identity);
     const shiftId = shift.shiftId;
-    const customer = customerRows!.length === 0 ? null : tx.customers.map(customerRows![0]!.data);
+    const customer = read.customer;
     if (plan.accountMinor >= 1n && customer === null) throw new FinalizeFailed("account payment without a customer");
 
-    const invoiceSeq = nextCounterValueFrom(counterRows!);
+    const invoiceSeq = read.invoiceSeq;
     if (invoiceSeq === null) throw new FinalizeFailed("sale counter row is missing");
     const invoiceNumber = formatInvoiceNumber(identity.deviceCode, invoiceSeq);
     const saleId = newId();
-    const clockUnverified = !reachedServerFrom(contactRows![0]!);
+    const clockUnverified = !read.reachedServer;
 
     const rate = tender.rate;
     const fxRateMicro = rate === null ? null : rate.rateMicro;

@@ -3,6 +3,7 @@
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../../query/table";
 import { integer, text } from "../../query/column";
 import type { SchemaExecutor } from "../../query/generated_database";
+import type { SqlIdSet } from "../../query/executor";
 import { SaleCreateModifierPayload } from "../../../../core/wire/sale_create_payload";
 
 type LineModifiersExecutor = SchemaExecutor<[typeof SaleLineModifiers]>;
@@ -41,6 +42,25 @@ export function splitModifierIds(idsSnapshot: string | null): string[] {
     .split(",")
     .map((piece) => piece.trim())
     .filter((piece) => piece.length > 0);
+}
+
+/** The characters `String.prototype.trim` removes: white space and line terminators. */
+export const TRIMMED_CHARACTERS = "\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff";
+
+/**
+ * `splitModifierIds` in SQL, for a read over rows still in the database: the ids (repeats kept)
+ * of the `modifier_ids_snapshot` of the draft lines `linesWhere` selects, as a subquery whose one
+ * variable is `TRIMMED_CHARACTERS`.
+ */
+export function modifierIdsOfDraftLines(linesWhere: string): SqlIdSet {
+  return {
+    sql:
+      "WITH RECURSIVE piece(id, rest) AS (" +
+      `SELECT NULL, modifier_ids_snapshot || ',' FROM draft_sale_line WHERE ${linesWhere} ` +
+      "UNION ALL SELECT trim(substr(rest, 1, instr(rest, ',') - 1), ?1), substr(rest, instr(rest, ',') + 1) FROM piece WHERE rest <> ''" +
+      ") SELECT id FROM piece WHERE id <> ''",
+    variables: [TRIMMED_CHARACTERS],
+  };
 }
 
 /** A draft line's recorded add-on names, split at "، " and not trimmed; none when the text is null or empty. */

@@ -7,6 +7,7 @@ import { Instant } from "../../../../core/time/instant";
 import { shiftExpired } from "../../../../core/time/shift_age";
 import type { SchemaExecutor } from "../../query/generated_database";
 import type { QueryRow } from "../../query/executor";
+import { SyncStateKeys } from "../sync_state";
 
 type ShiftsExecutor = SchemaExecutor<[typeof Shifts]>;
 
@@ -56,9 +57,16 @@ export async function readOpenShift(ex: ShiftsExecutor, deviceId: string): Promi
   return openShiftFrom(ex, await ex.customSelect(read.sql, { variables: read.variables, readsFrom: [ex.shifts] }).get());
 }
 
+const openShiftOf = (deviceId: string) => `SELECT * FROM shifts WHERE device_id = ${deviceId} AND closed_at IS NULL LIMIT 1`;
+
 /** The one read behind `readOpenShift`, for a caller's batch of reads. */
 export function openShiftRead(deviceId: string): { sql: string; variables: string[] } {
-  return { sql: "SELECT * FROM shifts WHERE device_id = ?1 AND closed_at IS NULL LIMIT 1", variables: [deviceId] };
+  return { sql: openShiftOf("?1"), variables: [deviceId] };
+}
+
+/** `openShiftRead` of the device id stored under "device_id", for a batch that reads the identity beside it. */
+export function enrolledOpenShiftRead(): { sql: string; variables: string[] } {
+  return { sql: openShiftOf("(SELECT v FROM sync_state WHERE k = ?1)"), variables: [SyncStateKeys.deviceId] };
 }
 
 /** `readOpenShift` from the rows of `openShiftRead`. */
