@@ -3,7 +3,7 @@
 // (the cost must not grow with history), the host vs in process, a scan issued behind the pulse,
 // and the host's peak memory at the full history. The till's own settings only: no ANALYZE here.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
@@ -24,15 +24,16 @@ import { hostPlatformOn } from "../src/platform/host";
 import { installNodePlatform } from "../src/platform/node";
 import { NodeSqlPort } from "../src/platform/node/sql_node";
 import { type CartLine, finalizerOver, writeCart } from "../src/features/sale/data/finalize.fixture";
+import type { SaleFinalizer } from "../src/features/sale/data/sale_finalizer";
 import { Tender } from "../src/features/sale/data/tender_plan";
 import { connectTo } from "../host/test_host.fixture";
-import { type Timing, measure, report } from "./harness";
+import { type Timing, measure, report, timingOf } from "./harness";
 import { YEAR_START, barcodeOf, historyFile, productIdOf, productName, shapeOf } from "./year_history";
 
 const WARMUP = 5;
 /** Timed runs of a path: as many as fill about a quarter of a second, 30 to 400. */
 const BUDGET_MS = 250;
-const FINALIZATIONS = 30;
+const FINALIZATIONS = 40;
 const here = dirname(fileURLToPath(import.meta.url));
 const root = mkdtempSync(join(tmpdir(), "bench-history-"));
 installNodePlatform({ dataDir: join(root, "data"), tempDir: join(root, "tmp") });
@@ -134,34 +135,42 @@ async function timeAll(paths: Paths): Promise<Map<string, Timing>> {
   return timings;
 }
 
-/** Finalizations of a 20-line cart, each taking one of the carts written beforehand. */
-async function timeFinalize(db: AppDatabase, scale: number): Promise<Timing> {
-  const cart = cartOf(shapeOf(scale).products);
-  const runs = FINALIZATIONS + WARMUP;
-  await db.transaction(async (tx) => {
-    for (let i = 0; i < runs; i++) await writeCart(tx, cart);
-  });
-  const end = YEAR_START + shapeOf(scale).days * 86_400_000;
-  const finalizer = finalizerOver(db, () => Instant.utc(end));
-  const tender = new Tender(10_000_000n, 0n, 0n, null);
-  return measure(() => finalizer.finalizeSale(tender, "u-1"), { iterations: FINALIZATIONS, warmup: WARMUP });
-}
-
-interface Run {
-  readonly paths: Map<string, Timing>;
-  readonly finalize: Timing;
-}
-
-async function runOn(port: SqlPort, path: string, scale: number, reached: boolean, phase: (name: string) => void = () => undefined): Promise<Run> {
+async function openOn(port: SqlPort, path: string): Promise<AppDatabase> {
   const db = AppDatabase.onConnection(await port.open(path));
   await db.customSelect("SELECT 1").get();
-  phase("open");
-  const paths = await timeAll(reached ? historyPaths(db, scale) : neverReachedPaths(db));
-  phase("paths");
-  const finalize = await timeFinalize(db, scale);
-  phase("finalizations");
-  await db.close();
-  return { paths, finalize };
+  return db;
+}
+
+function timePaths(db: AppDatabase, scale: number, reached: boolean): Promise<Map<string, Timing>> {
+  return timeAll(reached ? historyPaths(db, scale) : neverReachedPaths(db));
+}
+
+/**
+ * Finalizations of a 20-line cart, each taking one of the carts written beforehand, in process and
+ * through the host in turn (each on a copy of the file of its own), so that both meet the same load.
+ */
+async function timeFinalizeSideBySide(dbs: { local: AppDatabase; host: AppDatabase }, scale: number): Promise<{ local: Timing; host: Timing }> {
+  const cart = cartOf(shapeOf(scale).products);
+  const runs = FINALIZATIONS + WARMUP;
+  const end = YEAR_START + shapeOf(scale).days * 86_400_000;
+  const tender = new Tender(10_000_000n, 0n, 0n, null);
+  const sides = ["local", "host"] as const;
+  const finalizers = new Map<(typeof sides)[number], SaleFinalizer>();
+  for (const side of sides) {
+    await dbs[side].transaction(async (tx) => {
+      for (let i = 0; i < runs; i++) await writeCart(tx, cart);
+    });
+    finalizers.set(side, finalizerOver(dbs[side], () => Instant.utc(end)));
+  }
+  const times = { local: [] as number[], host: [] as number[] };
+  for (let i = 0; i < runs; i++) {
+    for (const side of sides) {
+      const start = performance.now();
+      await finalizers.get(side)!.finalizeSale(tender, "u-1");
+      if (i >= WARMUP) times[side].push(performance.now() - start);
+    }
+  }
+  return { local: timingOf(times.local), host: timingOf(times.host) };
 }
 
 /** A barcode scan through the host issued right behind the header's pulse (the host answers in order). */
@@ -195,6 +204,10 @@ async function reportsThrough(port: SqlPort, path: string): Promise<void> {
 
 const started = performance.now();
 const local = new NodeSqlPort();
+interface Run {
+  readonly paths: Map<string, Timing>;
+  readonly finalize: Timing;
+}
 const results = new Map<string, { local: Run; host: Run }>();
 const hostMemory: string[] = [];
 let behindPulse: { behind: Timing; alone: Timing } | null = null;
@@ -203,7 +216,12 @@ for (const reached of ONLY ? [true] : [true, false]) {
   for (const scale of ONLY ? [1] : [0.1, 1]) {
     const dir = join(root, `${reached ? "reached" : "never"}-${scale}`);
     const path = await historyFile(dir, scale, reached);
-    const inProcess = await runOn(local, path, scale, reached);
+    // The finalizations in process write to a copy of their own, beside the host's.
+    const localCopy = join(root, `${reached ? "reached" : "never"}-${scale}-local.db`);
+    copyFileSync(path, localCopy);
+    const localDb = await openOn(local, path);
+    const localPaths = await timePaths(localDb, scale, reached);
+    await localDb.close();
     const host = await startHostProcess(dir);
     try {
       const watched = scale === 1 && reached;
@@ -211,18 +229,27 @@ for (const reached of ONLY ? [true] : [true, false]) {
         if (watched) hostMemory.push(`${memoryOf(host.child.pid!).rss.toFixed(0)} MB after ${name}`);
       };
       phase("start");
-      const viaHost = await runOn(host.sql, path, scale, reached, phase);
+      const hostDb = await openOn(host.sql, path);
+      phase("open");
+      const hostPaths = await timePaths(hostDb, scale, reached);
+      phase("paths");
+      const copyDb = await openOn(local, localCopy);
+      const finalize = await timeFinalizeSideBySide({ local: copyDb, host: hostDb }, scale);
+      phase("finalizations");
+      await copyDb.close();
+      await hostDb.close();
       if (watched) {
         behindPulse = await scanBehindPulse(host.sql, path, scale);
         await reportsThrough(host.sql, path);
         phase("reports");
         hostMemory.push(`${memoryOf(host.child.pid!).peak.toFixed(0)} MB at peak`);
       }
-      results.set(`${reached}-${scale}`, { local: inProcess, host: viaHost });
+      results.set(`${reached}-${scale}`, { local: { paths: localPaths, finalize: finalize.local }, host: { paths: hostPaths, finalize: finalize.host } });
     } finally {
       host.stop();
     }
     rmSync(dir, { recursive: true, force: true });
+    for (const suffix of ["", "-wal", "-shm"]) rmSync(`${localCopy}${suffix}`, { force: true });
   }
 }
 if (ONLY) {
