@@ -1,11 +1,12 @@
 // The root of every screen: the theme (always light), right-to-left Arabic by default, the texts,
-// and the one host of sheets and toasts.
+// and the one host of sheets, toasts and snack bars.
 import "@mantine/core/styles.css";
 import "./fonts";
 import "./app_theme.css";
 import { DirectionProvider, MantineProvider } from "@mantine/core";
 import { useLayoutEffect, useMemo, type ReactNode } from "react";
 import { LvSheetHost } from "../../core/ui/lv_sheet";
+import { LvSnackHost } from "../../core/ui/lv_snack";
 import { LvToastHost } from "../../core/ui/lv_toast";
 import { languageOf } from "../../l10n/l";
 import { LProvider } from "../../l10n/l_provider";
@@ -27,6 +28,7 @@ export function ThemeRoot({ locale = "ar", children }: { locale?: string; childr
           {children}
           <LvSheetHost />
           <LvToastHost />
+          <LvSnackHost />
         </LProvider>
       </MantineProvider>
     </DirectionProvider>

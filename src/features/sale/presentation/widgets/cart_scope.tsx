@@ -1,0 +1,49 @@
+// The sale page's one cart holder, handed to every till control below it, and the handle an
+// awaited step uses to check that its control is still shown.
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from "react";
+import { StateError } from "../../../../core/error/errors";
+import type { L } from "../../../../l10n/l";
+import { useL } from "../../../../l10n/l_provider";
+import type { CartCubit } from "../cubit/cart_cubit";
+
+const CartContext = createContext<CartCubit | null>(null);
+
+export function CartScope({ cart, children }: { cart: CartCubit; children: ReactNode }) {
+  return <CartContext.Provider value={cart}>{children}</CartContext.Provider>;
+}
+
+/** The cart holder provided above; a till control outside a CartScope is a programming error. */
+export function useCart(): CartCubit {
+  const cart = useContext(CartContext);
+  if (cart === null) throw new StateError("useCart() needs a CartScope above the control");
+  return cart;
+}
+
+/** What a control's asynchronous steps take from it: its texts and whether it is still shown. */
+export interface ShownContext {
+  readonly l: L;
+  isShown(): boolean;
+}
+
+/** A context that stays valid for the control's life and answers false once it has gone. */
+export function useShownContext(): ShownContext {
+  const l = useL();
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const lRef = useRef(l);
+  lRef.current = l;
+  return useMemo(
+    () => ({
+      get l() {
+        return lRef.current;
+      },
+      isShown: () => shown.current,
+    }),
+    [],
+  );
+}
