@@ -93,7 +93,7 @@ function ModifierSheet({ product, groups, shelfFor, onDone }: SheetProps) {
     if (!asked.current.has(key)) wanted.set(key, selection);
     return null;
   };
-  const wantedKeys = [...wanted.keys()].join("|");
+  // After every render: this render's selections not yet asked for.
   useEffect(() => {
     for (const [key, selection] of wanted) {
       if (asked.current.has(key)) continue;
@@ -102,8 +102,7 @@ function ModifierSheet({ product, groups, shelfFor, onDone }: SheetProps) {
         if (shown.current) setShelves((known) => new Map(known).set(key, check));
       });
     }
-    // `wanted` is rebuilt on every render; its keys say when it changed.
-  }, [wantedKeys]);
+  });
 
   const selection = selectionOf(groups, chosen);
   const missing = missingGroup(groups, chosen);
