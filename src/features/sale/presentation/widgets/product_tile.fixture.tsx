@@ -2,6 +2,7 @@
 // hosts beside them, and the catalogue rows the tests need.
 import { MantineProvider } from "@mantine/core";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { setImmediate } from "node:timers";
 import type { ReactNode } from "react";
 import { LvSheetHost } from "../../../../core/ui/lv_sheet";
 import { LvSnackHost } from "../../../../core/ui/lv_snack";
@@ -32,12 +33,12 @@ export function closeSheetsAndCleanup(): void {
   cleanup();
 }
 
-/** Lets queued promises, timers of 0 and the database's answers run. */
+/** Lets queued promises, React's work and the database's answers run (whether or not timers are faked). */
 export async function flush(db: AppDatabase, rounds = 6): Promise<void> {
   for (let k = 0; k < rounds; k++) {
     await act(async () => {
       await db.customSelect("SELECT 1").get();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await new Promise((resolve) => setImmediate(resolve));
     });
   }
 }
