@@ -7,12 +7,12 @@ import { build } from "vite";
 
 const projectDir = fileURLToPath(new URL("..", import.meta.url));
 
-/** The directory holding the built harness, its page as index.html. */
-export async function buildUiHarness(): Promise<string> {
+/** The directory holding the built harness (the design controls unless another entry is named), its page as index.html. */
+export async function buildUiHarness(entry = "e2e/ui_harness"): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), "ui-harness-"));
   await build({
     configFile: join(projectDir, "vite.config.ts"),
-    root: join(projectDir, "e2e/ui_harness"),
+    root: join(projectDir, entry),
     logLevel: "warn",
     build: { outDir, emptyOutDir: true },
   });

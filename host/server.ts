@@ -40,6 +40,7 @@ const CONTENT_TYPES: Record<string, string> = {
   ".woff": "font/woff",
   ".ttf": "font/ttf",
   ".ico": "image/x-icon",
+  ".wasm": "application/wasm",
 };
 
 const BASE_HEADERS = {
@@ -52,10 +53,12 @@ const BASE_HEADERS = {
  * Headers of every HTML answer: no other site may frame the page (where it would take the one
  * session), and the page loads only what it needs from its own origin: its scripts, styles,
  * fonts and workers, its WebSocket, images it draws itself (data: and blob: URLs) and inline styles.
+ * Scripts may compile WebAssembly (the barcode decoder, served from here), never evaluate text.
  */
 function htmlHeaders(host: string): Record<string, string> {
   const policy = [
     "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     `connect-src 'self' ws://${host}`,
     "img-src 'self' data: blob:",
     // Mantine writes the theme's CSS variables in <style> elements; stylesheets still come only from here.

@@ -256,7 +256,7 @@ export function BrowsePage({ prefs, scan, categoryDao, productDao, stockDao, onO
   return (
     <div data-testid="sale-browse" style={{ position: "relative", height: "100%", display: "flex", flexDirection: "column", minHeight: 0, background: palette.scaffold }}>
       <div style={{ display: "flex", alignItems: "center", gap: 10, padding: "12px 16px 8px" }}>
-        <label style={{ flex: 1, display: "flex", alignItems: "center", gap: 8, height: 48, paddingInline: 12, borderRadius: 12, background: palette.surface, border: `1px solid ${palette.outline}` }}>
+        <label style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 8, height: 48, paddingInline: 12, borderRadius: 12, background: palette.surface, border: `1px solid ${palette.outline}` }}>
           <IconSearch size={20} color={palette.onSurfaceVariant} />
           <input
             data-testid="sale-search-all"

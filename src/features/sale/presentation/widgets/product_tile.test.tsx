@@ -36,6 +36,15 @@ describe("ProductTile stock line", () => {
     expect(screen.getByTestId(`sale-product-${id}`).style.opacity).toBe(tone === "out" ? "0.55" : "1");
   });
 
+  it.each([
+    [tracked(2500n), "only 2"],
+    [tracked(0n), "Sold out"],
+    [tracked(12000n), "12 pieces"],
+  ])("reads in English for %o", (availability, text) => {
+    renderTill(h.cart, <ProductTile product={h.p1} availability={availability} compact />, { locale: "en" });
+    expect(screen.getByTestId("sale-tile-stock-p1").textContent).toBe(text);
+  });
+
   it("shows no stock line for an untracked or unknown product, which is never sold out", () => {
     for (const availability of [new StockAvailability(0n, false), null]) {
       renderTill(h.cart, <ProductTile product={h.p1} availability={availability} compact={false} />);
