@@ -44,7 +44,7 @@ describe("till host access", () => {
     expect(page.status).toBe(200);
     expect(page.headers["x-frame-options"]).toBe("DENY");
     const policy = String(page.headers["content-security-policy"]).split("; ");
-    expect(policy).toEqual(expect.arrayContaining(["default-src 'self'", "frame-ancestors 'none'", `connect-src 'self' ws://127.0.0.1:${t.host.port}`]));
+    expect(policy).toEqual(expect.arrayContaining(["default-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", "frame-ancestors 'none'", `connect-src 'self' ws://127.0.0.1:${t.host.port}`]));
   });
 
   it.each([
