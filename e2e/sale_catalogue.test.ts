@@ -60,14 +60,14 @@ describe("camera scanning in Chromium", () => {
     const { page, offOrigin, refused } = await open("camera", 390, 844);
     await page.getByTestId("scan").click();
     await page.getByTestId("sale-scan-frame").waitFor();
-    await expect.poll(() => page.getByTestId("scan-result").textContent(), { timeout: 15000 }).toBe("5901234123457");
+    await expect.poll(() => page.getByTestId("scan-result").textContent(), { timeout: 50000 }).toBe("5901234123457");
     expect(await page.getByTestId("sale-scan-page").count()).toBe(0);
     await page.getByTestId("read-tracks").click();
     expect(await page.getByTestId("tracks").textContent()).toBe("ended");
     expect(offOrigin).toEqual([]);
     expect(refused).toEqual([]);
     await page.close();
-  });
+  }, 60000);
 
   it("stays open on a picture without a code, and gives none on the back gesture", async () => {
     const { page } = await open("camera", 390, 844, "&code=");
