@@ -1,10 +1,15 @@
 // React bindings of the state holders.
 import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from "react";
-import { skip } from "rxjs";
-import type { Cubit } from "./cubit";
+import { type Observable, skip } from "rxjs";
+
+/** What the state hook reads of a holder: its current state and its stream. */
+export interface StateSource<S> {
+  readonly state: S;
+  readonly stream: Observable<S>;
+}
 
 /** The holder's current state; the component re-renders on each change. */
-export function useCubitState<S>(cubit: Cubit<S>): S {
+export function useCubitState<S>(cubit: StateSource<S>): S {
   const subscribe = useCallback(
     (onChange: () => void) => {
       const subscription = cubit.stream.pipe(skip(1)).subscribe(onChange);

@@ -24,8 +24,7 @@ import {
 import { useEffect, useState, type ReactNode } from "react";
 import type { Observable } from "rxjs";
 import type { Instant } from "../../../../core/time/instant";
-import type { Cubit } from "../../../../core/ui/cubit";
-import { useCubitState } from "../../../../core/ui/cubit_hooks";
+import { type StateSource, useCubitState } from "../../../../core/ui/cubit_hooks";
 import { LumvarMark } from "../../../../core/ui/lumvar_mark";
 import { palette } from "../../../../core/ui/palette";
 import { useScreenWidth } from "../../../../core/ui/viewport";
@@ -50,7 +49,7 @@ export interface TillFrameProps {
   place: TillPlace;
   /** Every action the router or the sale screen offers; the frame hides what the user may not use. */
   nav: TillNav;
-  session: Cubit<FrameUser | null>;
+  session: StateSource<FrameUser | null>;
   body: ReactNode;
   shopName: string | null;
   chromeDao: FrameChrome;

@@ -1,0 +1,322 @@
+// The one router of the till: its paths and pages, the guard run before every navigation (the
+// first URL, deep links, reloads and history moves included), the flows after sign-in and at
+// sign-out, the till frame around the back-office pages and the callbacks every page leads on with.
+import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from "react";
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  type DataRouter,
+  type Location,
+  type LoaderFunctionArgs,
+  Outlet,
+  redirect,
+  type RouteObject,
+  useLocation,
+} from "react-router";
+import { StateError } from "../../core/error/errors";
+import type { Instant } from "../../core/time/instant";
+import type { Cubit } from "../../core/ui/cubit";
+import { showLvSheet } from "../../core/ui/lv_sheet";
+import type { TillUser } from "../../features/auth/domain/till_user";
+import { type FrameChrome, TillFrame } from "../../features/sale/presentation/widgets/till_frame";
+import { TillNav } from "../../features/sale/presentation/widgets/till_nav";
+import { TillPlace } from "../../features/sale/presentation/widgets/till_place";
+import { lookupL } from "../../l10n/l";
+import { tillFrameTexts } from "../../l10n/texts/till_frame";
+import { defaultPages, UpdatePlaceholder, type AppPages } from "./route_pages";
+import { guardRedirect, initialIndex } from "./route_guard";
+
+/** The session the router signs users in and out of. */
+export interface RouterSession extends Cubit<TillUser | null> {
+  publish(user: TillUser): void;
+  signOut(): void;
+}
+
+export interface ShiftFacts {
+  readonly last: { readonly closedAt: Instant; readonly varianceSypMinor: bigint | null } | null;
+  readonly takesUsd: boolean;
+}
+
+/** What start-up hands the router; a maker that is null belongs to a page not built yet. */
+export interface AppRouterInputs {
+  readonly isActivated: boolean;
+  readonly sessionCubit: RouterSession;
+  readonly createActivationCubit: (() => unknown) | null;
+  readonly createStoreConfirmationCubit: (() => unknown) | null;
+  readonly createLoginCubit: (() => unknown) | null;
+  readonly syncAfterSignIn: () => Promise<void>;
+  readonly readCursor: () => Promise<bigint>;
+  readonly hasOpenShift: () => Promise<boolean>;
+  readonly openShiftAndDrain: (floatSypMinor: bigint, floatUsdMinor: bigint, userId: string) => Promise<void>;
+  readonly loadShiftFacts: () => Promise<ShiftFacts>;
+  readonly loadShopName: () => Promise<string | null>;
+  readonly exportPdf: ((document: unknown) => Promise<void>) | null;
+  readonly draftSaleDao: { voidOpen(): Promise<void> };
+  readonly saleChromeDao: FrameChrome;
+  /** The access objects and services the pages of later screens take, passed on as they are. */
+  readonly services: Readonly<Record<string, unknown>>;
+}
+
+export interface AppRouterOptions {
+  /** A memory router starting at these entries (tests); the browser's history otherwise. */
+  readonly memory?: { readonly initialEntries: readonly string[] } | null;
+  /** Pages in place of the built-in ones. */
+  readonly pages?: Partial<AppPages>;
+}
+
+/** A page's hold on its route: navigations that follow an await are dropped once it has gone. */
+export interface PageScope {
+  readonly mounted: boolean;
+}
+
+function usePageScope(): PageScope {
+  const alive = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return useMemo(
+    () => ({
+      get mounted() {
+        return alive.current;
+      },
+    }),
+    [],
+  );
+}
+
+/** The till places of the framed paths. */
+const framedPlaces: ReadonlyMap<string, TillPlace> = new Map([
+  ["/settings", TillPlace.settings],
+  ["/settings/printer", TillPlace.settings],
+  ["/sync-status", TillPlace.sync],
+  ["/stock", TillPlace.stock],
+  ["/expense", TillPlace.expense],
+  ["/return", TillPlace.returns],
+  ["/shift-close", TillPlace.shift],
+  ["/reports", TillPlace.reports],
+  ["/customers", TillPlace.customers],
+  ["/recall-manager", TillPlace.recall],
+]);
+
+/**
+ * Whether Back at this location runs `nav.sale` instead of leaving: true on every framed page.
+ * Such a location is entered on top of one history entry of its own (marked in the entry's
+ * state), so that Back lands on an entry the router at once replaces with "/home".
+ */
+function backRunsSale(to: string): boolean {
+  return framedPlaces.has(new URL(to, "http://till").pathname);
+}
+
+const isTrap = (location: Location) => (location.state as { backTrap?: unknown } | null)?.backTrap === true;
+
+export interface AppRouter {
+  readonly router: DataRouter;
+  /** "Go": replaces the current location, so there is no back stack between pages. */
+  go(to: string): void;
+}
+
+export function buildAppRouter(inputs: AppRouterInputs, options: AppRouterOptions = {}): AppRouter {
+  const pages: AppPages = { ...defaultPages, ...options.pages };
+  const session = inputs.sessionCubit;
+  let activated = inputs.isActivated;
+  let signedIn = false;
+  let cachedShopName: string | null = null;
+  let router: DataRouter | null = null;
+  /** Where to go once the history move under way (dropping a back trap) has landed. */
+  let afterPop: string | null = null;
+
+  const guard = ({ request }: LoaderFunctionArgs) => {
+    const target = guardRedirect({ activated, signedIn, user: session.state }, new URL(request.url).pathname);
+    if (target !== null) throw redirect(target);
+    return null;
+  };
+
+  function go(to: string): void {
+    const r = router!;
+    const trapped = isTrap(r.state.location);
+    if (backRunsSale(to)) {
+      void r.navigate(to, trapped ? { replace: true, state: { backTrap: true } } : { state: { backTrap: true } });
+    } else if (trapped) {
+      afterPop = to;
+      void r.navigate(-1);
+    } else {
+      void r.navigate(to, { replace: true });
+    }
+  }
+
+  async function toTill(scope: PageScope): Promise<void> {
+    const open = await inputs.hasOpenShift();
+    if (scope.mounted) go(open ? "/home" : "/shift-open");
+  }
+
+  async function signOut(scope: PageScope): Promise<void> {
+    await inputs.draftSaleDao.voidOpen();
+    session.signOut();
+    signedIn = false;
+    if (scope.mounted) go("/login");
+  }
+
+  async function onSignedIn(scope: PageScope, user: TillUser): Promise<void> {
+    signedIn = true;
+    session.publish(user);
+    const cursor = await inputs.readCursor();
+    if (!scope.mounted) return;
+    if (cursor < 1n) {
+      go("/recall");
+      return;
+    }
+    void inputs.syncAfterSignIn();
+    await toTill(scope);
+  }
+
+  function onActivated(): void {
+    activated = true;
+    go("/store");
+  }
+
+  function openShift(floatSypMinor: bigint, floatUsdMinor: bigint): Promise<void> {
+    const user = session.state;
+    if (user === null) return Promise.reject(new StateError("no one is signed in"));
+    return inputs.openShiftAndDrain(floatSypMinor, floatUsdMinor, user.id);
+  }
+
+  function navFor(scope: PageScope): TillNav {
+    return new TillNav({
+      sale: () => go("/home"),
+      cart: () => go("/home?tab=cart"),
+      more: () => go("/home?tab=more"),
+      stock: () => go("/stock"),
+      expenses: () => go("/expense"),
+      reports: () => go("/reports"),
+      sync: () => go("/sync-status"),
+      settings: () => go("/settings"),
+      recallManager: () => go("/recall-manager"),
+      signOut: () => void signOut(scope),
+      returns: () => go("/return"),
+      shiftClose: () => go("/shift-close"),
+      update: () => void showLvSheet(() => <UpdatePlaceholder />, lookupL("ar").text(tillFrameTexts.update), { closeKey: "update-close" }),
+      customers: () => go("/customers"),
+    });
+  }
+
+  /** The store name: the last one read at once, the fresh one when this build's read completes. */
+  function useShopName(): string | null {
+    const location = useLocation();
+    const [name, setName] = useState(cachedShopName);
+    useEffect(() => {
+      let live = true;
+      void inputs.loadShopName().then((fresh) => {
+        cachedShopName = fresh;
+        if (live) setName(fresh);
+      });
+      return () => {
+        live = false;
+      };
+    }, [location.key]);
+    return name;
+  }
+
+  function Framed({ place, children }: { place: TillPlace; children: (scope: PageScope) => ReactNode }) {
+    const scope = usePageScope();
+    const shopName = useShopName();
+    const nav = useMemo(() => navFor(scope), [scope]);
+    return <TillFrame place={place} nav={nav} session={session} body={children(scope)} shopName={shopName} chromeDao={inputs.saleChromeDao} cartCount={0} />;
+  }
+
+  function Plain({ children }: { children: (scope: PageScope) => ReactNode }) {
+    const scope = usePageScope();
+    return <>{children(scope)}</>;
+  }
+
+  function Home() {
+    const scope = usePageScope();
+    const shopName = useShopName();
+    const location = useLocation();
+    const nav = useMemo(() => navFor(scope), [scope]);
+    const Page = pages.home;
+    return (
+      <Page
+        services={inputs.services}
+        saleChromeDao={inputs.saleChromeDao}
+        sessionCubit={session}
+        createCartCubit={null}
+        shopLabel={shopName}
+        initialIndex={initialIndex(location.search)}
+        stock={nav.stock!}
+        expenses={nav.expenses!}
+        reports={nav.reports!}
+        sync={nav.sync!}
+        settings={nav.settings!}
+        recallManager={nav.recallManager!}
+        signOut={nav.signOut!}
+        returns={nav.returns!}
+        shiftClose={nav.shiftClose!}
+        update={nav.update!}
+        customers={nav.customers!}
+      />
+    );
+  }
+
+  const page = <P extends object>(Page: ComponentType<P>, args: (scope: PageScope) => P) => (
+    <Plain>{(scope) => <Page {...args(scope)} />}</Plain>
+  );
+  const framed = <P extends object>(place: TillPlace, Page: ComponentType<P>, args: (scope: PageScope) => P) => (
+    <Framed place={place}>{(scope) => <Page {...args(scope)} />}</Framed>
+  );
+  const toHome = () => go("/home");
+  const userName = () => session.state?.displayName ?? null;
+
+  const routes: RouteObject[] = [
+    { path: "/activate", element: page(pages.activate, () => ({ createCubit: inputs.createActivationCubit, onActivated: onActivated })) },
+    { path: "/store", element: page(pages.store, () => ({ createCubit: inputs.createStoreConfirmationCubit, onConfirmed: () => go("/login") })) },
+    { path: "/login", element: page(pages.login, (scope) => ({ createCubit: inputs.createLoginCubit, onSignedIn: (user: TillUser) => onSignedIn(scope, user) })) },
+    {
+      path: "/shift-open",
+      element: page(pages.shiftOpen, (scope) => ({
+        loadFacts: inputs.loadShiftFacts,
+        openShift: ({ floatSypMinor, floatUsdMinor }: { floatSypMinor: bigint; floatUsdMinor: bigint }) => openShift(floatSypMinor, floatUsdMinor),
+        onOpened: toHome,
+        onSwitchUser: () => void signOut(scope),
+        userName: userName(),
+      })),
+    },
+    { path: "/settings", element: framed(TillPlace.settings, pages.settings, () => ({ viewPrefsDao: inputs.services.viewPrefsDao, createCubit: null, onBack: toHome, onOpenPrinter: () => go("/settings/printer") })) },
+    { path: "/settings/printer", element: framed(TillPlace.settings, pages.printerSettings, () => ({ receiptPrinter: inputs.services.receiptPrinter ?? null, onBack: () => go("/settings") })) },
+    { path: "/sync-status", element: framed(TillPlace.sync, pages.syncStatus, () => ({ createCubit: null, onBack: toHome })) },
+    { path: "/stock", element: framed(TillPlace.stock, pages.stock, () => ({ createCubit: null, onBack: toHome })) },
+    { path: "/expense", element: framed(TillPlace.expense, pages.expense, () => ({ createCubit: null, onBack: toHome })) },
+    { path: "/return", element: framed(TillPlace.returns, pages.returns, () => ({ createCubit: null, onBack: toHome })) },
+    { path: "/shift-close", element: framed(TillPlace.shift, pages.shiftClose, (scope) => ({ createCubit: null, onBack: () => void toTill(scope) })) },
+    { path: "/reports", element: framed(TillPlace.reports, pages.reports, () => ({ createCubit: null, onBack: toHome, printDocument: inputs.exportPdf })) },
+    { path: "/customers", element: framed(TillPlace.customers, pages.customers, () => ({ createCubit: null, onBack: toHome, currentUserId: () => session.state?.id ?? null })) },
+    { path: "/recall-manager", element: framed(TillPlace.recall, pages.recallManager, () => ({ createCubit: null, onBack: toHome })) },
+    { path: "/recall", element: page(pages.recall, (scope) => ({ createCubit: null, onDone: () => toTill(scope) })) },
+    { path: "/home", element: <Home /> },
+  ].map((route) => ({ ...route, loader: guard }));
+
+  const root: RouteObject = {
+    element: <Outlet />,
+    HydrateFallback: () => null,
+    children: [{ index: true, loader: () => redirect(activated ? "/login" : "/activate") }, ...routes, { path: "*", loader: guard, element: <pages.notFound /> }],
+  };
+
+  router = options.memory ? createMemoryRouter([root], { initialEntries: [...options.memory.initialEntries] }) : createBrowserRouter([root]);
+  let previous = router.state.location;
+  router.subscribe((state) => {
+    if (state.navigation.state !== "idle" || state.location.key === previous.key) return;
+    const left = previous;
+    previous = state.location;
+    if (state.historyAction !== "POP") return;
+    if (afterPop !== null) {
+      const to = afterPop;
+      afterPop = null;
+      void router!.navigate(to, { replace: true });
+    } else if (isTrap(left) && !isTrap(state.location)) {
+      void router!.navigate("/home", { replace: true });
+    }
+  });
+  return { router, go };
+}

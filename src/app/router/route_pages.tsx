@@ -1,0 +1,236 @@
+// The page of each route, with the arguments the router gives it. Screens not built yet stand
+// in as placeholder pages: each receives its route's arguments and says so.
+import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactElement } from "react";
+import { LvNotice } from "../../core/ui/lv_notice";
+import { useScreenWidth } from "../../core/ui/viewport";
+import type { TillUser } from "../../features/auth/domain/till_user";
+import { type FrameChrome, TillFrame, wideFrameMinWidth } from "../../features/sale/presentation/widgets/till_frame";
+import { TillNav } from "../../features/sale/presentation/widgets/till_nav";
+import { TillPage } from "../../features/sale/presentation/widgets/till_page";
+import { TillPlace } from "../../features/sale/presentation/widgets/till_place";
+import type { TextPair } from "../../l10n/l";
+import { useL } from "../../l10n/l_provider";
+import type { RouterSession, ShiftFacts } from "./app_router";
+
+type Action = () => void;
+type Maker = (() => unknown) | null;
+
+export interface ActivationPageArgs {
+  createCubit: Maker;
+  onActivated: Action;
+}
+export interface StoreConfirmationPageArgs {
+  createCubit: Maker;
+  onConfirmed: Action;
+}
+export interface LoginPageArgs {
+  createCubit: Maker;
+  onSignedIn: (user: TillUser) => Promise<void>;
+}
+export interface ShiftOpenPageArgs {
+  loadFacts: () => Promise<ShiftFacts>;
+  openShift: (floats: { floatSypMinor: bigint; floatUsdMinor: bigint }) => Promise<void>;
+  onOpened: Action;
+  onSwitchUser: Action;
+  userName: string | null;
+}
+export interface RecallPageArgs {
+  createCubit: Maker;
+  onDone: () => Promise<void>;
+}
+/** A back-office page inside the till frame. */
+export interface FramedPageArgs {
+  createCubit?: Maker;
+  onBack: Action;
+  [more: string]: unknown;
+}
+export interface SalePageArgs {
+  services: Readonly<Record<string, unknown>>;
+  saleChromeDao: FrameChrome;
+  sessionCubit: RouterSession;
+  createCartCubit: Maker;
+  shopLabel: string | null;
+  /** 0 browse, 1 cart, 4 more. */
+  initialIndex: number;
+  stock: Action;
+  expenses: Action;
+  reports: Action;
+  sync: Action;
+  settings: Action;
+  recallManager: Action;
+  signOut: Action;
+  returns: Action;
+  shiftClose: Action;
+  update: Action;
+  customers: Action;
+}
+
+export interface AppPages {
+  activate: ComponentType<ActivationPageArgs>;
+  store: ComponentType<StoreConfirmationPageArgs>;
+  login: ComponentType<LoginPageArgs>;
+  shiftOpen: ComponentType<ShiftOpenPageArgs>;
+  settings: ComponentType<FramedPageArgs>;
+  printerSettings: ComponentType<FramedPageArgs>;
+  syncStatus: ComponentType<FramedPageArgs>;
+  stock: ComponentType<FramedPageArgs>;
+  expense: ComponentType<FramedPageArgs>;
+  returns: ComponentType<FramedPageArgs>;
+  shiftClose: ComponentType<FramedPageArgs>;
+  reports: ComponentType<FramedPageArgs>;
+  customers: ComponentType<FramedPageArgs>;
+  recallManager: ComponentType<FramedPageArgs>;
+  recall: ComponentType<RecallPageArgs>;
+  home: ComponentType<SalePageArgs>;
+  notFound: ComponentType;
+}
+
+const notBuilt: TextPair = { ar: "لم تُبنَ هذه الصفحة بعد — not built yet", en: "not built yet" };
+
+function NotBuilt({ title, testId, onBack = null }: { title: TextPair; testId: string; onBack?: Action | null }) {
+  const l = useL();
+  return (
+    <div data-testid={testId} style={{ display: "contents" }}>
+      <TillPage
+        title={l.text(title)}
+        onBack={onBack}
+        backKey={onBack === null ? null : `${testId}-back`}
+        body={
+          <div style={{ padding: "0 24px" }}>
+            <span data-testid="not-built">
+              <LvNotice text={l.text(notBuilt)} tone="info" />
+            </span>
+          </div>
+        }
+      />
+    </div>
+  );
+}
+
+/** A stand-in page that says it is not built yet. */
+function placeholder(title: TextPair, testId: string): (args: object) => ReactElement {
+  const Page = (args: object) => <NotBuilt title={title} testId={testId} onBack={(args as { onBack?: Action }).onBack ?? null} />;
+  Page.displayName = `Placeholder(${testId})`;
+  return Page;
+}
+
+/** Runs `work` once per mounted page (StrictMode's second mount included in the same run). */
+function useOnce(work: () => Promise<void>): string | null {
+  const [failure, setFailure] = useState<string | null>(null);
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    work().catch((error: unknown) => setFailure(String(error)));
+  }, []);
+  return failure;
+}
+
+function ShiftOpenPlaceholder({ openShift, onOpened }: ShiftOpenPageArgs) {
+  const l = useL();
+  const failure = useOnce(async () => {
+    await openShift({ floatSypMinor: 0n, floatUsdMinor: 0n });
+    onOpened();
+  });
+  return (
+    <div data-testid="page-shift-open">
+      <NotBuilt title={{ ar: "فتح الوردية", en: "Open shift" }} testId="shift-open-placeholder" />
+      {failure !== null && (
+        <div data-testid="shift-open-error" style={{ padding: "0 24px" }}>
+          <LvNotice text={failure} tone="error" />
+        </div>
+      )}
+      <span hidden>{l.localeName}</span>
+    </div>
+  );
+}
+
+function RecallPlaceholder({ onDone }: RecallPageArgs) {
+  const failure = useOnce(onDone);
+  return (
+    <div data-testid="page-recall">
+      <NotBuilt title={{ ar: "تنزيل بيانات المتجر", en: "Downloading the shop's data" }} testId="recall-placeholder" />
+      {failure !== null && <LvNotice text={failure} tone="error" />}
+    </div>
+  );
+}
+
+/** The place of the sale screen's tab: cart only on a narrow screen, where it is a tab of its own. */
+function salePlace(index: number, wide: boolean): TillPlace {
+  if (index === 4) return TillPlace.more;
+  if (index === 1 && !wide) return TillPlace.cart;
+  return TillPlace.sale;
+}
+
+function SalePlaceholder(args: SalePageArgs) {
+  const wide = useScreenWidth() >= wideFrameMinWidth;
+  const [index, setIndex] = useState(args.initialIndex);
+  useEffect(() => setIndex(args.initialIndex), [args.initialIndex]);
+  const nav = useMemo(
+    () =>
+      new TillNav({
+        sale: () => setIndex(0),
+        cart: () => setIndex(1),
+        more: () => setIndex(4),
+        stock: args.stock,
+        expenses: args.expenses,
+        reports: args.reports,
+        sync: args.sync,
+        settings: args.settings,
+        recallManager: args.recallManager,
+        signOut: args.signOut,
+        returns: args.returns,
+        shiftClose: args.shiftClose,
+        update: args.update,
+        customers: args.customers,
+      }),
+    [args],
+  );
+  return (
+    <div data-testid="page-home" data-index={index} style={{ display: "contents" }}>
+      <TillFrame
+        place={salePlace(index, wide)}
+        nav={nav}
+        session={args.sessionCubit}
+        body={<NotBuilt title={{ ar: "بيع", en: "Sale" }} testId="sale-placeholder" />}
+        shopName={args.shopLabel}
+        chromeDao={args.saleChromeDao}
+        cartCount={0}
+      />
+    </div>
+  );
+}
+
+export function UpdatePlaceholder() {
+  const l = useL();
+  return (
+    <div data-testid="update-placeholder">
+      <LvNotice text={l.text(notBuilt)} tone="info" />
+    </div>
+  );
+}
+
+function NotFound() {
+  const l = useL();
+  return <TillPage title={l.text({ ar: "الصفحة غير موجودة", en: "Page not found" })} body={null} />;
+}
+
+export const defaultPages: AppPages = {
+  activate: placeholder({ ar: "تفعيل الجهاز", en: "Activate this device" }, "page-activate"),
+  store: placeholder({ ar: "تأكيد المتجر", en: "Confirm the store" }, "page-store"),
+  login: placeholder({ ar: "تسجيل الدخول", en: "Sign in" }, "page-login"),
+  shiftOpen: ShiftOpenPlaceholder,
+  settings: placeholder({ ar: "الإعدادات", en: "Settings" }, "page-settings"),
+  printerSettings: placeholder({ ar: "الطابعة", en: "Printer" }, "page-printer"),
+  syncStatus: placeholder({ ar: "المزامنة", en: "Sync" }, "page-sync-status"),
+  stock: placeholder({ ar: "المخزون", en: "Stock" }, "page-stock"),
+  expense: placeholder({ ar: "المصاريف", en: "Expenses" }, "page-expense"),
+  returns: placeholder({ ar: "مرتجع", en: "Return" }, "page-return"),
+  shiftClose: placeholder({ ar: "إغلاق الوردية", en: "Close shift" }, "page-shift-close"),
+  reports: placeholder({ ar: "التقارير", en: "Reports" }, "page-reports"),
+  customers: placeholder({ ar: "الزبائن", en: "Customers" }, "page-customers"),
+  recallManager: placeholder({ ar: "مدير استرجاع البيانات", en: "Data recall manager" }, "page-recall-manager"),
+  recall: RecallPlaceholder,
+  home: SalePlaceholder,
+  notFound: NotFound,
+};
