@@ -1,0 +1,87 @@
+// The till's start: the host connection, the state observer, the container, the error capture,
+// provisioning, the background sync, and the router. A failure before the router runs stops the
+// start there and shows a notice in place of the screens.
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { AppLog } from "../core/log/app_log";
+import { setCubitObserver } from "../core/ui/cubit";
+import { SaleChromeDao } from "../data/local/dao/header_streams";
+import { AppBlocObserver } from "./app_bloc_observer";
+import { keepErrors } from "./error_capture";
+import { connectToHost } from "./host_connection";
+import { buildAppRouter } from "./router/app_router";
+import { tillOperations } from "./router_inputs";
+import { showStartFailure } from "./start_notices";
+import { TavoApp } from "./tavo_app";
+import { applyTextScale } from "./text_scale";
+import { configureDependencies, getIt } from "./wiring";
+import { T } from "./wiring.config";
+
+const boot = new AppLog("boot");
+
+export async function main(): Promise<void> {
+  let prepared: Awaited<ReturnType<typeof prepare>>;
+  try {
+    prepared = await prepare();
+  } catch (error) {
+    AppLog.problemSink = null;
+    showStartFailure(error);
+    return;
+  }
+  const { router, rootCallbacks } = prepared;
+  createRoot(document.getElementById("root")!, rootCallbacks).render(
+    <StrictMode>
+      <TavoApp router={router} />
+    </StrictMode>,
+  );
+}
+
+async function prepare() {
+  await connectToHost();
+  applyTextScale();
+  setCubitObserver(new AppBlocObserver());
+  await configureDependencies();
+  const { rootCallbacks } = keepErrors(getIt.get(T.CrashLogDao));
+
+  const enroll = getIt.get(T.EnrollRepository);
+  const outcome = await enroll.resumeProvisioning();
+  if (outcome === "pending" || outcome === "unrecoverable") boot.error(`provisioning is ${outcome}`);
+  const isActivated = await enroll.isActivated();
+
+  const retry = getIt.get(T.OutboxRetry);
+  retry.start();
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") void retry.nudge();
+  });
+
+  const customerPaymentRecorder = getIt.get(T.CustomerPaymentRecorder);
+  const sessionCubit = getIt.get(T.SessionCubit);
+  const categoryDao = getIt.get(T.CategoryDao);
+  const productDao = getIt.get(T.ProductDao);
+  const paymentContextDao = getIt.get(T.PaymentContextDao);
+  const draftSaleDao = getIt.get(T.DraftSaleDao);
+  const saleChromeDao = new SaleChromeDao(getIt.get(T.AppDatabase));
+  const stockDao = getIt.get(T.StockDao);
+  const viewPrefsDao = getIt.get(T.ViewPrefsDao);
+  const operations = tillOperations({
+    identityDao: getIt.get(T.IdentityDao),
+    saleFinalizer: getIt.get(T.SaleFinalizer),
+    crashLogShipper: getIt.get(T.CrashLogShipper),
+    outboxDrainer: getIt.get(T.OutboxDrainer),
+    recall: getIt.get(T.Recall),
+  });
+
+  const { router } = buildAppRouter({
+    isActivated,
+    sessionCubit,
+    createActivationCubit: null,
+    createStoreConfirmationCubit: null,
+    createLoginCubit: null,
+    ...operations,
+    exportPdf: null,
+    draftSaleDao,
+    saleChromeDao,
+    services: { categoryDao, productDao, paymentContextDao, stockDao, viewPrefsDao, customerPaymentRecorder },
+  });
+  return { router, rootCallbacks };
+}
