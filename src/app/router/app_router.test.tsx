@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { useEffect } from "react";
 import { RouterProvider } from "react-router";
-import { NEVER, of } from "rxjs";
+import { NEVER, type Observable, of } from "rxjs";
 import { afterEach, describe, expect, it } from "vitest";
 import { StateError } from "../../core/error/errors";
 import { renderControl } from "../../core/ui/ui_render.fixture";
@@ -49,7 +49,7 @@ function start(initial: string, setup: Setup = {}, user: TillUser | null = null)
     loadShopName: async () => "متجر الاختبار",
     exportPdf: null,
     draftSaleDao: { voidOpen: setup.voidOpen ?? (async () => void calls.push("voidOpen")) },
-    saleChromeDao: { deviceCode: () => of("A1"), openShiftSince: () => of(null), pulse: () => NEVER as never as ReturnType<typeof of<SyncPulse>> },
+    saleChromeDao: { deviceCode: () => of("A1"), openShiftSince: () => of(null), pulse: () => NEVER as Observable<SyncPulse> },
     services: {},
   };
   const pages = user === null ? setup.pages : { login: loginAs(user), ...setup.pages };
