@@ -7,6 +7,7 @@ import { AppLog } from "../core/log/app_log";
 import { setCubitObserver } from "../core/ui/cubit";
 import { SaleChromeDao } from "../data/local/dao/header_streams";
 import { AppBlocObserver } from "./app_bloc_observer";
+import { noteProvisioning } from "./boot_log";
 import { keepErrors } from "./error_capture";
 import { connectToHost } from "./host_connection";
 import { buildAppRouter } from "./router/app_router";
@@ -16,8 +17,6 @@ import { TavoApp } from "./tavo_app";
 import { applyTextScale } from "./text_scale";
 import { configureDependencies, getIt } from "./wiring";
 import { T } from "./wiring.config";
-
-const boot = new AppLog("boot");
 
 export async function main(): Promise<void> {
   let prepared: Awaited<ReturnType<typeof prepare>>;
@@ -44,8 +43,7 @@ async function prepare() {
   const { rootCallbacks } = keepErrors(getIt.get(T.CrashLogDao));
 
   const enroll = getIt.get(T.EnrollRepository);
-  const outcome = await enroll.resumeProvisioning();
-  if (outcome === "pending" || outcome === "unrecoverable") boot.error(`provisioning is ${outcome}`);
+  noteProvisioning(await enroll.resumeProvisioning());
   const isActivated = await enroll.isActivated();
 
   const retry = getIt.get(T.OutboxRetry);

@@ -6,7 +6,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Instant } from "../../../../core/time/instant";
 import { renderControl } from "../../../../core/ui/ui_render.fixture";
 import { SyncPulse } from "../../../../data/local/dao/header_streams";
-import { LAr, LEn } from "../../../../l10n/l";
+import { type L, LAr, LEn } from "../../../../l10n/l";
 import { LProvider } from "../../../../l10n/l_provider";
 import { TillUser } from "../../../auth/domain/till_user";
 import { SessionCubit } from "../../../auth/session_cubit";
@@ -186,7 +186,7 @@ describe("TillPage", () => {
 });
 
 describe("agoOf and clockOf", () => {
-  const ago = (seconds: number, l = new LAr()) => agoOf(l, Instant.utc(NOW - seconds * 1000), Instant.utc(NOW));
+  const ago = (seconds: number, l: L = new LAr()) => agoOf(l, Instant.utc(NOW - seconds * 1000), Instant.utc(NOW));
   it.each([
     [30, "الآن", "just now"],
     [-60, "الآن", "just now"],
