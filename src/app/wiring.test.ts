@@ -1,0 +1,71 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { SaleFinalizer } from "../features/sale/data/sale_finalizer";
+import { openTempDatabase } from "../data/local/temp_database.fixture";
+import { Container, Token } from "./di/container";
+import { T, registerTill } from "./wiring.config";
+
+let c: Container;
+let made: string[];
+
+beforeEach(async () => {
+  c = new Container();
+  made = [];
+  c.onMade = (name) => void made.push(name);
+  await registerTill(c, { openDatabase: openTempDatabase });
+});
+
+describe("the till's registrations", () => {
+  it("give one instance of each lazy singleton, shared by everything that needs it", () => {
+    const finalizer = c.get(T.SaleFinalizer);
+    expect(finalizer).toBeInstanceOf(SaleFinalizer);
+    expect(c.get(T.SaleFinalizer)).toBe(finalizer);
+    c.get(T.ReturnFinalizer);
+    c.get(T.CustomerPaymentRecorder);
+    expect(made.filter((name) => name === "SaleFinalizer")).toEqual(["SaleFinalizer"]);
+    expect(c.get(T.EnrollRepository)).toBe(c.get(T.EnrollRepository));
+    expect(c.get(T.AuthRepository)).toBe(c.get(T.AuthRepository));
+  });
+
+  it("create the outbox drainer's lazy collaborators, and theirs, before the drainer", () => {
+    c.get(T.OutboxDrainer);
+    expect(made).toEqual(["HttpClient", "TavoApi", "IdentityDao", "PlatformSecureStorage", "SecureStore", "OutboxDrainer"]);
+  });
+
+  it("keep the sync loop stopped until start(): nudges before it run no tick", async () => {
+    const db = c.get(T.AppDatabase);
+    await c.get(T.CrashLogDao).record("error", "Test: before the loop");
+    const retry = c.get(T.OutboxRetry);
+    await retry.nudge();
+    expect(await db.select(db.outbox).get()).toEqual([]);
+    retry.start();
+    await retry.nudge();
+    expect((await db.select(db.outbox).get()).map((op) => op.opType)).toEqual(["device_error.create"]);
+  });
+});
+
+describe("Container", () => {
+  it("makes a factory's product anew at every request, and refuses unknown and doubled tokens", () => {
+    const shared = new Token<object>("Shared");
+    const holder = new Token<{ shared: object }>("Holder");
+    const box = new Container();
+    box.registerLazySingleton(shared, () => ({}));
+    box.registerFactory(holder, (k) => ({ shared: k.get(shared) }));
+    const [a, b] = [box.get(holder), box.get(holder)];
+    expect(a).not.toBe(b);
+    expect(a.shared).toBe(b.shared);
+    expect(() => box.get(new Token("Missing"))).toThrow("Missing is not registered");
+    expect(() => box.registerFactory(holder, () => ({ shared: {} }))).toThrow("Holder is already registered");
+  });
+
+  it("tries a lazy maker that threw again at the next request", () => {
+    const flaky = new Token<number>("Flaky");
+    const box = new Container();
+    let calls = 0;
+    box.registerLazySingleton(flaky, () => {
+      if (++calls === 1) throw new Error("not yet");
+      return calls;
+    });
+    expect(() => box.get(flaky)).toThrow("not yet");
+    expect([box.get(flaky), box.get(flaky)]).toEqual([2, 2]);
+  });
+});
