@@ -53,6 +53,7 @@ async function prepare() {
   });
 
   const customerPaymentRecorder = getIt.get(T.CustomerPaymentRecorder);
+  const updateChecker = getIt.get(T.UpdateChecker);
   const sessionCubit = getIt.get(T.SessionCubit);
   const categoryDao = getIt.get(T.CategoryDao);
   const productDao = getIt.get(T.ProductDao);
@@ -72,14 +73,14 @@ async function prepare() {
   const { router } = buildAppRouter({
     isActivated,
     sessionCubit,
-    createActivationCubit: null,
-    createStoreConfirmationCubit: null,
-    createLoginCubit: null,
+    createActivationCubit: () => getIt.get(T.ActivationCubit),
+    createStoreConfirmationCubit: () => getIt.get(T.StoreConfirmationCubit),
+    createLoginCubit: () => getIt.get(T.LoginCubit),
     ...operations,
     exportPdf: null,
     draftSaleDao,
     saleChromeDao,
-    services: { categoryDao, productDao, paymentContextDao, stockDao, viewPrefsDao, customerPaymentRecorder },
+    services: { categoryDao, productDao, paymentContextDao, stockDao, viewPrefsDao, customerPaymentRecorder, updateChecker },
   });
   return { router, rootCallbacks };
 }

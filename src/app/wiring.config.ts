@@ -25,6 +25,9 @@ import { SecureStore } from "../data/secure/secure_store";
 import { type EnrollRepository, EnrollRepositoryImpl } from "../features/activation/data/enroll_repository";
 import { type AuthRepository, AuthRepositoryImpl } from "../features/auth/data/auth_repository";
 import { SessionCubit } from "../features/auth/session_cubit";
+import { LoginCubit } from "../features/auth/login_cubit";
+import { ActivationCubit } from "../features/activation/activation_cubit";
+import { StoreConfirmationCubit } from "../features/activation/store_confirmation_cubit";
 import { CustomerPaymentRecorder } from "../features/customers/data/customer_payment_recorder";
 import { CustomerQuickAdd } from "../features/customers/data/customer_quick_add";
 import { ExpenseRecorder } from "../features/expense/data/expense_recorder";
@@ -44,6 +47,12 @@ import { type Recall, SyncRecall } from "../sync/incremental_pull";
 import { HttpOutboxDrainer, type OutboxDrainer } from "../sync/outbox_drainer";
 import { OutboxRetry } from "../sync/outbox_retry";
 import { SyncRepair } from "../sync/sync_repair";
+import { RecallLedger } from "../sync/recall_ledger";
+import { type EntityRecall, EntityRecallRunner, type FullRecall, FullRecallRunner } from "../sync/recall_runners";
+import { DioManifestSource, type ManifestSource } from "../update/manifest_source";
+import { type RunningSystem, readRunningSystem } from "../update/running_system";
+import { UpdateChecker } from "../update/update_checker";
+import { DriftUpdateGate, type UpdateGate } from "../update/update_gate";
 import { AppModule } from "./di/app_module";
 import { type Container, Token } from "./di/container";
 
@@ -52,15 +61,19 @@ const token = <T>(name: string) => new Token<T>(name);
 /** Every registered type, by the name other code asks for it. */
 export const T = Object.freeze({
   AppDatabase: token<AppDatabase>("AppDatabase"),
+  RunningSystem: token<RunningSystem>("RunningSystem"),
   HttpClient: token<TavoHttpClient>("HttpClient"),
   PlatformSecureStorage: token<SecurePort>("PlatformSecureStorage"),
   MachineIdentity: token<MachineIdentity>("MachineIdentity"),
   HardwareProfile: token<HardwareProfile>("HardwareProfile"),
   SessionCubit: token<SessionCubit>("SessionCubit"),
   PrintJobsDao: token<PrintJobsDao>("PrintJobsDao"),
+  UpdateGate: token<UpdateGate>("UpdateGate"),
   TavoApi: token<TavoApi>("TavoApi"),
+  ManifestSource: token<ManifestSource>("ManifestSource"),
   PrinterConfigDao: token<PrinterConfigDao>("PrinterConfigDao"),
   DrawerEventsDao: token<DrawerEventsDao>("DrawerEventsDao"),
+  UpdateChecker: token<UpdateChecker>("UpdateChecker"),
   SecureStore: token<SecureStore>("SecureStore"),
   CategoryDao: token<CategoryDao>("CategoryDao"),
   CrashLogDao: token<CrashLogDao>("CrashLogDao"),
@@ -78,6 +91,7 @@ export const T = Object.freeze({
   DiscountAudit: token<DiscountAudit>("DiscountAudit"),
   ChangeApplier: token<ChangeApplier>("ChangeApplier"),
   CrashLogShipper: token<CrashLogShipper>("CrashLogShipper"),
+  RecallLedger: token<RecallLedger>("RecallLedger"),
   SyncRepair: token<SyncRepair>("SyncRepair"),
   VerifierWrap: token<VerifierWrap>("VerifierWrap"),
   Recall: token<Recall>("Recall"),
@@ -85,6 +99,8 @@ export const T = Object.freeze({
   StockPreviewDao: token<StockPreviewDao>("StockPreviewDao"),
   OutboxDrainer: token<OutboxDrainer>("OutboxDrainer"),
   RosterDao: token<RosterDao>("RosterDao"),
+  FullRecall: token<FullRecall>("FullRecall"),
+  EntityRecall: token<EntityRecall>("EntityRecall"),
   ExpenseRecorder: token<ExpenseRecorder>("ExpenseRecorder"),
   CustomerQuickAdd: token<CustomerQuickAdd>("CustomerQuickAdd"),
   ShiftCloser: token<ShiftCloser>("ShiftCloser"),
@@ -93,6 +109,9 @@ export const T = Object.freeze({
   ReturnFinalizer: token<ReturnFinalizer>("ReturnFinalizer"),
   EnrollRepository: token<EnrollRepository>("EnrollRepository"),
   AuthRepository: token<AuthRepository>("AuthRepository"),
+  LoginCubit: token<LoginCubit>("LoginCubit"),
+  StoreConfirmationCubit: token<StoreConfirmationCubit>("StoreConfirmationCubit"),
+  ActivationCubit: token<ActivationCubit>("ActivationCubit"),
 });
 
 export interface RegistrationOptions {
@@ -103,6 +122,8 @@ export interface RegistrationOptions {
 /** Fills `c`; resolves once the database is open and every other type is registered. */
 export async function registerTill(c: Container, options: RegistrationOptions = {}): Promise<void> {
   await c.registerSingletonAsync(T.AppDatabase, options.openDatabase ?? (() => AppDatabase.open()));
+  // The update checker keeps what the host runs on; read once, here, since makers do not wait.
+  await c.registerSingletonAsync(T.RunningSystem, () => readRunningSystem(platform().device));
   const db = () => c.get(T.AppDatabase);
   const lazy = c.registerLazySingleton.bind(c);
 
@@ -112,9 +133,17 @@ export async function registerTill(c: Container, options: RegistrationOptions = 
   lazy(T.HardwareProfile, () => new PlatformHardwareProfile(platform().device));
   lazy(T.SessionCubit, () => new SessionCubit());
   lazy(T.PrintJobsDao, () => new PrintJobsDaoImpl(db()));
+  lazy(T.UpdateGate, () => new DriftUpdateGate(db()));
   lazy(T.TavoApi, () => new DioTavoApi(c.get(T.HttpClient)));
+  lazy(T.ManifestSource, () => new DioManifestSource(c.get(T.HttpClient)));
   lazy(T.PrinterConfigDao, () => new PrinterConfigDaoImpl(db()));
   lazy(T.DrawerEventsDao, () => new DrawerEventsDaoImpl(db()));
+  lazy(T.UpdateChecker, () => {
+    const source = c.get(T.ManifestSource);
+    const gate = c.get(T.UpdateGate);
+    c.get(T.HttpClient);
+    return new UpdateChecker(source, gate, c.get(T.RunningSystem));
+  });
   lazy(T.SecureStore, () => new SecureStore(c.get(T.PlatformSecureStorage)));
   lazy(T.CategoryDao, () => new CategoryDao(db()));
   lazy(T.CrashLogDao, () => new CrashLogDao(db()));
@@ -132,6 +161,7 @@ export async function registerTill(c: Container, options: RegistrationOptions = 
   lazy(T.DiscountAudit, () => new DiscountAudit(db()));
   lazy(T.ChangeApplier, () => new ChangeApplier(db()));
   lazy(T.CrashLogShipper, () => new CrashLogShipper(db()));
+  lazy(T.RecallLedger, () => new RecallLedger(db()));
   lazy(T.SyncRepair, () => new SyncRepair(db()));
   lazy(T.VerifierWrap, () => AppModule.verifierWrap(c.get(T.SecureStore)));
   lazy(T.Recall, () => new SyncRecall(c.get(T.TavoApi), c.get(T.ChangeApplier), c.get(T.IdentityDao), c.get(T.SecureStore)));
@@ -139,6 +169,8 @@ export async function registerTill(c: Container, options: RegistrationOptions = 
   lazy(T.StockPreviewDao, () => new StockPreviewDao(db(), c.get(T.StockDao)));
   lazy(T.OutboxDrainer, () => new HttpOutboxDrainer(c.get(T.TavoApi), db(), c.get(T.IdentityDao), c.get(T.SecureStore)));
   lazy(T.RosterDao, () => new RosterDao(db(), c.get(T.VerifierWrap)));
+  lazy(T.FullRecall, () => new FullRecallRunner(c.get(T.TavoApi), c.get(T.ChangeApplier), c.get(T.IdentityDao), c.get(T.SecureStore), c.get(T.RecallLedger), db()));
+  lazy(T.EntityRecall, () => new EntityRecallRunner(c.get(T.TavoApi), c.get(T.ChangeApplier), c.get(T.IdentityDao), c.get(T.SecureStore), c.get(T.RecallLedger), db()));
   lazy(T.ExpenseRecorder, () => new ExpenseRecorder(db(), c.get(T.IdentityDao)));
   lazy(T.CustomerQuickAdd, () => new CustomerQuickAdd(db(), c.get(T.IdentityDao)));
   lazy(T.ShiftCloser, () => new ShiftCloser(db(), c.get(T.IdentityDao)));
@@ -150,4 +182,7 @@ export async function registerTill(c: Container, options: RegistrationOptions = 
     () => new EnrollRepositoryImpl(c.get(T.TavoApi), db(), c.get(T.IdentityDao), c.get(T.RosterDao), c.get(T.SecureStore), c.get(T.MachineIdentity), c.get(T.HardwareProfile)),
   );
   lazy(T.AuthRepository, () => new AuthRepositoryImpl(db(), c.get(T.IdentityDao), c.get(T.VerifierWrap), c.get(T.TavoApi), c.get(T.SecureStore), c.get(T.RosterDao)));
+  c.registerFactory(T.LoginCubit, () => new LoginCubit(c.get(T.AuthRepository)));
+  c.registerFactory(T.StoreConfirmationCubit, () => new StoreConfirmationCubit(c.get(T.AuthRepository)));
+  c.registerFactory(T.ActivationCubit, () => new ActivationCubit(c.get(T.EnrollRepository)));
 }

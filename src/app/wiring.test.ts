@@ -26,6 +26,13 @@ describe("the till's registrations", () => {
     expect(c.get(T.AuthRepository)).toBe(c.get(T.AuthRepository));
   });
 
+  it("make a new LoginCubit at every request, the two sharing one AuthRepository", () => {
+    const [a, b] = [c.get(T.LoginCubit), c.get(T.LoginCubit)];
+    expect(a).not.toBe(b);
+    expect(made.filter((name) => name === "AuthRepository")).toEqual(["AuthRepository"]);
+    expect((a as unknown as { repository: unknown }).repository).toBe((b as unknown as { repository: unknown }).repository);
+  });
+
   it("create the outbox drainer's lazy collaborators, and theirs, before the drainer", () => {
     c.get(T.OutboxDrainer);
     expect(made).toEqual(["HttpClient", "TavoApi", "IdentityDao", "PlatformSecureStorage", "SecureStore", "OutboxDrainer"]);

@@ -26,11 +26,14 @@ interface Setup {
 /** A sign-in page that signs `user` in as soon as the test presses its button. */
 function loginAs(user: TillUser) {
   return function Login({ onSignedIn }: LoginPageArgs) {
-    return <button data-testid="sign-in" onClick={() => void onSignedIn(user)} />;
+    return <button data-testid="sign-in" onClick={() => onSignedIn(user)} />;
   };
 }
 
 const Inert = () => <div data-testid="inert" />;
+const unused = (): never => {
+  throw new Error("this page's holder is not used here");
+};
 
 function start(initial: string, setup: Setup = {}, user: TillUser | null = null) {
   const calls: string[] = [];
@@ -38,9 +41,9 @@ function start(initial: string, setup: Setup = {}, user: TillUser | null = null)
   const inputs: AppRouterInputs = {
     isActivated: setup.isActivated ?? true,
     sessionCubit: session,
-    createActivationCubit: null,
-    createStoreConfirmationCubit: null,
-    createLoginCubit: null,
+    createActivationCubit: unused,
+    createStoreConfirmationCubit: unused,
+    createLoginCubit: unused,
     syncAfterSignIn: async () => void calls.push("sync"),
     readCursor: async () => setup.cursor ?? 5n,
     hasOpenShift: async () => setup.openShift ?? true,
@@ -52,7 +55,7 @@ function start(initial: string, setup: Setup = {}, user: TillUser | null = null)
     saleChromeDao: { deviceCode: () => of("A1"), openShiftSince: () => of(null), pulse: () => NEVER as Observable<SyncPulse> },
     services: {},
   };
-  const pages = user === null ? setup.pages : { login: loginAs(user), ...setup.pages };
+  const pages = { activate: Inert, store: Inert, login: user === null ? Inert : loginAs(user), ...setup.pages };
   const app = buildAppRouter(inputs, { memory: { initialEntries: [initial] }, pages });
   renderControl(<RouterProvider router={app.router} />);
   const at = () => app.router.state.location.pathname + app.router.state.location.search;

@@ -17,7 +17,10 @@ import { StateError } from "../../core/error/errors";
 import type { Instant } from "../../core/time/instant";
 import type { Cubit } from "../../core/ui/cubit";
 import { showLvSheet } from "../../core/ui/lv_sheet";
+import type { ActivationCubit } from "../../features/activation/activation_cubit";
+import type { StoreConfirmationCubit } from "../../features/activation/store_confirmation_cubit";
 import type { TillUser } from "../../features/auth/domain/till_user";
+import type { LoginCubit } from "../../features/auth/login_cubit";
 import { type FrameChrome, TillFrame } from "../../features/sale/presentation/widgets/till_frame";
 import { TillNav } from "../../features/sale/presentation/widgets/till_nav";
 import { TillPlace } from "../../features/sale/presentation/widgets/till_place";
@@ -41,9 +44,9 @@ export interface ShiftFacts {
 export interface AppRouterInputs {
   readonly isActivated: boolean;
   readonly sessionCubit: RouterSession;
-  readonly createActivationCubit: (() => unknown) | null;
-  readonly createStoreConfirmationCubit: (() => unknown) | null;
-  readonly createLoginCubit: (() => unknown) | null;
+  readonly createActivationCubit: () => ActivationCubit;
+  readonly createStoreConfirmationCubit: () => StoreConfirmationCubit;
+  readonly createLoginCubit: () => LoginCubit;
   readonly syncAfterSignIn: () => Promise<void>;
   readonly readCursor: () => Promise<bigint>;
   readonly hasOpenShift: () => Promise<boolean>;
@@ -272,7 +275,7 @@ export function buildAppRouter(inputs: AppRouterInputs, options: AppRouterOption
   const routes: RouteObject[] = [
     { path: "/activate", element: page(pages.activate, () => ({ createCubit: inputs.createActivationCubit, onActivated: onActivated })) },
     { path: "/store", element: page(pages.store, () => ({ createCubit: inputs.createStoreConfirmationCubit, onConfirmed: () => go("/login") })) },
-    { path: "/login", element: page(pages.login, (scope) => ({ createCubit: inputs.createLoginCubit, onSignedIn: (user: TillUser) => onSignedIn(scope, user) })) },
+    { path: "/login", element: page(pages.login, (scope) => ({ createCubit: inputs.createLoginCubit, onSignedIn: (user: TillUser) => void onSignedIn(scope, user) })) },
     {
       path: "/shift-open",
       element: page(pages.shiftOpen, (scope) => ({

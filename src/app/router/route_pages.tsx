@@ -3,7 +3,13 @@
 import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactElement } from "react";
 import { LvNotice } from "../../core/ui/lv_notice";
 import { useScreenWidth } from "../../core/ui/viewport";
+import { ActivationPage } from "../../features/activation/activation_page";
+import type { ActivationCubit } from "../../features/activation/activation_cubit";
+import { StoreConfirmationPage } from "../../features/activation/store_confirmation_page";
+import type { StoreConfirmationCubit } from "../../features/activation/store_confirmation_cubit";
 import type { TillUser } from "../../features/auth/domain/till_user";
+import type { LoginCubit } from "../../features/auth/login_cubit";
+import { LoginPage } from "../../features/auth/login_page";
 import { type FrameChrome, TillFrame, wideFrameMinWidth } from "../../features/sale/presentation/widgets/till_frame";
 import { TillNav } from "../../features/sale/presentation/widgets/till_nav";
 import { TillPage } from "../../features/sale/presentation/widgets/till_page";
@@ -16,16 +22,16 @@ type Action = () => void;
 type Maker = (() => unknown) | null;
 
 export interface ActivationPageArgs {
-  createCubit: Maker;
+  createCubit: () => ActivationCubit;
   onActivated: Action;
 }
 export interface StoreConfirmationPageArgs {
-  createCubit: Maker;
+  createCubit: () => StoreConfirmationCubit;
   onConfirmed: Action;
 }
 export interface LoginPageArgs {
-  createCubit: Maker;
-  onSignedIn: (user: TillUser) => Promise<void>;
+  createCubit: () => LoginCubit;
+  onSignedIn: (user: TillUser) => void;
 }
 export interface ShiftOpenPageArgs {
   loadFacts: () => Promise<ShiftFacts>;
@@ -216,9 +222,9 @@ function NotFound() {
 }
 
 export const defaultPages: AppPages = {
-  activate: placeholder({ ar: "تفعيل الجهاز", en: "Activate this device" }, "page-activate"),
-  store: placeholder({ ar: "تأكيد المتجر", en: "Confirm the store" }, "page-store"),
-  login: placeholder({ ar: "تسجيل الدخول", en: "Sign in" }, "page-login"),
+  activate: ActivationPage,
+  store: StoreConfirmationPage,
+  login: LoginPage,
   shiftOpen: ShiftOpenPlaceholder,
   settings: placeholder({ ar: "الإعدادات", en: "Settings" }, "page-settings"),
   printerSettings: placeholder({ ar: "الطابعة", en: "Printer" }, "page-printer"),
