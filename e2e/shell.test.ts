@@ -1,0 +1,136 @@
+// The till's shell in headless Chromium against a real till host and the store simulator, as
+// `npm start` runs them: guard, enrollment and sign-in through to the till, reloads, sign-out,
+// a second page and Back.
+import { existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestHost, type TestHost } from "../host/test_host.fixture";
+import { Instant } from "../src/core/time/instant";
+import { AppDatabase } from "../src/data/local/database";
+import { DraftSalesCompanion } from "../src/data/local/tables/drafts";
+import { hostPlatformOn } from "../src/platform/host";
+import { installPlatform } from "../src/platform/platform";
+import { StoreSim } from "../tools/store-sim/store_sim";
+import { launchChromium } from "./browser";
+
+const pageDir = fileURLToPath(new URL("../dist", import.meta.url));
+const shots = process.env.TILL_SCREENSHOTS ?? null;
+
+let sim: StoreSim;
+let host: TestHost;
+let browser: Browser;
+
+beforeAll(async () => {
+  if (!existsSync(`${pageDir}/index.html`)) throw new Error("The page is not built: run npm run build first (npm test does).");
+  sim = await StoreSim.start({});
+  host = await startTestHost({ pageDir, storeServerOrigin: sim.origin, updateHostOrigin: sim.updateOrigin });
+  browser = await launchChromium();
+  if (shots !== null) mkdirSync(shots, { recursive: true });
+}, 60000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await sim?.close();
+});
+
+const testId = (id: string) => `[data-testid="${id}"]`;
+const path = (page: Page) => new URL(page.url()).pathname;
+
+async function open(route: string, width = 1000): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width, height: 760 } });
+  page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
+  await page.goto(new URL(route, host.host.url).toString());
+  return page;
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (shots !== null) await page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
+async function signIn(page: Page, password: string): Promise<void> {
+  await page.locator(testId("login-key-1")).waitFor();
+  for (const digit of password) await page.locator(testId(`login-key-${digit}`)).click();
+  await page.waitForURL((url) => url.pathname === "/home", { timeout: 30000 });
+  await page.locator(testId("sale-identity-cashier")).waitFor();
+}
+
+/** Runs `work` on the till's database from this process, while no page holds the host's session. */
+async function withDatabase<T>(work: (db: AppDatabase) => Promise<T>): Promise<T> {
+  const rpc = await host.connect();
+  try {
+    installPlatform(hostPlatformOn(rpc));
+    return await work(await AppDatabase.open());
+  } finally {
+    rpc.close();
+  }
+}
+
+const draftStatus = (id: string) => withDatabase(async (db) => (await db.select(db.draftSales).where(db.draftSales.id.equals(id)).getSingle()).status);
+
+describe("the till in Chromium", () => {
+  it("guards, enrolls, signs in through the placeholders, survives a reload, refuses a second page, goes Back and abandons the draft at sign-out", async () => {
+    const page = await open("/home");
+    await page.locator(testId("activation.terminalId")).waitFor();
+    expect(path(page)).toBe("/activate");
+    expect(await page.evaluate(() => [document.title, document.documentElement.lang, document.documentElement.dir])).toEqual(["Lumvar", "ar", "rtl"]);
+
+    await page.locator(testId("activation.terminalId")).fill(sim.settings.terminalId);
+    await page.locator(testId("activation.code")).pressSequentially(sim.settings.activationCode);
+    await page.locator(testId("activation.submit")).click();
+    await page.locator(testId("activation.continue")).click();
+    await page.waitForURL((url) => url.pathname === "/store");
+    await page.locator(testId("confirm-continue")).click();
+    await page.waitForURL((url) => url.pathname === "/login");
+
+    await signIn(page, sim.settings.passwords.seller);
+    const cashier = (await page.locator(testId("sale-identity-cashier")).textContent()) ?? "";
+    await shoot(page, "shell-home-1000");
+    await page.close();
+
+    const draftId = "e2e-open-draft";
+    const deviceCode = await withDatabase(async (db) => {
+      const state = new Map((await db.select(db.syncState).get()).map((row) => [row.k, row.v]));
+      const now = Instant.utc(Date.now());
+      await db.into(db.draftSales).insert(
+        DraftSalesCompanion.insert({ id: draftId, storeId: state.get("store_id")!, deviceId: state.get("device_id")!, userId: "u-e2e", createdAt: now, updatedAt: now }),
+      );
+      return state.get("device_code")!;
+    });
+    expect(cashier).toContain(`كاشير ${deviceCode}`);
+
+    // A fresh load and a reload while the last session may still be ending: signed out, so /login.
+    const again = await open("/reports");
+    await again.waitForURL((url) => url.pathname === "/login");
+    await again.reload();
+    await again.locator(testId("login-key-1")).waitFor();
+    expect(path(again)).toBe("/login");
+    await again.close();
+    expect(await draftStatus(draftId)).toBe("open");
+
+    const till = await open("/login");
+    const second = await open("/login");
+    await second.locator(testId("start-failed")).waitFor({ timeout: 15000 });
+    const notice = (await second.locator(testId("start-failed")).textContent()) ?? "";
+    expect(notice).toContain("تعذّر تشغيل نقطة البيع");
+    expect(notice).toContain("The till could not start");
+    expect(notice).toContain("Another till page is already connected");
+    await shoot(second, "shell-refused");
+    await second.close();
+
+    await signIn(till, sim.settings.passwords.seller);
+    await till.locator(testId("rail-return")).click();
+    await till.waitForURL((url) => url.pathname === "/return");
+    await till.goBack();
+    await till.waitForURL((url) => url.pathname === "/home");
+
+    await till.locator(testId("rail-more")).click();
+    await shoot(till, "shell-more-1000");
+    await till.locator(testId("more-sign-out")).click();
+    await till.waitForURL((url) => url.pathname === "/login");
+    await till.close();
+    expect(await draftStatus(draftId)).toBe("abandoned");
+  });
+});
