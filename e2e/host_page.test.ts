@@ -24,23 +24,22 @@ afterAll(async () => {
 });
 
 describe("the page in Chromium", () => {
-  it("connects to the host and round-trips a statement through the sql port", async () => {
+  it("connects to the host and opens the till's first screen over its services", async () => {
     const page = await browser.newPage();
     const violations: string[] = [];
     page.on("console", (message) => {
       if (message.text().includes("Content Security Policy")) violations.push(message.text());
     });
     await page.goto(host.host.url);
-    await expect.poll(() => page.getByTestId("host-status").textContent(), { timeout: 15000 }).toBe("connected");
+    // The till's first screen needs the host's sql, secure and device services.
+    await page.getByTestId("activation.terminalId").waitFor({ timeout: 15000 });
     expect(violations).toEqual([]);
-    expect(await page.getByTestId("sql-int64").textContent()).toBe("9223372036854775807n");
-    expect(await page.getByTestId("sql-version").textContent()).toMatch(/^3\.\d+\.\d+$/);
 
     // A second page while the first holds the session gets a clear refusal.
     const second = await browser.newPage();
     await second.goto(host.host.url);
-    await expect.poll(() => second.getByTestId("host-status").textContent(), { timeout: 15000 }).toBe("failed");
-    expect(await second.getByTestId("host-error").textContent()).toContain("Another till page is already connected");
+    await second.getByTestId("start-failed").waitFor({ timeout: 15000 });
+    expect(await second.getByTestId("start-failed-error").textContent()).toContain("Another till page is already connected");
     await second.close();
     await page.close();
   });
@@ -82,11 +81,11 @@ describe("the page and other sites", () => {
     await framing.goto(`http://127.0.0.1:${(framer.address() as AddressInfo).port}/`, { waitUntil: "load" });
     await framing.waitForTimeout(1000);
     const tillFrames = framing.frames().filter((frame) => frame !== framing.mainFrame());
-    for (const frame of tillFrames) expect(await frame.locator("[data-testid=host-status]").count().catch(() => 0)).toBe(0);
+    for (const frame of tillFrames) expect(await frame.locator("[data-testid='activation.terminalId']").count().catch(() => 0)).toBe(0);
 
     const page = await browser.newPage();
     await page.goto(host.host.url);
-    await expect.poll(() => page.getByTestId("host-status").textContent(), { timeout: 15000 }).toBe("connected");
+    await page.getByTestId("activation.terminalId").waitFor({ timeout: 15000 });
     await page.close();
     await framing.close();
   });
@@ -99,18 +98,20 @@ describe("the page when its host goes away", () => {
     const page = await browser.newPage();
     try {
       await page.goto(first.host.url);
-      await expect.poll(() => page.getByTestId("host-status").textContent(), { timeout: 15000 }).toBe("connected");
+      await page.getByTestId("activation.terminalId").waitFor({ timeout: 15000 });
       await page.evaluate(() => ((window as unknown as { beforeRestart: boolean }).beforeRestart = true));
       const port = first.host.port;
       await first.stop();
       first = null;
-      await expect.poll(() => page.getByTestId("host-status").textContent(), { timeout: 15000 }).toBe("lost");
+      await page.getByTestId("host-lost").waitFor({ timeout: 15000 });
       const notice = (await page.getByTestId("host-lost").textContent()) ?? "";
       expect(notice).toContain("انقطع الاتصال");
       expect(notice).toContain("The connection to the till host was lost");
 
       second = await startTestHost({ pageDir, port });
-      await expect.poll(() => page.getByTestId("host-status").textContent().catch(() => null), { timeout: 15000 }).toBe("connected");
+      // The notice lies over the old screen until the page has reloaded.
+      await page.getByTestId("host-lost").waitFor({ state: "detached", timeout: 15000 });
+      await page.getByTestId("activation.terminalId").waitFor({ timeout: 15000 });
       expect(await page.evaluate(() => (window as unknown as { beforeRestart?: boolean }).beforeRestart ?? false)).toBe(false);
     } finally {
       await page.close();

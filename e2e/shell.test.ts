@@ -128,6 +128,10 @@ describe("the till in Chromium", () => {
 
     await till.locator(testId("rail-more")).click();
     await shoot(till, "shell-more-1000");
+    await till.setViewportSize({ width: 899, height: 760 });
+    await till.locator(testId("sale-tab-more")).waitFor();
+    expect(await till.locator(testId("sale-shift-pill")).count()).toBe(0);
+    await shoot(till, "shell-more-899");
     await till.locator(testId("more-sign-out")).click();
     await till.waitForURL((url) => url.pathname === "/login");
     await till.close();

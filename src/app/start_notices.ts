@@ -14,6 +14,7 @@ function notice(testId: string, lines: readonly { text: string; lang: string; di
     p.dir = line.dir;
     p.style.margin = "0";
     if (line.testId !== undefined) p.dataset.testid = line.testId;
+    else p.style.cssText = "margin:0;font-size:20px;font-weight:700;";
     p.textContent = line.text;
     box.append(p);
   }

@@ -169,7 +169,7 @@ function Identity({ l, shopName, deviceCode, user, wide }: { l: L; shopName: str
         </span>
       )}
       {cashier !== "" && (
-        <span data-testid="sale-identity-cashier" style={{ ...ellipsis, fontSize: 13, color: palette.onNavyMuted, flexShrink: 1 }}>
+        <span data-testid="sale-identity-cashier" style={{ ...ellipsis, whiteSpace: "pre", fontSize: 13, color: palette.onNavyMuted, flexShrink: 1 }}>
           {hasShop ? ` · ${cashier}` : cashier}
         </span>
       )}
