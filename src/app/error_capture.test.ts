@@ -23,7 +23,9 @@ afterEach(async () => {
   await db.delete(db.crashLog).go();
 });
 
-const records = async () => (await db.select(db.crashLog).get()).map((r) => [r.kind, r.messageScrubbed, r.stackScrubbed]);
+/** The stored records, by message. */
+const records = async () =>
+  (await db.select(db.crashLog).get()).map((r) => [r.kind, r.messageScrubbed, r.stackScrubbed]).sort((a, b) => String(a[1]).localeCompare(String(b[1])));
 
 function capture(options: { reactReport?: (error: unknown) => void } = {}) {
   const target = new EventTarget();
@@ -46,9 +48,11 @@ describe("the problem sink", () => {
     capture();
     new AppLog("Outbox").error("push failed", "E1");
     new AppLog("Printer").warning("paper low");
+    new AppLog("Printer").warning("write failed", new Error("EPIPE"), "at write (tcp_sink.ts:1)");
     await expect.poll(records).toEqual([
       ["error", "Outbox: push failed — E1", null],
       ["warning", "Printer: paper low", null],
+      ["warning", "Printer: write failed — Error: EPIPE", "at write (tcp_sink.ts:1)"],
     ]);
   });
 

@@ -71,8 +71,8 @@ export class AppLog {
 
   info(_message: string): void {}
 
-  warning(message: string): void {
-    this._write(LogLevel.warning, message);
+  warning(message: string, error?: unknown, stackTrace?: string | null): void {
+    this._write(LogLevel.warning, message, error, stackTrace);
   }
 
   error(message: string, error?: unknown, stackTrace?: string | null): void {
