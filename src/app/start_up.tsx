@@ -12,6 +12,7 @@ import { keepErrors } from "./error_capture";
 import { connectToHost } from "./host_connection";
 import { buildAppRouter } from "./router/app_router";
 import { tillOperations } from "./router_inputs";
+import { nudgeOnResume } from "./resume";
 import { showStartFailure } from "./start_notices";
 import { TavoApp } from "./tavo_app";
 import { applyTextScale } from "./text_scale";
@@ -48,9 +49,7 @@ async function prepare() {
 
   const retry = getIt.get(T.OutboxRetry);
   retry.start();
-  document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "visible") void retry.nudge();
-  });
+  nudgeOnResume(retry);
 
   const customerPaymentRecorder = getIt.get(T.CustomerPaymentRecorder);
   const updateChecker = getIt.get(T.UpdateChecker);
