@@ -5,7 +5,7 @@ import type { SaleFinalizer } from "../features/sale/data/sale_finalizer";
 import type { CrashLogShipper } from "../sync/crash_log_shipper";
 import type { Recall } from "../sync/incremental_pull";
 import type { OutboxDrainer } from "../sync/outbox_drainer";
-import type { ShiftFacts } from "./router/app_router";
+import type { ShiftFacts } from "./router/router_types";
 
 export interface TillOperationsDeps {
   readonly identityDao: Pick<IdentityDao, "value" | "identity" | "storeNameAr">;

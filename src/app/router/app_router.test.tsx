@@ -179,6 +179,18 @@ describe("history", () => {
     await waitFor(() => expect(till.at()).toBe("/home"));
   });
 
+  it("signing out from a framed page leaves its history entry and lands on /login, where Back stays", async () => {
+    const till = await signedIn(ownerWithout);
+    fireEvent.click(screen.getByTestId("rail-sync"));
+    await waitFor(() => expect(till.at()).toBe("/sync-status"));
+    fireEvent.click(screen.getByTestId("rail-more"));
+    await waitFor(() => expect(till.at()).toBe("/home?tab=more"));
+    fireEvent.click(await screen.findByTestId("more-sign-out"));
+    await waitFor(() => expect(till.at()).toBe("/login"));
+    await act(() => till.router.navigate(-1));
+    await waitFor(() => expect(till.at()).toBe("/login"));
+  });
+
   it("opens /home?tab=more at the More page", async () => {
     const till = await signedIn(ownerWithout);
     await act(() => till.router.navigate("/home?tab=more"));

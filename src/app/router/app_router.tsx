@@ -14,8 +14,6 @@ import {
   useLocation,
 } from "react-router";
 import { StateError } from "../../core/error/errors";
-import type { Instant } from "../../core/time/instant";
-import type { Cubit } from "../../core/ui/cubit";
 import { showLvSheet } from "../../core/ui/lv_sheet";
 import type { ActivationCubit } from "../../features/activation/activation_cubit";
 import type { StoreConfirmationCubit } from "../../features/activation/store_confirmation_cubit";
@@ -28,17 +26,9 @@ import { lookupL } from "../../l10n/l";
 import { tillFrameTexts } from "../../l10n/texts/till_frame";
 import { defaultPages, UpdatePlaceholder, type AppPages } from "./route_pages";
 import { guardRedirect, initialIndex } from "./route_guard";
+import type { RouterSession, ShiftFacts } from "./router_types";
 
-/** The session the router signs users in and out of. */
-export interface RouterSession extends Cubit<TillUser | null> {
-  publish(user: TillUser): void;
-  signOut(): void;
-}
-
-export interface ShiftFacts {
-  readonly last: { readonly closedAt: Instant; readonly varianceSypMinor: bigint | null } | null;
-  readonly takesUsd: boolean;
-}
+export type { RouterSession, ShiftFacts } from "./router_types";
 
 /** What start-up hands the router; a maker that is null belongs to a page not built yet. */
 export interface AppRouterInputs {
@@ -312,12 +302,12 @@ export function buildAppRouter(inputs: AppRouterInputs, options: AppRouterOption
     if (state.navigation.state !== "idle" || state.location.key === previous.key) return;
     const left = previous;
     previous = state.location;
-    if (state.historyAction !== "POP") return;
     if (afterPop !== null) {
+      // The trap is gone (the guard may have redirected on the way): go on to where "Go" meant.
       const to = afterPop;
       afterPop = null;
-      void router!.navigate(to, { replace: true });
-    } else if (isTrap(left) && !isTrap(state.location)) {
+      if (state.location.pathname + state.location.search !== to) void router!.navigate(to, { replace: true });
+    } else if (state.historyAction === "POP" && isTrap(left) && !isTrap(state.location)) {
       void router!.navigate("/home", { replace: true });
     }
   });

@@ -16,7 +16,7 @@ import { TillPage } from "../../features/sale/presentation/widgets/till_page";
 import { TillPlace } from "../../features/sale/presentation/widgets/till_place";
 import type { TextPair } from "../../l10n/l";
 import { useL } from "../../l10n/l_provider";
-import type { RouterSession, ShiftFacts } from "./app_router";
+import type { RouterSession, ShiftFacts } from "./router_types";
 
 type Action = () => void;
 type Maker = (() => unknown) | null;
@@ -133,7 +133,6 @@ function useOnce(work: () => Promise<void>): string | null {
 }
 
 function ShiftOpenPlaceholder({ openShift, onOpened }: ShiftOpenPageArgs) {
-  const l = useL();
   const failure = useOnce(async () => {
     await openShift({ floatSypMinor: 0n, floatUsdMinor: 0n });
     onOpened();
@@ -146,7 +145,6 @@ function ShiftOpenPlaceholder({ openShift, onOpened }: ShiftOpenPageArgs) {
           <LvNotice text={failure} tone="error" />
         </div>
       )}
-      <span hidden>{l.localeName}</span>
     </div>
   );
 }
