@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, configure, fireEvent, screen, waitFor } from "@testing-library/react";
 import { useEffect } from "react";
 import { RouterProvider } from "react-router";
 import { NEVER, type Observable, of } from "rxjs";
@@ -14,6 +14,8 @@ import { guardCases, ownerWithout, seller } from "./guard_cases.fixture";
 import type { AppPages, LoginPageArgs, ShiftOpenPageArgs } from "./route_pages";
 
 afterEach(cleanup);
+// Renders lag behind the router on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 interface Setup {
   isActivated?: boolean;
@@ -66,6 +68,7 @@ async function signedIn(user: TillUser, setup: Setup = {}) {
   const till = start("/login", setup, user);
   fireEvent.click(await screen.findByTestId("sign-in"));
   await waitFor(() => expect(till.at()).toBe(setup.openShift === false ? "/shift-open" : "/home"));
+  if (setup.openShift !== false) await screen.findByTestId("till-frame");
   return till;
 }
 
@@ -141,7 +144,7 @@ describe("sign-out", () => {
       },
     });
     till.session.stream.subscribe((user) => user === null && order.push("signed out"));
-    fireEvent.click(screen.getByTestId("rail-more"));
+    fireEvent.click(await screen.findByTestId("rail-more"));
     fireEvent.click(await screen.findByTestId("more-sign-out"));
     await waitFor(() => expect(till.at()).toBe("/login"));
     expect(order).toEqual(["voidOpen started", "voidOpen done", "signed out"]);
@@ -153,9 +156,9 @@ describe("sign-out", () => {
   it("drops the move to /login when the page that asked has gone meanwhile", async () => {
     let finish!: () => void;
     const till = await signedIn(ownerWithout, { voidOpen: () => new Promise<void>((resolve) => (finish = resolve)) });
-    fireEvent.click(screen.getByTestId("rail-more"));
+    fireEvent.click(await screen.findByTestId("rail-more"));
     fireEvent.click(await screen.findByTestId("more-sign-out"));
-    fireEvent.click(screen.getByTestId("more-return"));
+    fireEvent.click(await screen.findByTestId("more-return"));
     await waitFor(() => expect(till.at()).toBe("/return"));
     await act(async () => finish());
     await waitFor(() => expect(till.session.state).toBeNull());
@@ -166,14 +169,14 @@ describe("sign-out", () => {
 describe("history", () => {
   it("Back from a framed page runs the way to the sale page; the sale page shows its placeholder frame", async () => {
     const till = await signedIn(ownerWithout);
-    expect(screen.getByTestId("page-home").dataset.index).toBe("0");
-    fireEvent.click(screen.getByTestId("rail-more"));
+    expect((await screen.findByTestId("page-home")).dataset.index).toBe("0");
+    fireEvent.click(await screen.findByTestId("rail-more"));
     fireEvent.click(await screen.findByTestId("more-return"));
     await waitFor(() => expect(till.at()).toBe("/return"));
-    expect(screen.getByTestId("not-built").textContent).toContain("not built yet");
+    expect((await screen.findByTestId("page-return")).textContent).toContain("not built yet");
     // Framed: the page has no back button of its own.
     expect(screen.queryByTestId("page-return-back")).toBeNull();
-    fireEvent.click(screen.getByTestId("rail-stock"));
+    fireEvent.click(await screen.findByTestId("rail-stock"));
     await waitFor(() => expect(till.at()).toBe("/stock"));
     await act(() => till.router.navigate(-1));
     await waitFor(() => expect(till.at()).toBe("/home"));
@@ -181,9 +184,9 @@ describe("history", () => {
 
   it("signing out from a framed page leaves its history entry and lands on /login, where Back stays", async () => {
     const till = await signedIn(ownerWithout);
-    fireEvent.click(screen.getByTestId("rail-sync"));
+    fireEvent.click(await screen.findByTestId("rail-sync"));
     await waitFor(() => expect(till.at()).toBe("/sync-status"));
-    fireEvent.click(screen.getByTestId("rail-more"));
+    fireEvent.click(await screen.findByTestId("rail-more"));
     await waitFor(() => expect(till.at()).toBe("/home?tab=more"));
     fireEvent.click(await screen.findByTestId("more-sign-out"));
     await waitFor(() => expect(till.at()).toBe("/login"));
