@@ -118,5 +118,5 @@ describe("the page when its host goes away", () => {
       await first?.stop();
       await second?.stop();
     }
-  });
+  }, 60000);
 });

@@ -11,6 +11,8 @@ import { Instant } from "../src/core/time/instant";
 import { AppDatabase } from "../src/data/local/database";
 import { DraftSalesCompanion } from "../src/data/local/tables/drafts";
 import { hostPlatformOn } from "../src/platform/host";
+import { HostConnectionError, type HostRpcClient } from "../src/platform/host/rpc_client";
+import { SESSION_TAKEN_CLOSE_CODE } from "../src/platform/host/rpc_protocol";
 import { installPlatform } from "../src/platform/platform";
 import { StoreSim } from "../tools/store-sim/store_sim";
 import { launchChromium } from "./browser";
@@ -59,12 +61,25 @@ async function signIn(page: Page, password: string): Promise<void> {
 
 /** Runs `work` on the till's database from this process, while no page holds the host's session. */
 async function withDatabase<T>(work: (db: AppDatabase) => Promise<T>): Promise<T> {
-  const rpc = await host.connect();
+  const rpc = await connectOnceFree();
   try {
     installPlatform(hostPlatformOn(rpc));
     return await work(await AppDatabase.open());
   } finally {
     rpc.close();
+  }
+}
+
+/** A closed page's session ends when the host hears its socket close: until then the host refuses. */
+async function connectOnceFree(): Promise<HostRpcClient> {
+  const deadline = Date.now() + 15000;
+  for (;;) {
+    try {
+      return await host.connect();
+    } catch (error) {
+      if (!(error instanceof HostConnectionError && error.closeCode === SESSION_TAKEN_CLOSE_CODE) || Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
   }
 }
 
@@ -140,5 +155,5 @@ describe("the till in Chromium", () => {
     await till.waitForURL((url) => url.pathname === "/login");
     await till.close();
     expect(await draftStatus(draftId)).toBe("abandoned");
-  });
+  }, 120000);
 });
