@@ -47,12 +47,21 @@ async function prepare() {
   noteProvisioning(await enroll.resumeProvisioning());
   const isActivated = await enroll.isActivated();
 
+  const printer = getIt.get(T.ReceiptPrinter);
+  const returns = getIt.get(T.ReturnFinalizer);
+  const shifts = getIt.get(T.ShiftCloser);
+  printer.registerDocuments(
+    (returnId) => returns.documentFor(returnId),
+    (shiftId) => shifts.zDocument(shiftId),
+  );
+
   const retry = getIt.get(T.OutboxRetry);
   retry.start();
   nudgeOnResume(retry);
 
   const customerPaymentRecorder = getIt.get(T.CustomerPaymentRecorder);
   const updateChecker = getIt.get(T.UpdateChecker);
+  const receiptPrinter = getIt.get(T.ReceiptPrinter);
   const sessionCubit = getIt.get(T.SessionCubit);
   const categoryDao = getIt.get(T.CategoryDao);
   const productDao = getIt.get(T.ProductDao);
@@ -76,10 +85,10 @@ async function prepare() {
     createStoreConfirmationCubit: () => getIt.get(T.StoreConfirmationCubit),
     createLoginCubit: () => getIt.get(T.LoginCubit),
     ...operations,
-    exportPdf: null,
+    exportPdf: async (document) => void (await getIt.get(T.ReceiptPdfExporter).writeAndOffer(document)),
     draftSaleDao,
     saleChromeDao,
-    services: { categoryDao, productDao, paymentContextDao, stockDao, viewPrefsDao, customerPaymentRecorder, updateChecker },
+    services: { categoryDao, productDao, paymentContextDao, stockDao, viewPrefsDao, customerPaymentRecorder, updateChecker, receiptPrinter },
   });
   return { router, rootCallbacks };
 }

@@ -33,6 +33,10 @@ import { CustomerQuickAdd } from "../features/customers/data/customer_quick_add"
 import { ExpenseRecorder } from "../features/expense/data/expense_recorder";
 import { DiscountAudit } from "../features/sale/data/discount_audit";
 import { SaleFinalizer } from "../features/sale/data/sale_finalizer";
+import { QueueReceiptPrinter } from "../features/sale/data/receipt_printer";
+import { SaleReceiptSource } from "../features/sale/data/sale_receipt_source";
+import { SaleReprinter } from "../features/sale/data/sale_reprinter";
+import { FileReceiptPdfExporter, type ReceiptPdfExporter } from "../printing/render/receipt_pdf_exporter";
 import { ReturnFinalizer } from "../features/sale_return/data/return_finalizer";
 import { ShiftCloser } from "../features/shift/data/shift_closer";
 import type { SecurePort } from "../platform/secure";
@@ -68,6 +72,7 @@ export const T = Object.freeze({
   HardwareProfile: token<HardwareProfile>("HardwareProfile"),
   SessionCubit: token<SessionCubit>("SessionCubit"),
   PrintJobsDao: token<PrintJobsDao>("PrintJobsDao"),
+  ReceiptPdfExporter: token<ReceiptPdfExporter>("ReceiptPdfExporter"),
   UpdateGate: token<UpdateGate>("UpdateGate"),
   TavoApi: token<TavoApi>("TavoApi"),
   ManifestSource: token<ManifestSource>("ManifestSource"),
@@ -89,12 +94,16 @@ export const T = Object.freeze({
   VariantResolver: token<VariantResolver>("VariantResolver"),
   ViewPrefsDao: token<ViewPrefsDao>("ViewPrefsDao"),
   DiscountAudit: token<DiscountAudit>("DiscountAudit"),
+  SaleReceiptSource: token<SaleReceiptSource>("SaleReceiptSource"),
   ChangeApplier: token<ChangeApplier>("ChangeApplier"),
   CrashLogShipper: token<CrashLogShipper>("CrashLogShipper"),
   RecallLedger: token<RecallLedger>("RecallLedger"),
   SyncRepair: token<SyncRepair>("SyncRepair"),
   VerifierWrap: token<VerifierWrap>("VerifierWrap"),
+  SaleReprinter: token<SaleReprinter>("SaleReprinter"),
   Recall: token<Recall>("Recall"),
+  /** The screens' printing interface; its one implementation also takes the document builders. */
+  ReceiptPrinter: token<QueueReceiptPrinter>("ReceiptPrinter"),
   SaleFinalizer: token<SaleFinalizer>("SaleFinalizer"),
   StockPreviewDao: token<StockPreviewDao>("StockPreviewDao"),
   OutboxDrainer: token<OutboxDrainer>("OutboxDrainer"),
@@ -133,6 +142,7 @@ export async function registerTill(c: Container, options: RegistrationOptions = 
   lazy(T.HardwareProfile, () => new PlatformHardwareProfile(platform().device));
   lazy(T.SessionCubit, () => new SessionCubit());
   lazy(T.PrintJobsDao, () => new PrintJobsDaoImpl(db()));
+  lazy(T.ReceiptPdfExporter, () => FileReceiptPdfExporter.forApp());
   lazy(T.UpdateGate, () => new DriftUpdateGate(db()));
   lazy(T.TavoApi, () => new DioTavoApi(c.get(T.HttpClient)));
   lazy(T.ManifestSource, () => new DioManifestSource(c.get(T.HttpClient)));
@@ -159,12 +169,18 @@ export async function registerTill(c: Container, options: RegistrationOptions = 
   lazy(T.VariantResolver, () => new VariantResolver(db()));
   lazy(T.ViewPrefsDao, () => new ViewPrefsDao(db()));
   lazy(T.DiscountAudit, () => new DiscountAudit(db()));
+  lazy(T.SaleReceiptSource, () => new SaleReceiptSource(db()));
   lazy(T.ChangeApplier, () => new ChangeApplier(db()));
   lazy(T.CrashLogShipper, () => new CrashLogShipper(db()));
   lazy(T.RecallLedger, () => new RecallLedger(db()));
   lazy(T.SyncRepair, () => new SyncRepair(db()));
   lazy(T.VerifierWrap, () => AppModule.verifierWrap(c.get(T.SecureStore)));
+  lazy(T.SaleReprinter, () => new SaleReprinter(c.get(T.SaleReceiptSource), c.get(T.PrinterConfigDao), c.get(T.ReceiptPdfExporter)));
   lazy(T.Recall, () => new SyncRecall(c.get(T.TavoApi), c.get(T.ChangeApplier), c.get(T.IdentityDao), c.get(T.SecureStore)));
+  lazy(
+    T.ReceiptPrinter,
+    () => new QueueReceiptPrinter(db(), c.get(T.PrintJobsDao), c.get(T.DrawerEventsDao), c.get(T.PrinterConfigDao), c.get(T.SaleReceiptSource)),
+  );
   lazy(T.SaleFinalizer, () => new SaleFinalizer(db(), c.get(T.IdentityDao), c.get(T.VariantResolver), c.get(T.DiscountAudit)));
   lazy(T.StockPreviewDao, () => new StockPreviewDao(db(), c.get(T.StockDao)));
   lazy(T.OutboxDrainer, () => new HttpOutboxDrainer(c.get(T.TavoApi), db(), c.get(T.IdentityDao), c.get(T.SecureStore)));

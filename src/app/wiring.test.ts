@@ -22,6 +22,8 @@ describe("the till's registrations", () => {
     c.get(T.ReturnFinalizer);
     c.get(T.CustomerPaymentRecorder);
     expect(made.filter((name) => name === "SaleFinalizer")).toEqual(["SaleFinalizer"]);
+    expect(c.get(T.ReceiptPrinter)).toBe(c.get(T.ReceiptPrinter));
+    expect(made.filter((name) => name === "ReceiptPrinter")).toEqual(["ReceiptPrinter"]);
     expect(c.get(T.EnrollRepository)).toBe(c.get(T.EnrollRepository));
     expect(c.get(T.AuthRepository)).toBe(c.get(T.AuthRepository));
   });

@@ -52,7 +52,7 @@ function start(initial: string, setup: Setup = {}, user: TillUser | null = null)
     openShiftAndDrain: async (syp, usd, userId) => void calls.push(`openShift ${syp} ${usd} ${userId}`),
     loadShiftFacts: async () => ({ last: null, takesUsd: false }),
     loadShopName: async () => "متجر الاختبار",
-    exportPdf: null,
+    exportPdf: async () => undefined,
     draftSaleDao: { voidOpen: setup.voidOpen ?? (async () => void calls.push("voidOpen")) },
     saleChromeDao: { deviceCode: () => of("A1"), openShiftSince: () => of(null), pulse: () => NEVER as Observable<SyncPulse> },
     services: {},

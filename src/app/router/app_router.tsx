@@ -18,6 +18,7 @@ import { showLvSheet } from "../../core/ui/lv_sheet";
 import type { ActivationCubit } from "../../features/activation/activation_cubit";
 import type { StoreConfirmationCubit } from "../../features/activation/store_confirmation_cubit";
 import type { TillUser } from "../../features/auth/domain/till_user";
+import type { ReceiptDocument } from "../../printing/render/receipt_document";
 import type { LoginCubit } from "../../features/auth/login_cubit";
 import { type FrameChrome, TillFrame } from "../../features/sale/presentation/widgets/till_frame";
 import { TillNav } from "../../features/sale/presentation/widgets/till_nav";
@@ -43,7 +44,7 @@ export interface AppRouterInputs {
   readonly openShiftAndDrain: (floatSypMinor: bigint, floatUsdMinor: bigint, userId: string) => Promise<void>;
   readonly loadShiftFacts: () => Promise<ShiftFacts>;
   readonly loadShopName: () => Promise<string | null>;
-  readonly exportPdf: ((document: unknown) => Promise<void>) | null;
+  readonly exportPdf: (document: ReceiptDocument) => Promise<void>;
   readonly draftSaleDao: { voidOpen(): Promise<void> };
   readonly saleChromeDao: FrameChrome;
   /** The access objects and services the pages of later screens take, passed on as they are. */
