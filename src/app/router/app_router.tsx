@@ -63,24 +63,6 @@ export interface PageScope {
   readonly mounted: boolean;
 }
 
-function usePageScope(): PageScope {
-  const alive = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return useMemo(
-    () => ({
-      get mounted() {
-        return alive.current;
-      },
-    }),
-    [],
-  );
-}
-
 /** The till places of the framed paths. */
 const framedPlaces: ReadonlyMap<string, TillPlace> = new Map([
   ["/settings", TillPlace.settings],
@@ -121,6 +103,31 @@ export function buildAppRouter(inputs: AppRouterInputs, options: AppRouterOption
   let router: DataRouter | null = null;
   /** Where to go once the history move under way (dropping a back trap) has landed. */
   let afterPop: string | null = null;
+
+  /**
+   * The page is mounted and its path is still the router's, with no navigation elsewhere under
+   * way: React unmounts a page a little after the router has moved on.
+   */
+  function usePageScope(): PageScope {
+    const alive = useRef(false);
+    const path = useLocation().pathname;
+    useEffect(() => {
+      alive.current = true;
+      return () => {
+        alive.current = false;
+      };
+    }, []);
+    return useMemo(
+      () => ({
+        get mounted() {
+          const state = router!.state;
+          const heading = state.navigation.location?.pathname ?? state.location.pathname;
+          return alive.current && state.location.pathname === path && heading === path;
+        },
+      }),
+      [path],
+    );
+  }
 
   const guard = ({ request }: LoaderFunctionArgs) => {
     const target = guardRedirect({ activated, signedIn, user: session.state }, new URL(request.url).pathname);
