@@ -172,8 +172,8 @@ describe("history", () => {
     expect((await screen.findByTestId("page-home")).dataset.index).toBe("0");
     fireEvent.click(await screen.findByTestId("rail-more"));
     fireEvent.click(await screen.findByTestId("more-return"));
-    await waitFor(() => expect(till.at()).toBe("/return"));
     expect((await screen.findByTestId("page-return")).textContent).toContain("not built yet");
+    expect(till.at()).toBe("/return");
     // Framed: the page has no back button of its own.
     expect(screen.queryByTestId("page-return-back")).toBeNull();
     fireEvent.click(await screen.findByTestId("rail-stock"));
@@ -185,7 +185,8 @@ describe("history", () => {
   it("signing out from a framed page leaves its history entry and lands on /login, where Back stays", async () => {
     const till = await signedIn(ownerWithout);
     fireEvent.click(await screen.findByTestId("rail-sync"));
-    await waitFor(() => expect(till.at()).toBe("/sync-status"));
+    await screen.findByTestId("page-sync-status");
+    expect(till.at()).toBe("/sync-status");
     fireEvent.click(await screen.findByTestId("rail-more"));
     await waitFor(() => expect(till.at()).toBe("/home?tab=more"));
     fireEvent.click(await screen.findByTestId("more-sign-out"));
