@@ -12,6 +12,7 @@ import { TillUser } from "../../../auth/domain/till_user";
 import { SessionCubit } from "../../../auth/session_cubit";
 import { type FrameChrome, TillFrame } from "./till_frame";
 import { TillNav } from "./till_nav";
+import { useFrameSession } from "./till_frame_scope";
 import { TillPage } from "./till_page";
 import { TillPlace } from "./till_place";
 import { agoOf, clockOf } from "./till_time";
@@ -164,8 +165,15 @@ describe("TillFrame", () => {
     for (const id of ["rail-settings", "rail-shift", "rail-stock", "more-settings", "more-recall", "more-customers", "more-update"]) expect(screen.getByTestId(id)).toBeTruthy();
   });
 
-  it("at place sale the rail's Sale entry is marked and does nothing; the frame's page has no back button", () => {
+  it("at place sale the rail's Sale entry is marked and does nothing; the frame's page has no back button but finds the session", () => {
     const calls: string[] = [];
+    const Reader = () => <p data-testid="session-user">{useFrameSession()?.state?.displayName}</p>;
+    Object.defineProperty(window, "innerWidth", { value: 1000, configurable: true });
+    renderControl(
+      <TillFrame place={TillPlace.sale} nav={nav(calls)} session={session(owner)} body={<Reader />} shopName={null} chromeDao={new FakeChrome()} cartCount={0} />,
+    );
+    expect(text("session-user")).toBe("عمر");
+    cleanup();
     frame(1000, new FakeChrome(), { calls });
     expect(screen.getByTestId("rail-sale").dataset.selected).toBe("true");
     fireEvent.click(screen.getByTestId("rail-sale"));

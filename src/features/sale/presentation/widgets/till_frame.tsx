@@ -33,7 +33,7 @@ import type { SyncPulse } from "../../../../data/local/dao/header_streams";
 import type { L, TextPair } from "../../../../l10n/l";
 import { useL } from "../../../../l10n/l_provider";
 import { tillFrameTexts as t } from "../../../../l10n/texts/till_frame";
-import { TillFrameScope } from "./till_frame_scope";
+import { FrameSessionProvider, TillFrameScope } from "./till_frame_scope";
 import { type FrameUser, TillNav } from "./till_nav";
 import { TillPlace } from "./till_place";
 import { agoOf, clockOf } from "./till_time";
@@ -113,29 +113,31 @@ export function TillFrame(props: TillFrameProps) {
     );
 
   return (
-    <div data-testid="till-frame" style={{ display: "flex", flexDirection: "column", height: "100vh", background: palette.scaffold }}>
-      <header
-        style={{ height: 60, flex: "none", display: "flex", alignItems: "center", background: palette.deepNavy, color: "#FFFFFF", paddingInlineStart: 16, gap: 0 }}
-      >
-        <LumvarMark size={26} onDark />
-        <div style={{ width: 12, flex: "none" }} />
-        <Identity l={l} shopName={shopName} deviceCode={deviceCode} user={user} wide={wide} />
-        <SyncPill l={l} pulse={pulse} wide={wide} clock={clock} onTap={nav.sync} />
-        {wide && <ShiftPill l={l} since={shiftSince} />}
-        <div style={{ width: 10, flex: "none" }} />
-        <Avatar name={user?.displayName ?? ""} diameter={34} testId="sale-avatar" />
-        <div style={{ width: 8 + 14, flex: "none" }} />
-      </header>
-      <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: wide ? "row" : "column" }}>
-        {wide && <Rail l={l} place={place} nav={nav} pulse={pulse} />}
-        <main style={{ flex: 1, minWidth: 0, minHeight: 0, overflow: "auto", background: palette.scaffold, display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-          <TillFrameScope>
-            <div style={{ width: "100%", flex: 1, display: "flex", flexDirection: "column" }}>{content}</div>
-          </TillFrameScope>
-        </main>
-        {!wide && <BottomBar l={l} place={place} nav={nav} cartCount={cartCount} />}
+    <FrameSessionProvider session={session}>
+      <div data-testid="till-frame" style={{ display: "flex", flexDirection: "column", height: "100vh", background: palette.scaffold }}>
+        <header
+          style={{ height: 60, flex: "none", display: "flex", alignItems: "center", background: palette.deepNavy, color: "#FFFFFF", paddingInlineStart: 16, gap: 0 }}
+        >
+          <LumvarMark size={26} onDark />
+          <div style={{ width: 12, flex: "none" }} />
+          <Identity l={l} shopName={shopName} deviceCode={deviceCode} user={user} wide={wide} />
+          <SyncPill l={l} pulse={pulse} wide={wide} clock={clock} onTap={nav.sync} />
+          {wide && <ShiftPill l={l} since={shiftSince} />}
+          <div style={{ width: 10, flex: "none" }} />
+          <Avatar name={user?.displayName ?? ""} diameter={34} testId="sale-avatar" />
+          <div style={{ width: 8 + 14, flex: "none" }} />
+        </header>
+        <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: wide ? "row" : "column" }}>
+          {wide && <Rail l={l} place={place} nav={nav} pulse={pulse} />}
+          <main style={{ flex: 1, minWidth: 0, minHeight: 0, overflow: "auto", background: palette.scaffold, display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+            <TillFrameScope>
+              <div style={{ width: "100%", flex: 1, display: "flex", flexDirection: "column" }}>{content}</div>
+            </TillFrameScope>
+          </main>
+          {!wide && <BottomBar l={l} place={place} nav={nav} cartCount={cartCount} />}
+        </div>
       </div>
-    </div>
+    </FrameSessionProvider>
   );
 }
 
