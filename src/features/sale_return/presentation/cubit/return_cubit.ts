@@ -72,7 +72,7 @@ export class ReturnCubit extends Cubit<ReturnState> {
     const line = this.state.sale?.lines.find((l) => l.saleLineId === saleLineId);
     if (line === undefined) return;
     const left = line.qtyMilli - line.returnedQtyMilli;
-    const kept = qtyMilli < 0n ? 0n : qtyMilli < left ? qtyMilli : left < 0n ? 0n : left;
+    const kept = qtyMilli <= 0n || left <= 0n ? 0n : qtyMilli < left ? qtyMilli : left;
     this._publish({ qty: new Map(this.state.qty).set(saleLineId, kept) });
   }
 
