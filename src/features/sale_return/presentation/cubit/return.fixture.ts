@@ -17,7 +17,8 @@ import type { CartPdfExporter } from "../../../sale/presentation/cubit/cart_port
 import { STORE_ID, WriterFixture } from "../../../shift/data/writer.fixture";
 import { ReturnFinalizer } from "../../data/return_finalizer";
 import { ReturnCubit } from "./return_cubit";
-import type { ReturnApprovals, ReturnReceiptPrinter } from "./return_ports";
+import type { AuthRepository } from "../../../auth/data/auth_repository";
+import type { ReceiptPrinter } from "../../../sale/data/receipt_printer";
 
 export { RecordingDrainer };
 
@@ -32,7 +33,7 @@ export const STAFF = {
 } as const;
 export type StaffName = keyof typeof STAFF;
 
-export class RecordingReturnPrinter implements ReturnReceiptPrinter {
+export class RecordingReturnPrinter implements Pick<ReceiptPrinter, "printReturn"> {
   readonly calls: [string, boolean][] = [];
   /** Whether a default printer takes the job. */
   configured = true;
@@ -55,7 +56,7 @@ export class RecordingPdf implements CartPdfExporter {
 }
 
 /** An approvals source that answers each call when told to, in the order asked. */
-export class HeldApprovals implements ReturnApprovals {
+export class HeldApprovals implements Pick<AuthRepository, "verifyOverride"> {
   readonly pending: ((user: TillUser | null) => void)[] = [];
 
   verifyOverride(): Promise<TillUser | null> {
@@ -72,7 +73,7 @@ export interface ReturnHarness {
   readonly drainer: RecordingDrainer;
   readonly printers: PrinterConfigDaoImpl;
   /** A new holder over these parts; approvals through the sign-in repository unless given. */
-  cubit(options?: { approvals?: ReturnApprovals; finalizer?: ReturnFinalizer }): ReturnCubit;
+  cubit(options?: { approvals?: Pick<AuthRepository, "verifyOverride">; finalizer?: ReturnFinalizer }): ReturnCubit;
   signIn(name: StaffName | null): Promise<void>;
   userOf(name: StaffName): Promise<TillUser>;
   /** Stores a default printer of that width. */

@@ -6,10 +6,12 @@ import { AppLog } from "../../../../core/log/app_log";
 import { Cubit } from "../../../../core/ui/cubit";
 import type { PrinterConfigDao } from "../../../../printing/ports/print_storage";
 import type { OutboxDrainer } from "../../../../sync/outbox_drainer";
+import type { AuthRepository } from "../../../auth/data/auth_repository";
+import type { SessionCubit } from "../../../auth/session_cubit";
+import type { ReceiptPrinter } from "../../../sale/data/receipt_printer";
 import type { CartPdfExporter } from "../../../sale/presentation/cubit/cart_ports";
 import type { ReturnFinalizer } from "../../data/return_finalizer";
 import { type FinalizedReturn, type ReturnQuote, normalizeReturnReason } from "../../data/return_values";
-import type { ReturnApprovals, ReturnReceiptPrinter, ReturnSession } from "./return_ports";
 import { ReturnState, type ReturnStateChanges } from "./return_state";
 
 export { ReturnState };
@@ -27,9 +29,9 @@ export class ReturnCubit extends Cubit<ReturnState> {
 
   constructor(
     private readonly _finalizer: Pick<ReturnFinalizer, "findSale" | "quote" | "finalizeReturn" | "documentFor">,
-    private readonly _session: ReturnSession,
-    private readonly _approvals: ReturnApprovals,
-    private readonly _printer: ReturnReceiptPrinter,
+    private readonly _session: Pick<SessionCubit, "state">,
+    private readonly _approvals: Pick<AuthRepository, "verifyOverride">,
+    private readonly _printer: Pick<ReceiptPrinter, "printReturn">,
     private readonly _printerConfig: Pick<PrinterConfigDao, "defaultPrinter">,
     private readonly _pdf: CartPdfExporter,
     private readonly _drainer: Pick<OutboxDrainer, "drain">,
