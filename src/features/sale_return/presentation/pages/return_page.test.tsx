@@ -59,7 +59,7 @@ describe("finding the invoice", () => {
     const card = await screen.findByTestId("return-line-L1");
     expect(card.textContent).toContain("<b>شاي</b>");
     expect(card.querySelector("b")).toBeNull();
-    expect(screen.getByText(`الفاتورة ${number} · 1,500 ل.س`)).toBeTruthy();
+    expect(id("return-heading").textContent).toBe(`الفاتورة ${number} · 1,500 ل.س`);
     expect(screen.getByText("<i>Samer</i>")).toBeTruthy();
     expect(card.textContent).toContain("بيع 1.5 · أُرجع 0 · السعر 1,000 ل.س");
   });

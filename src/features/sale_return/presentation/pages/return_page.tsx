@@ -11,7 +11,7 @@ import { fonts, palette } from "../../../../core/ui/palette";
 import { useL } from "../../../../l10n/l_provider";
 import { saleReturnTexts as t } from "../../../../l10n/texts/sale_return";
 import { TillPage } from "../../../sale/presentation/widgets/till_page";
-import type { FinalizedReturn } from "../../data/return_values";
+import type { FinalizedReturn, ReturnableSale } from "../../data/return_values";
 import type { ReturnCubit } from "../cubit/return_cubit";
 import type { ReturnState } from "../cubit/return_state";
 import { ReturnLineRow } from "../widgets/return_line_row";
@@ -69,6 +69,17 @@ function SearchRow({ number, onNumber, searching, onFind }: { number: string; on
   );
 }
 
+function InvoiceHeading({ sale }: { sale: ReturnableSale }) {
+  const heading = invoiceHeading(useL(), sale);
+  return (
+    <span data-testid="return-heading" style={{ fontSize: 14, fontWeight: 600, color: palette.onSurface }}>
+      {heading.before}
+      <bdi dir="ltr">{heading.number}</bdi>
+      {heading.after}
+    </span>
+  );
+}
+
 function MainColumn({ state, cubit, number, onNumber }: { state: ReturnState; cubit: ReturnCubit; number: string; onNumber: (text: string) => void }) {
   const l = useL();
   const sale = state.sale;
@@ -79,7 +90,7 @@ function MainColumn({ state, cubit, number, onNumber }: { state: ReturnState; cu
       {sale !== null && (
         <>
           <div style={{ display: "flex", flexWrap: "wrap", alignItems: "baseline", gap: 10 }}>
-            <span style={{ fontSize: 14, fontWeight: 600, color: palette.onSurface }}>{invoiceHeading(l, sale)}</span>
+            <InvoiceHeading sale={sale} />
             {sale.customerName !== null && <span style={{ fontSize: 13, color: palette.onSurfaceVariant }}>{sale.customerName}</span>}
           </div>
           {sale.fullyReturned && <LvNotice testId="return-fully-returned" tone="warning" text={l.text(t.fullyReturned)} />}

@@ -39,8 +39,9 @@ export function shownSaleKey(state: ReturnState): string | null {
   return state.sale === null ? null : `sale:${state.sale.saleId}`;
 }
 
-export function invoiceHeading(l: L, sale: ReturnableSale): string {
-  return `${l.text(t.invoice)}${sale.invoiceNumber} · ${formatMinorMoney(sale.totalMinor)}`;
+/** The heading's parts; the number is kept left to right on its own. */
+export function invoiceHeading(l: L, sale: ReturnableSale): { readonly before: string; readonly number: string; readonly after: string } {
+  return { before: l.text(t.invoice), number: sale.invoiceNumber, after: ` · ${formatMinorMoney(sale.totalMinor)}` };
 }
 
 export function lineFacts(l: L, line: ReturnableLine): string {
