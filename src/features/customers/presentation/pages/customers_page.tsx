@@ -46,9 +46,10 @@ function HistoryRow({ entry }: { entry: CustomerLedgerEntryRow }) {
         <div style={{ fontSize: 14, color: palette.onSurface }}>{entryTitle(l, entry)}</div>
         <div style={{ fontSize: 12, color: palette.onSurfaceVariant }}>{entryStamp(entry.occurredAt)}</div>
       </div>
-      <bdi dir="ltr" style={{ fontWeight: 600, fontSize: 14, color: amount.grew ? "#9B1C12" : "#0E6B47" }}>
-        {amount.text}
-      </bdi>
+      <span style={{ fontWeight: 600, fontSize: 14, color: amount.grew ? "#9B1C12" : "#0E6B47" }}>
+        <bdi dir="ltr">{amount.figure}</bdi>
+        {amount.suffix}
+      </span>
     </div>
   );
 }
@@ -88,7 +89,7 @@ function PaymentDialog({ account, onDone }: { account: CustomerAccount; onDone: 
         {owed > 0n && (
           <div style={{ color: "#9B1C12", fontSize: 14 }}>
             {l.text(t.owesAmount)}
-            <bdi dir="ltr">{moneyOf(owed, currency)}</bdi>
+            <bdi dir={usd ? "ltr" : undefined}>{moneyOf(owed, currency)}</bdi>
           </div>
         )}
         <TextInput

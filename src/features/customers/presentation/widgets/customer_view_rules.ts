@@ -73,11 +73,17 @@ export function entryStamp(time: Instant): string {
   return `\u2066${date} ${clockOf(time)}\u2069`;
 }
 
-/** "+" and the amount when the debt grew, "−" (U+2212) and the amount when it shrank. */
-export function entryAmount(entry: CustomerLedgerEntryRow): { readonly text: string; readonly grew: boolean } {
+/**
+ * "+" and the amount when the debt grew, "−" (U+2212) and the amount when it shrank: the signed
+ * figure, kept left to right, and the pound suffix after it.
+ */
+export function entryAmount(entry: CustomerLedgerEntryRow): { readonly figure: string; readonly suffix: string; readonly grew: boolean } {
   const grew = entry.amountMinor >= 1n;
   const size = entry.amountMinor < 0n ? -entry.amountMinor : entry.amountMinor;
-  return { text: `${grew ? "+" : "\u2212"}${moneyOf(size, entry.currency)}`, grew };
+  const sign = grew ? "+" : "\u2212";
+  if (entry.currency === "USD") return { figure: sign + formatUsdMinor(size), suffix: "", grew };
+  const digits = formatMinorMoney(size, { suffix: "" });
+  return { figure: sign + digits, suffix: formatMinorMoney(size).slice(digits.length), grew };
 }
 
 /** Owed pounds first; dollars when only dollars are owed. */
