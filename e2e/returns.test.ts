@@ -152,6 +152,22 @@ describe("returns and customers in Chromium", () => {
     await page.locator(testId("customers-paid")).waitFor();
     await shoot(page, "customers-paid-390");
     expect(await count(db, "SELECT seq FROM outbox WHERE op_type = 'customer_ledger_entry.create'")).toBe(1);
+
+    // A seller types the approval password into a masked field that is no password field.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.locator(testId("rail-more")).click();
+    await page.locator(testId("more-sign-out")).click();
+    await signIn(page, sim.settings.passwords.seller);
+    await page.locator(testId("rail-return")).click();
+    await find(page, sale.invoiceNumber);
+    const password = page.locator(testId("return-override-password"));
+    await password.fill("1234");
+    expect(await password.evaluate((input: HTMLInputElement) => [input.type, getComputedStyle(input).getPropertyValue("-webkit-text-security"), input.autocomplete])).toEqual([
+      "text",
+      "disc",
+      "off",
+    ]);
+    await shoot(page, "return-approval-1280");
     await page.close();
   }, 120000);
 });

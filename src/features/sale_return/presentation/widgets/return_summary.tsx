@@ -76,9 +76,6 @@ export function ReturnSummary({ state, cubit, password, onPassword }: ReturnSumm
               data-testid="return-override-password"
               value={password}
               onChange={(event) => onPassword(event.currentTarget.value)}
-              onKeyDown={(event) => {
-                if (event.key === "Enter") void approve();
-              }}
               // Masked without being a password field, so no browser offers to keep it.
               type={masksText ? "text" : "password"}
               autoComplete={masksText ? "off" : "new-password"}
