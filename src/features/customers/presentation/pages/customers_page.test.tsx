@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Instant } from "../../../../core/time/instant";
+import { LvSnackHost, showLvSnack } from "../../../../core/ui/lv_snack";
 import { renderControl } from "../../../../core/ui/ui_render.fixture";
 import { CustomerDao } from "../../../../data/local/dao/customer_dao";
 import { seedCustomer, seedLedgerEntry } from "../../../../data/local/dao/store_rows.fixture";
@@ -21,6 +22,8 @@ beforeEach(async () => {
   userId = "u-seller";
 });
 afterEach(() => {
+  // The snack bar outlives a page: drop the one showing.
+  act(() => showLvSnack("", { durationMs: 0 }));
   cleanup();
   process.env.TZ = zone;
 });
@@ -32,7 +35,13 @@ const disabled = (testId: string) => (id(testId) as HTMLButtonElement).disabled;
 
 function renderPage(options: { locale?: string } = {}) {
   const make = () => new CustomersCubit(new CustomerDao(f.db), new CustomerPaymentRecorder(f.db, f.identityDao, f.saleFinalizer, { clock: f.clock }));
-  renderControl(<CustomersPage createCubit={make} onBack={() => {}} currentUserId={() => userId} />, options);
+  renderControl(
+    <>
+      <CustomersPage createCubit={make} onBack={() => {}} currentUserId={() => userId} />
+      <LvSnackHost />
+    </>,
+    options,
+  );
 }
 
 async function customer(id: string, name: string, balances: [string, bigint][] = [], phone: string | null = null) {

@@ -2,19 +2,19 @@
 // payment on account and the latest movements.
 import { Button, Modal, TextInput } from "@mantine/core";
 import { IconArrowLeft, IconArrowRight, IconCash } from "@tabler/icons-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useCubitState, usePageCubit } from "../../../../core/ui/cubit_hooks";
 import { DollarInputFormatter } from "../../../../core/ui/dollar_input";
 import { useFormattedInput } from "../../../../core/ui/formatted_input";
 import { LvNotice } from "../../../../core/ui/lv_notice";
 import { LvSegmented } from "../../../../core/ui/lv_segmented";
+import { showLvSnack } from "../../../../core/ui/lv_snack";
 import { palette } from "../../../../core/ui/palette";
 import type { TextInputFormatter } from "../../../../core/ui/text_editing";
 import type { CustomerAccount } from "../../../../data/local/dao/customer_dao";
 import type { CustomerLedgerEntryRow } from "../../../../data/local/tables/business/customer_ledger_entries";
 import { useL } from "../../../../l10n/l_provider";
 import { customersTexts as t } from "../../../../l10n/texts/customers";
-import { type BarSnack, BarSnackView } from "../../../sale/presentation/widgets/customer_bar_snack";
 import { TillPage } from "../../../sale/presentation/widgets/till_page";
 import type { CustomersCubit, PaymentCurrency } from "../cubit/customers_cubit";
 import type { CustomersState } from "../cubit/customers_state";
@@ -179,8 +179,6 @@ function CustomersView({ cubit, onBack, currentUserId }: { cubit: CustomersCubit
   const l = useL();
   const state = useCubitState(cubit);
   const [asking, setAsking] = useState<{ account: CustomerAccount; answer: (choice: PaymentChoice | null) => void } | null>(null);
-  const [snack, setSnack] = useState<BarSnack | null>(null);
-  const serial = useRef(0);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -188,7 +186,6 @@ function CustomersView({ cubit, onBack, currentUserId }: { cubit: CustomersCubit
       mounted.current = false;
     };
   }, []);
-  const hide = useCallback((gone: number) => setSnack((shown) => (shown?.serial === gone ? null : shown)), []);
 
   const pay = async (account: CustomerAccount) => {
     const userId = currentUserId();
@@ -198,7 +195,7 @@ function CustomersView({ cubit, onBack, currentUserId }: { cubit: CustomersCubit
     const recorded = await cubit.takePayment(choice.amountMinor, choice.currency, choice.note, userId);
     if (!mounted.current) return;
     const text = recorded ? `${l.text(t.paidBefore)}${moneyOf(choice.amountMinor, choice.currency)}${l.text(t.paidAfter)}` : l.text(t.payFailed);
-    setSnack({ serial: ++serial.current, key: recorded ? "customers-paid" : "customers-pay-failed", text, tone: recorded ? "plain" : "error" });
+    showLvSnack(text, { key: recorded ? "customers-paid" : "customers-pay-failed" });
   };
 
   const open = state.open;
@@ -219,7 +216,6 @@ function CustomersView({ cubit, onBack, currentUserId }: { cubit: CustomersCubit
           }}
         />
       )}
-      <BarSnackView snack={snack} onGone={hide} />
     </>
   );
 }
