@@ -84,6 +84,8 @@ async function prepare() {
     createActivationCubit: () => getIt.get(T.ActivationCubit),
     createStoreConfirmationCubit: () => getIt.get(T.StoreConfirmationCubit),
     createLoginCubit: () => getIt.get(T.LoginCubit),
+    createReturnCubit: () => getIt.get(T.ReturnCubit),
+    createCustomersCubit: () => getIt.get(T.CustomersCubit),
     ...operations,
     exportPdf: async (document) => void (await getIt.get(T.ReceiptPdfExporter).writeAndOffer(document)),
     draftSaleDao,

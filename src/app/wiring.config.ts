@@ -38,6 +38,8 @@ import { SaleReceiptSource } from "../features/sale/data/sale_receipt_source";
 import { SaleReprinter } from "../features/sale/data/sale_reprinter";
 import { FileReceiptPdfExporter, type ReceiptPdfExporter } from "../printing/render/receipt_pdf_exporter";
 import { ReturnFinalizer } from "../features/sale_return/data/return_finalizer";
+import { ReturnCubit } from "../features/sale_return/presentation/cubit/return_cubit";
+import { CustomersCubit } from "../features/customers/presentation/cubit/customers_cubit";
 import { ShiftCloser } from "../features/shift/data/shift_closer";
 import type { SecurePort } from "../platform/secure";
 import { platform } from "../platform/platform";
@@ -121,6 +123,8 @@ export const T = Object.freeze({
   LoginCubit: token<LoginCubit>("LoginCubit"),
   StoreConfirmationCubit: token<StoreConfirmationCubit>("StoreConfirmationCubit"),
   ActivationCubit: token<ActivationCubit>("ActivationCubit"),
+  ReturnCubit: token<ReturnCubit>("ReturnCubit"),
+  CustomersCubit: token<CustomersCubit>("CustomersCubit"),
 });
 
 export interface RegistrationOptions {
@@ -201,4 +205,9 @@ export async function registerTill(c: Container, options: RegistrationOptions = 
   c.registerFactory(T.LoginCubit, () => new LoginCubit(c.get(T.AuthRepository)));
   c.registerFactory(T.StoreConfirmationCubit, () => new StoreConfirmationCubit(c.get(T.AuthRepository)));
   c.registerFactory(T.ActivationCubit, () => new ActivationCubit(c.get(T.EnrollRepository)));
+  c.registerFactory(
+    T.ReturnCubit,
+    () => new ReturnCubit(c.get(T.ReturnFinalizer), c.get(T.SessionCubit), c.get(T.AuthRepository), c.get(T.ReceiptPrinter), c.get(T.PrinterConfigDao), c.get(T.ReceiptPdfExporter), c.get(T.OutboxDrainer)),
+  );
+  c.registerFactory(T.CustomersCubit, () => new CustomersCubit(c.get(T.CustomerDao), c.get(T.CustomerPaymentRecorder)));
 }

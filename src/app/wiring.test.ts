@@ -35,6 +35,15 @@ describe("the till's registrations", () => {
     expect((a as unknown as { repository: unknown }).repository).toBe((b as unknown as { repository: unknown }).repository);
   });
 
+  it("make a new return and customers holder for every page, over the one finalizer and data access", async () => {
+    const [a, b] = [c.get(T.ReturnCubit), c.get(T.ReturnCubit)];
+    const [x, y] = [c.get(T.CustomersCubit), c.get(T.CustomersCubit)];
+    expect([a === b, x === y]).toEqual([false, false]);
+    for (const name of ["ReturnFinalizer", "ReceiptPrinter", "AuthRepository", "CustomerDao", "CustomerPaymentRecorder"]) expect(made.filter((m) => m === name)).toEqual([name]);
+    await x.load();
+    expect([x.state.loading, x.state.accounts]).toEqual([false, []]);
+  });
+
   it("create the outbox drainer's lazy collaborators, and theirs, before the drainer", () => {
     c.get(T.OutboxDrainer);
     expect(made).toEqual(["HttpClient", "TavoApi", "IdentityDao", "PlatformSecureStorage", "SecureStore", "OutboxDrainer"]);

@@ -10,6 +10,8 @@ import type { StoreConfirmationCubit } from "../../features/activation/store_con
 import type { TillUser } from "../../features/auth/domain/till_user";
 import type { LoginCubit } from "../../features/auth/login_cubit";
 import { LoginPage } from "../../features/auth/login_page";
+import { CustomersPage } from "../../features/customers/presentation/pages/customers_page";
+import { ReturnPage } from "../../features/sale_return/presentation/pages/return_page";
 import { type FrameChrome, TillFrame, wideFrameMinWidth } from "../../features/sale/presentation/widgets/till_frame";
 import { TillNav } from "../../features/sale/presentation/widgets/till_nav";
 import { TillPage } from "../../features/sale/presentation/widgets/till_page";
@@ -118,6 +120,11 @@ function placeholder(title: TextPair, testId: string): (args: object) => ReactEl
   const Page = (args: object) => <NotBuilt title={title} testId={testId} onBack={(args as { onBack?: Action }).onBack ?? null} />;
   Page.displayName = `Placeholder(${testId})`;
   return Page;
+}
+
+/** The built page once the router has a maker for its holder; the placeholder until then. */
+function builtOr(fallback: (args: object) => ReactElement, build: (args: FramedPageArgs, make: () => never) => ReactElement): (args: FramedPageArgs) => ReactElement {
+  return (args) => (args.createCubit == null ? fallback(args) : build(args, args.createCubit as () => never));
 }
 
 /** Runs `work` once per mounted page (StrictMode's second mount included in the same run). */
@@ -229,10 +236,12 @@ export const defaultPages: AppPages = {
   syncStatus: placeholder({ ar: "المزامنة", en: "Sync" }, "page-sync-status"),
   stock: placeholder({ ar: "المخزون", en: "Stock" }, "page-stock"),
   expense: placeholder({ ar: "المصاريف", en: "Expenses" }, "page-expense"),
-  returns: placeholder({ ar: "مرتجع", en: "Return" }, "page-return"),
+  returns: builtOr(placeholder({ ar: "مرتجع", en: "Return" }, "page-return"), (args, make) => <ReturnPage createCubit={make} onBack={args.onBack} />),
   shiftClose: placeholder({ ar: "إغلاق الوردية", en: "Close shift" }, "page-shift-close"),
   reports: placeholder({ ar: "التقارير", en: "Reports" }, "page-reports"),
-  customers: placeholder({ ar: "الزبائن", en: "Customers" }, "page-customers"),
+  customers: builtOr(placeholder({ ar: "الزبائن", en: "Customers" }, "page-customers"), (args, make) => (
+    <CustomersPage createCubit={make} onBack={args.onBack} currentUserId={args.currentUserId as () => string | null} />
+  )),
   recallManager: placeholder({ ar: "مدير استرجاع البيانات", en: "Data recall manager" }, "page-recall-manager"),
   recall: RecallPlaceholder,
   home: SalePlaceholder,

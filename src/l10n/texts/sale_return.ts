@@ -1,0 +1,32 @@
+// Texts of the return screen.
+import type { TextPair } from "../l";
+
+export const saleReturnTexts = {
+  title: { ar: "مرتجع", en: "Return" },
+  subtitle: { ar: "اكتب رقم الفاتورة أو امسح الباركود المطبوع على الإيصال.", en: "Type the invoice number or scan the barcode on the receipt." },
+  numberHint: { ar: "02-000123", en: "02-000123" },
+  find: { ar: "بحث", en: "Find" },
+  notFound: { ar: "لا توجد فاتورة بهذا الرقم على هذا الجهاز", en: "No invoice with this number on this till" },
+  invoice: { ar: "الفاتورة ", en: "Invoice " },
+  fullyReturned: { ar: "أُرجعت كل مواد هذه الفاتورة", en: "Everything on this invoice has already been returned" },
+  sold: { ar: "بيع ", en: "Sold " },
+  returned: { ar: " · أُرجع ", en: " · returned " },
+  price: { ar: " · السعر ", en: " · price " },
+  damaged: { ar: "تالف", en: "Damaged" },
+  reason: { ar: "السبب (اختياري)", en: "Reason (optional)" },
+  refund: { ar: "المرتجع: ", en: "Refund: " },
+  cashBack: { ar: "يُعاد نقداً: ", en: "Cash back: " },
+  offDebt: { ar: "يُخصم من الدين: ", en: "Off the customer's debt: " },
+  needsApproval: { ar: "المرتجع يحتاج موافقة المدير أو المالك", en: "A return needs a manager's or the owner's approval" },
+  passwordHint: { ar: "كلمة مرور المدير", en: "Manager's password" },
+  badPassword: { ar: "كلمة المرور لا تخص مديراً أو المالك", en: "That password is not a manager's or the owner's" },
+  approve: { ar: "موافقة", en: "Approve" },
+  approvedBy: { ar: "وافق: ", en: "Approved by " },
+  failed: { ar: "تعذّر تسجيل المرتجع — لم يُسجَّل شيء", en: "The return could not be recorded — nothing was saved" },
+  submit: { ar: "تسجيل المرتجع", en: "Record return" },
+  doneBefore: { ar: "تم تسجيل المرتجع ", en: "Return " },
+  doneAfter: { ar: "", en: " recorded" },
+  handCustomer: { ar: "ادفع للزبون", en: "Hand the customer" },
+  takenOffDebt: { ar: "خُصم من دينه", en: "Taken off their debt" },
+  another: { ar: "مرتجع آخر", en: "Another return" },
+} as const satisfies Record<string, TextPair>;
