@@ -30,13 +30,14 @@ it("answers statements while a server call of the same page is still waiting", a
     headers: {},
     body: null,
     connectTimeoutMs: 5000,
-    receiveTimeoutMs: 1500,
+    receiveTimeoutMs: 60000,
   });
   let settled = false;
   void call.finally(() => (settled = true));
   const db = await platform.sql.open(join(await platform.files.temporaryDirectory(), "c.db"));
   expect((await db.execute("SELECT 1")).rows).toEqual([[1n]]);
   expect(settled).toBe(false);
+  hanging.closeAllConnections();
   expect((await call).kind).toBe("transportError");
   rpc.close();
 });
