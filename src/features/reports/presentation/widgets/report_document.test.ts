@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Instant } from "../../../../core/time/instant";
-import { LAr, LEn } from "../../../../l10n/l";
+import { type L, LAr, LEn } from "../../../../l10n/l";
 import { ReportsState, ReportsTab } from "../cubit/reports_state";
 import { reportDocument } from "./report_document";
 import { page, ret, salesDay, shift, shiftDetail, totals, tx } from "./report_values.fixture";
 
-const en = new LEn();
+const en: L = new LEn();
 const savedTz = process.env.TZ;
 afterEach(() => {
   if (savedTz === undefined) delete process.env.TZ;
