@@ -3,37 +3,9 @@ import type { AppDatabase } from "../../../../data/local/database";
 import { ReportsDao } from "../../../../data/local/dao/reports_dao";
 import { StoreHistory, clockAt } from "../../../../data/local/dao/reports.fixture";
 import { openTempDatabase } from "../../../../data/local/temp_database.fixture";
-import { ReportsCubit, type ReportsSource } from "./reports_cubit";
+import { ReportsCubit } from "./reports_cubit";
+import { type Call, recordedSource as recorded } from "./reports_source.fixture";
 import { type ReportsState, ReportsTab, ReportsWindow } from "./reports_state";
-
-type Call = readonly [string, ...unknown[]];
-
-/** The real access object with every call recorded; a call can be held until released. */
-function recorded(dao: ReportsDao) {
-  const calls: Call[] = [];
-  const holds = new Map<string, Promise<void>>();
-  const source = new Proxy(dao, {
-    get(target, name: string) {
-      const real = (target as unknown as Record<string, unknown>)[name];
-      if (typeof real !== "function") return real;
-      return async (...args: unknown[]) => {
-        calls.push([name, ...args]);
-        const key = `${name}(${args.map(String).join(",")})`;
-        const hold = holds.get(key);
-        const result = await (real as (...a: unknown[]) => Promise<unknown>).apply(target, args);
-        if (hold !== undefined) await hold;
-        return result;
-      };
-    },
-  }) as unknown as ReportsSource;
-  /** Holds the answer of the call with this text form until the returned function is called. */
-  const hold = (key: string): (() => void) => {
-    let release!: () => void;
-    holds.set(key, new Promise((resolve) => (release = resolve)));
-    return () => release();
-  };
-  return { source, calls, hold };
-}
 
 let db: AppDatabase;
 let history: StoreHistory;
