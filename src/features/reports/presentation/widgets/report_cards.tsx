@@ -1,5 +1,5 @@
 // The cards and small controls every report tab draws its figures with.
-import { IconChevronLeft, IconChevronRight, IconDeviceTablet } from "@tabler/icons-react";
+import { IconArrowLeft, IconArrowRight, IconChevronLeft, IconChevronRight, IconDeviceTablet } from "@tabler/icons-react";
 import { type ReactNode, useState } from "react";
 import { formatMinorMoney, formatQuantityMilli, formatUsdMinor } from "../../../../core/money/format";
 import { palette } from "../../../../core/ui/palette";
@@ -227,6 +227,17 @@ export function Badge({ text, tone, testId }: { text: string; tone: BadgeTone; t
     >
       {text}
     </span>
+  );
+}
+
+/** The back-arrow button that closes a detail view. */
+export function CloseButton({ testId, onClose }: { testId: string; onClose: () => void }) {
+  const l = useL();
+  const Back = l.localeName === "en" ? IconArrowLeft : IconArrowRight;
+  return (
+    <button type="button" data-testid={testId} title={l.text(t.close)} aria-label={l.text(t.close)} onClick={onClose} style={iconButton}>
+      <Back size={22} />
+    </button>
   );
 }
 

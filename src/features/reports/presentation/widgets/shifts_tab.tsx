@@ -1,5 +1,5 @@
 // The shifts tab (one month's shifts with their drawer variance) and the shift detail.
-import { IconArrowLeft, IconArrowRight, IconInfoCircle } from "@tabler/icons-react";
+import { IconInfoCircle } from "@tabler/icons-react";
 import { formatMinorMoney, formatRateMicro, formatUsdMinor } from "../../../../core/money/format";
 import { palette } from "../../../../core/ui/palette";
 import { textStyle } from "../../../../core/ui/text_styles";
@@ -9,7 +9,7 @@ import type { ReportShift, ReportShiftDetail } from "../../domain/report_shift";
 import type { ReportsCubit } from "../cubit/reports_cubit";
 import type { ReportsState } from "../cubit/reports_state";
 import { tabList } from "./day_month_tabs";
-import { Badge, Divider, Empty, Figure, PaymentRow, Section, Stepper, TimezoneLine, iconButton } from "./report_cards";
+import { Badge, CloseButton, Divider, Empty, Figure, PaymentRow, Section, Stepper, TimezoneLine } from "./report_cards";
 import { _clock, isolate, localDateOf } from "./report_figures";
 import { type CopyNumber, TransactionTile } from "./transactions_tab";
 
@@ -100,14 +100,11 @@ function ShiftReportCard({ shift: s, cubit }: { shift: ReportShift; cubit: Repor
 export function ShiftDetail({ detail, cubit, onCopy }: { detail: ReportShiftDetail; cubit: ReportsCubit; onCopy: CopyNumber }) {
   const l = useL();
   const s = detail.shift;
-  const Back = l.localeName === "en" ? IconArrowLeft : IconArrowRight;
   const closedPart = s.closedAt === null ? "" : ` · ${l.text(t.closed)}: ${_clock(s.closedAt)}${s.closedBy === null ? "" : ` · ${s.closedBy}`}`;
   return (
     <div data-testid="reports-shift-detail" style={tabList}>
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-        <button type="button" data-testid="reports-shift-close" title={l.text(t.close)} aria-label={l.text(t.close)} onClick={() => cubit.closeShiftReport()} style={iconButton}>
-          <Back size={22} />
-        </button>
+        <CloseButton testId="reports-shift-close" onClose={() => cubit.closeShiftReport()} />
         <span style={textStyle("headlineSmall", { fontWeight: 700 })}>{`${isolate(localDateOf(s.openedAt))} · ${_clock(s.openedAt)}`}</span>
       </div>
       <div style={{ display: "flex", gap: 6, alignItems: "center", flexWrap: "wrap", paddingInlineStart: 46, ...textStyle("bodySmall") }}>

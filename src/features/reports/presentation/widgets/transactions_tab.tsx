@@ -1,5 +1,5 @@
 // The invoices tab (one store day's invoices by status, or its returns) and the invoice detail.
-import { IconArrowLeft, IconArrowRight, IconCopy } from "@tabler/icons-react";
+import { IconCopy } from "@tabler/icons-react";
 import { formatMinorMoney, formatQuantityMilli, formatRateMicro } from "../../../../core/money/format";
 import { palette } from "../../../../core/ui/palette";
 import { textStyle } from "../../../../core/ui/text_styles";
@@ -11,7 +11,7 @@ import type { ReportsCubit } from "../cubit/reports_cubit";
 import type { ReportsState, TransactionStatus } from "../cubit/reports_state";
 import { refundHow, tabList } from "./day_month_tabs";
 import { useLongPress } from "./long_press";
-import { Badge, Divider, Empty, Figure, PaymentRow, Section, Stepper, iconButton } from "./report_cards";
+import { Badge, CloseButton, Divider, Empty, Figure, PaymentRow, Section, Stepper, iconButton } from "./report_cards";
 import { _clock, isolate } from "./report_figures";
 
 /** Copies a number and says so. */
@@ -140,13 +140,10 @@ export function ReturnTile({ ret, cubit, onCopy }: { ret: ReportReturn; cubit: R
 export function InvoiceDetail({ detail, cubit, onCopy }: { detail: ReportTransactionDetail; cubit: ReportsCubit; onCopy: CopyNumber }) {
   const l = useL();
   const tx = detail.transaction;
-  const Back = l.localeName === "en" ? IconArrowLeft : IconArrowRight;
   return (
     <div data-testid="reports-invoice-detail" style={tabList}>
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-        <button type="button" data-testid="reports-invoice-close" title={l.text(t.close)} aria-label={l.text(t.close)} onClick={() => cubit.closeTransaction()} style={iconButton}>
-          <Back size={22} />
-        </button>
+        <CloseButton testId="reports-invoice-close" onClose={() => cubit.closeTransaction()} />
         <span style={{ flex: 1, ...textStyle("headlineSmall", { fontWeight: 700 }) }}>{isolate(tx.invoiceNumber)}</span>
         <button type="button" data-testid="reports-invoice-copy" title={l.text(t.copyNumber)} aria-label={l.text(t.copyNumber)} onClick={() => onCopy(tx.invoiceNumber)} style={iconButton}>
           <IconCopy size={20} />
