@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-process.env.TZ = "Etc/GMT-3";
+const savedTz = process.env.TZ;
+process.env.TZ = "Etc/GMT-3"; // the device three hours ahead of UTC
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../../../../data/local/database";
 import { ReportsDao } from "../../../../data/local/dao/reports_dao";
 import { StoreHistory, clockAt } from "../../../../data/local/dao/reports.fixture";
@@ -36,6 +37,11 @@ beforeEach(async () => {
 
 afterEach(() => {
   closeSheetsAndCleanup();
+});
+
+afterAll(() => {
+  if (savedTz === undefined) delete process.env.TZ;
+  else process.env.TZ = savedTz;
 });
 
 function renderPage(locale = "en") {
