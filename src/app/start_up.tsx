@@ -86,6 +86,7 @@ async function prepare() {
     createLoginCubit: () => getIt.get(T.LoginCubit),
     createReturnCubit: () => getIt.get(T.ReturnCubit),
     createCustomersCubit: () => getIt.get(T.CustomersCubit),
+    createReportsCubit: () => getIt.get(T.ReportsCubit),
     ...operations,
     exportPdf: async (document) => void (await getIt.get(T.ReceiptPdfExporter).writeAndOffer(document)),
     draftSaleDao,

@@ -26,6 +26,7 @@ import { type EnrollRepository, EnrollRepositoryImpl } from "../features/activat
 import { type AuthRepository, AuthRepositoryImpl } from "../features/auth/data/auth_repository";
 import { SessionCubit } from "../features/auth/session_cubit";
 import { LoginCubit } from "../features/auth/login_cubit";
+import { ReportsCubit } from "../features/reports/presentation/cubit/reports_cubit";
 import { ActivationCubit } from "../features/activation/activation_cubit";
 import { StoreConfirmationCubit } from "../features/activation/store_confirmation_cubit";
 import { CustomerPaymentRecorder } from "../features/customers/data/customer_payment_recorder";
@@ -125,6 +126,7 @@ export const T = Object.freeze({
   ActivationCubit: token<ActivationCubit>("ActivationCubit"),
   ReturnCubit: token<ReturnCubit>("ReturnCubit"),
   CustomersCubit: token<CustomersCubit>("CustomersCubit"),
+  ReportsCubit: token<ReportsCubit>("ReportsCubit"),
 });
 
 export interface RegistrationOptions {
@@ -210,4 +212,5 @@ export async function registerTill(c: Container, options: RegistrationOptions = 
     () => new ReturnCubit(c.get(T.ReturnFinalizer), c.get(T.SessionCubit), c.get(T.AuthRepository), c.get(T.ReceiptPrinter), c.get(T.PrinterConfigDao), c.get(T.ReceiptPdfExporter), c.get(T.OutboxDrainer)),
   );
   c.registerFactory(T.CustomersCubit, () => new CustomersCubit(c.get(T.CustomerDao), c.get(T.CustomerPaymentRecorder)));
+  c.registerFactory(T.ReportsCubit, () => new ReportsCubit(c.get(T.ReportsDao)));
 }

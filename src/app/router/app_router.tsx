@@ -22,6 +22,7 @@ import type { ReceiptDocument } from "../../printing/render/receipt_document";
 import type { LoginCubit } from "../../features/auth/login_cubit";
 import type { CustomersCubit } from "../../features/customers/presentation/cubit/customers_cubit";
 import type { ReturnCubit } from "../../features/sale_return/presentation/cubit/return_cubit";
+import type { ReportsCubit } from "../../features/reports/presentation/cubit/reports_cubit";
 import { type FrameChrome, TillFrame } from "../../features/sale/presentation/widgets/till_frame";
 import { TillNav } from "../../features/sale/presentation/widgets/till_nav";
 import { TillPlace } from "../../features/sale/presentation/widgets/till_place";
@@ -42,6 +43,7 @@ export interface AppRouterInputs {
   readonly createLoginCubit: () => LoginCubit;
   readonly createReturnCubit?: () => ReturnCubit;
   readonly createCustomersCubit?: () => CustomersCubit;
+  readonly createReportsCubit?: () => ReportsCubit;
   readonly syncAfterSignIn: () => Promise<void>;
   readonly readCursor: () => Promise<bigint>;
   readonly hasOpenShift: () => Promise<boolean>;
@@ -295,7 +297,7 @@ export function buildAppRouter(inputs: AppRouterInputs, options: AppRouterOption
     { path: "/expense", element: framed(TillPlace.expense, pages.expense, () => ({ createCubit: null, onBack: toHome })) },
     { path: "/return", element: framed(TillPlace.returns, pages.returns, () => ({ createCubit: inputs.createReturnCubit ?? null, onBack: toHome })) },
     { path: "/shift-close", element: framed(TillPlace.shift, pages.shiftClose, (scope) => ({ createCubit: null, onBack: () => void toTill(scope) })) },
-    { path: "/reports", element: framed(TillPlace.reports, pages.reports, () => ({ createCubit: null, onBack: toHome, printDocument: inputs.exportPdf })) },
+    { path: "/reports", element: framed(TillPlace.reports, pages.reports, () => ({ createCubit: inputs.createReportsCubit ?? null, onBack: toHome, printDocument: inputs.exportPdf })) },
     { path: "/customers", element: framed(TillPlace.customers, pages.customers, () => ({ createCubit: inputs.createCustomersCubit ?? null, onBack: toHome, currentUserId: () => session.state?.id ?? null })) },
     { path: "/recall-manager", element: framed(TillPlace.recall, pages.recallManager, () => ({ createCubit: null, onBack: toHome })) },
     { path: "/recall", element: page(pages.recall, (scope) => ({ createCubit: null, onDone: () => toTill(scope) })) },

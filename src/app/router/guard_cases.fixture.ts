@@ -29,4 +29,7 @@ export const guardCases = [
   ["a manager with []", "/stock", "/home", as(managerWithout)],
   ["an owner with []", "/settings", null, as(ownerWithout)],
   ["an owner with []", "/recall-manager", null, as(ownerWithout)],
+  ["signed out", "/reports", "/login", signedOut],
+  ["a manager with []", "/reports", "/home", as(managerWithout)],
+  ["a default seller", "/reports", null, as(seller)],
 ] as const;

@@ -12,6 +12,7 @@ import type { LoginCubit } from "../../features/auth/login_cubit";
 import { LoginPage } from "../../features/auth/login_page";
 import { CustomersPage } from "../../features/customers/presentation/pages/customers_page";
 import { ReturnPage } from "../../features/sale_return/presentation/pages/return_page";
+import { ReportsPage, type ReportsPageProps } from "../../features/reports/presentation/pages/reports_page";
 import { type FrameChrome, TillFrame, wideFrameMinWidth } from "../../features/sale/presentation/widgets/till_frame";
 import { TillNav } from "../../features/sale/presentation/widgets/till_nav";
 import { TillPage } from "../../features/sale/presentation/widgets/till_page";
@@ -238,7 +239,9 @@ export const defaultPages: AppPages = {
   expense: placeholder({ ar: "المصاريف", en: "Expenses" }, "page-expense"),
   returns: builtOr(placeholder({ ar: "مرتجع", en: "Return" }, "page-return"), (args, make) => <ReturnPage createCubit={make} onBack={args.onBack} />),
   shiftClose: placeholder({ ar: "إغلاق الوردية", en: "Close shift" }, "page-shift-close"),
-  reports: placeholder({ ar: "التقارير", en: "Reports" }, "page-reports"),
+  reports: builtOr(placeholder({ ar: "التقارير", en: "Reports" }, "page-reports"), (args, make) => (
+    <ReportsPage createCubit={make} onBack={args.onBack} printDocument={args.printDocument as ReportsPageProps["printDocument"]} />
+  )),
   customers: builtOr(placeholder({ ar: "الزبائن", en: "Customers" }, "page-customers"), (args, make) => (
     <CustomersPage createCubit={make} onBack={args.onBack} currentUserId={args.currentUserId as () => string | null} />
   )),
