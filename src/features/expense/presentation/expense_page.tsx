@@ -1,7 +1,7 @@
 // The expenses screen: the form that records an expense and the latest expenses.
 import { Button, Loader, Switch } from "@mantine/core";
 import { IconCash } from "@tabler/icons-react";
-import { useEffect, useRef, useState } from "react";
+import { Fragment, useEffect, useRef, useState } from "react";
 import { formatMinorMoney } from "../../../core/money/format";
 import { useCubitState, usePageCubit } from "../../../core/ui/cubit_hooks";
 import { showLvToast } from "../../../core/ui/lv_toast";
@@ -14,7 +14,7 @@ import { TillPage } from "../../sale/presentation/widgets/till_page";
 import { filterAmountInput } from "./expense_amount";
 import { categoryLabel, expenseCategoryKeys } from "./expense_categories";
 import type { ExpenseCubit } from "./expense_cubit";
-import { expenseErrorText, expenseTileLine } from "./expense_rows";
+import { expenseErrorText, expenseTileParts } from "./expense_rows";
 
 /** At this width and wider the form stands beside the list. */
 export const expenseWideMinWidth = 760;
@@ -119,7 +119,14 @@ function ExpenseTile({ expense }: { expense: Expense }) {
       <IconCash size={24} color={palette.onSurfaceVariant} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: 15, fontWeight: 600 }}>{categoryLabel(l, expense.category)}</div>
-        <div style={{ fontSize: 13, color: palette.onSurfaceVariant }}>{expenseTileLine(l, expense)}</div>
+        <div style={{ fontSize: 13, color: palette.onSurfaceVariant }}>
+          {expenseTileParts(l, expense).map((part, i) => (
+            <Fragment key={i}>
+              {i > 0 && " · "}
+              {part.isStamp ? <bdi dir="ltr">{part.text}</bdi> : part.text}
+            </Fragment>
+          ))}
+        </div>
       </div>
       <div style={{ fontSize: 16, fontWeight: 700, fontVariantNumeric: "tabular-nums" }}>{formatMinorMoney(expense.amountMinor, { suffix: "" })}</div>
     </div>

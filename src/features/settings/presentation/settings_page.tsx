@@ -114,7 +114,7 @@ function CompleteRecallTile({ cubit }: { cubit: SettingsCubit }) {
             </div>
           </>
         ) : (
-          <Button data-testid="settings-complete-recall" variant="light" onClick={() => setAsking(true)} style={{ alignSelf: "flex-start" }}>
+          <Button data-testid="settings-complete-recall" onClick={() => setAsking(true)} style={{ alignSelf: "flex-start" }}>
             {l.text(t.completeRecall)}
           </Button>
         )}

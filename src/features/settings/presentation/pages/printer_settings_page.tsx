@@ -143,7 +143,7 @@ export function PrinterSettingsPage({ receiptPrinter, onBack, discovery = platfo
                     {candidate.address}
                   </div>
                 </div>
-                <Button data-testid={`printer-test-${candidate.address}`} variant="light" disabled={testing} onClick={() => void test(candidate)}>
+                <Button data-testid={`printer-test-${candidate.address}`} variant="outline" disabled={testing} onClick={() => void test(candidate)}>
                   {l.text(t.testAndSave)}
                 </Button>
               </div>
