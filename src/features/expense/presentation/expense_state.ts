@@ -1,4 +1,5 @@
 // The expenses screen's state.
+import { withChanges } from "../../../core/value/with_changes";
 import type { Expense } from "../../../data/local/tables/business/expenses";
 
 export enum ExpenseError {
@@ -46,7 +47,7 @@ export class ExpenseState implements ExpenseStateFields {
 
   copyWith(changes: Partial<ExpenseStateFields> & { clearError?: boolean; clearSaved?: boolean }): ExpenseState {
     const { clearError = false, clearSaved = false, ...fields } = changes;
-    const next = { ...this, ...Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) } as ExpenseStateFields;
+    const next = withChanges<ExpenseStateFields>(this, fields);
     return new ExpenseState({ ...next, error: clearError ? null : next.error, savedId: clearSaved ? null : next.savedId });
   }
 

@@ -1,4 +1,5 @@
 // The settings screen's state.
+import { withChanges } from "../../../core/value/with_changes";
 import { FullRecallSummary } from "../../../sync/full_recall_summary";
 
 export enum FullRecallOutcome {
@@ -35,7 +36,7 @@ export class SettingsState implements SettingsStateFields {
 
   copyWith(changes: Partial<SettingsStateFields> & { clearOutcome?: boolean }): SettingsState {
     const { clearOutcome = false, ...fields } = changes;
-    const next = { ...this, ...Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) } as SettingsStateFields;
+    const next = withChanges<SettingsStateFields>(this, fields);
     return new SettingsState({ ...next, outcome: clearOutcome ? null : next.outcome });
   }
 

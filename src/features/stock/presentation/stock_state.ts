@@ -1,4 +1,5 @@
 // The stock screen's state.
+import { withChanges } from "../../../core/value/with_changes";
 import type { StockLine } from "../../../data/local/dao/stock_preview_dao";
 import type { Category } from "../../../data/local/tables/replicated/catalogue";
 
@@ -66,7 +67,7 @@ export class StockState implements StockStateFields {
 
   copyWith(changes: Partial<StockStateFields> & { clearCategory?: boolean; clearSubcategory?: boolean }): StockState {
     const { clearCategory = false, clearSubcategory = false, ...fields } = changes;
-    const next = { ...this, ...Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) } as StockStateFields;
+    const next = withChanges<StockStateFields>(this, fields);
     return new StockState({ ...next, categoryId: clearCategory ? null : next.categoryId, subcategoryId: clearSubcategory ? null : next.subcategoryId });
   }
 
