@@ -31,6 +31,9 @@ import { StoreConfirmationCubit } from "../features/activation/store_confirmatio
 import { CustomerPaymentRecorder } from "../features/customers/data/customer_payment_recorder";
 import { CustomerQuickAdd } from "../features/customers/data/customer_quick_add";
 import { ExpenseRecorder } from "../features/expense/data/expense_recorder";
+import { ExpenseCubit } from "../features/expense/presentation/expense_cubit";
+import { SettingsCubit } from "../features/settings/presentation/settings_cubit";
+import { StockCubit } from "../features/stock/presentation/stock_cubit";
 import { DiscountAudit } from "../features/sale/data/discount_audit";
 import { SaleFinalizer } from "../features/sale/data/sale_finalizer";
 import { QueueReceiptPrinter } from "../features/sale/data/receipt_printer";
@@ -125,6 +128,9 @@ export const T = Object.freeze({
   ActivationCubit: token<ActivationCubit>("ActivationCubit"),
   ReturnCubit: token<ReturnCubit>("ReturnCubit"),
   CustomersCubit: token<CustomersCubit>("CustomersCubit"),
+  ExpenseCubit: token<ExpenseCubit>("ExpenseCubit"),
+  StockCubit: token<StockCubit>("StockCubit"),
+  SettingsCubit: token<SettingsCubit>("SettingsCubit"),
 });
 
 export interface RegistrationOptions {
@@ -210,4 +216,7 @@ export async function registerTill(c: Container, options: RegistrationOptions = 
     () => new ReturnCubit(c.get(T.ReturnFinalizer), c.get(T.SessionCubit), c.get(T.AuthRepository), c.get(T.ReceiptPrinter), c.get(T.PrinterConfigDao), c.get(T.ReceiptPdfExporter), c.get(T.OutboxDrainer)),
   );
   c.registerFactory(T.CustomersCubit, () => new CustomersCubit(c.get(T.CustomerDao), c.get(T.CustomerPaymentRecorder)));
+  c.registerFactory(T.ExpenseCubit, () => new ExpenseCubit(c.get(T.ExpenseRecorder), c.get(T.SessionCubit)));
+  c.registerFactory(T.StockCubit, () => new StockCubit(c.get(T.StockPreviewDao), c.get(T.CategoryDao), c.get(T.StockDao)));
+  c.registerFactory(T.SettingsCubit, () => new SettingsCubit(c.get(T.FullRecall), c.get(T.IdentityDao)));
 }

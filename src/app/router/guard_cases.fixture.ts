@@ -17,6 +17,7 @@ export const guardCases = [
   ["signed out", "/activate", "/login", signedOut],
   ["signed out", "/settings", "/login", signedOut],
   ["signed out", "/return", "/login", signedOut],
+  ["signed out", "/expense", "/login", signedOut],
   ["signed out", "/unknown", "/login", signedOut],
   ["signed out", "/store", null, signedOut],
   ["signed out", "/login", null, signedOut],
@@ -27,6 +28,7 @@ export const guardCases = [
   ["a default seller", "/return", null, as(seller)],
   ["a default seller", "/sync-status", null, as(seller)],
   ["a manager with []", "/stock", "/home", as(managerWithout)],
+  ["a manager with []", "/expense", "/home", as(managerWithout)],
   ["an owner with []", "/settings", null, as(ownerWithout)],
   ["an owner with []", "/recall-manager", null, as(ownerWithout)],
 ] as const;
