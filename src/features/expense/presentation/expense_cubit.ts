@@ -89,8 +89,3 @@ export class ExpenseCubit extends Cubit<ExpenseState> {
     this.emit(this.state.copyWith({ clearSaved: true }));
   }
 }
-
-/** The page's holder maker over the container's recorder and session. */
-export function expenseCubitMaker(deps: { readonly expenseRecorder: ExpenseRecorderPort; readonly sessionCubit: ExpenseSession }): () => ExpenseCubit {
-  return () => new ExpenseCubit(deps.expenseRecorder, deps.sessionCubit);
-}

@@ -44,8 +44,3 @@ export class SettingsCubit extends Cubit<SettingsState> {
     this.emit(this.state.copyWith({ isRecalling: false, outcome }));
   }
 }
-
-/** The page's holder maker; `fullRecall` is where a process-wide gate on recalls slots in. */
-export function settingsCubitMaker(deps: { readonly fullRecall: FullRecall; readonly identityDao: Pick<IdentityDao, "identity"> }): () => SettingsCubit {
-  return () => new SettingsCubit(deps.fullRecall, deps.identityDao);
-}

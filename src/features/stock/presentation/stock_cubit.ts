@@ -55,12 +55,3 @@ export class StockCubit extends Cubit<StockState> {
     this.emit(this.state.copyWith({ lines, isLoading: false }));
   }
 }
-
-/** The page's holder maker over the container's access objects. */
-export function stockCubitMaker(deps: {
-  readonly stockPreviewDao: Pick<StockPreviewDao, "lines" | "hasFeed">;
-  readonly categoryDao: Pick<CategoryDao, "topLevel" | "children">;
-  readonly stockDao: Pick<StockDao, "poolsFor">;
-}): () => StockCubit {
-  return () => new StockCubit(deps.stockPreviewDao, deps.categoryDao, deps.stockDao);
-}
