@@ -32,6 +32,9 @@ import { StoreConfirmationCubit } from "../features/activation/store_confirmatio
 import { CustomerPaymentRecorder } from "../features/customers/data/customer_payment_recorder";
 import { CustomerQuickAdd } from "../features/customers/data/customer_quick_add";
 import { ExpenseRecorder } from "../features/expense/data/expense_recorder";
+import { ExpenseCubit } from "../features/expense/presentation/expense_cubit";
+import { SettingsCubit } from "../features/settings/presentation/settings_cubit";
+import { StockCubit } from "../features/stock/presentation/stock_cubit";
 import { DiscountAudit } from "../features/sale/data/discount_audit";
 import { SaleFinalizer } from "../features/sale/data/sale_finalizer";
 import { QueueReceiptPrinter } from "../features/sale/data/receipt_printer";
@@ -127,6 +130,9 @@ export const T = Object.freeze({
   ReturnCubit: token<ReturnCubit>("ReturnCubit"),
   CustomersCubit: token<CustomersCubit>("CustomersCubit"),
   ReportsCubit: token<ReportsCubit>("ReportsCubit"),
+  ExpenseCubit: token<ExpenseCubit>("ExpenseCubit"),
+  StockCubit: token<StockCubit>("StockCubit"),
+  SettingsCubit: token<SettingsCubit>("SettingsCubit"),
 });
 
 export interface RegistrationOptions {
@@ -213,4 +219,7 @@ export async function registerTill(c: Container, options: RegistrationOptions = 
   );
   c.registerFactory(T.CustomersCubit, () => new CustomersCubit(c.get(T.CustomerDao), c.get(T.CustomerPaymentRecorder)));
   c.registerFactory(T.ReportsCubit, () => new ReportsCubit(c.get(T.ReportsDao)));
+  c.registerFactory(T.ExpenseCubit, () => new ExpenseCubit(c.get(T.ExpenseRecorder), c.get(T.SessionCubit)));
+  c.registerFactory(T.StockCubit, () => new StockCubit(c.get(T.StockPreviewDao), c.get(T.CategoryDao), c.get(T.StockDao)));
+  c.registerFactory(T.SettingsCubit, () => new SettingsCubit(c.get(T.FullRecall), c.get(T.IdentityDao)));
 }

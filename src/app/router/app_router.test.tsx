@@ -9,6 +9,7 @@ import { renderControl } from "../../core/ui/ui_render.fixture";
 import { SyncPulse } from "../../data/local/dao/header_streams";
 import type { TillUser } from "../../features/auth/domain/till_user";
 import { SessionCubit } from "../../features/auth/session_cubit";
+import { ExpenseCubit } from "../../features/expense/presentation/expense_cubit";
 import { type AppRouterInputs, buildAppRouter } from "./app_router";
 import { guardCases, ownerWithout, seller } from "./guard_cases.fixture";
 import type { AppPages, LoginPageArgs, ShiftOpenPageArgs } from "./route_pages";
@@ -23,6 +24,7 @@ interface Setup {
   openShift?: boolean;
   voidOpen?: () => Promise<void>;
   pages?: Partial<AppPages>;
+  inputs?: Partial<AppRouterInputs>;
 }
 
 /** A sign-in page that signs `user` in as soon as the test presses its button. */
@@ -56,6 +58,7 @@ function start(initial: string, setup: Setup = {}, user: TillUser | null = null)
     draftSaleDao: { voidOpen: setup.voidOpen ?? (async () => void calls.push("voidOpen")) },
     saleChromeDao: { deviceCode: () => of("A1"), openShiftSince: () => of(null), pulse: () => NEVER as Observable<SyncPulse> },
     services: {},
+    ...setup.inputs,
   };
   const pages = { activate: Inert, store: Inert, login: user === null ? Inert : loginAs(user), ...setup.pages };
   const app = buildAppRouter(inputs, { memory: { initialEntries: [initial] }, pages });
@@ -163,6 +166,18 @@ describe("sign-out", () => {
     await act(async () => finish());
     await waitFor(() => expect(till.session.state).toBeNull());
     expect(till.at()).toBe("/return");
+  });
+});
+
+describe("the back-office pages", () => {
+  it("open with their holders where a maker is given, and go home by their back action", async () => {
+    const expenses = new ExpenseCubit({ recent: async () => [], record: async () => ({ id: "e" }) }, new SessionCubit());
+    const till = await signedIn(seller, { inputs: { createExpenseCubit: () => expenses } });
+    await act(() => till.router.navigate("/expense"));
+    expect(await screen.findByTestId("expense-empty")).toBeTruthy();
+    await act(() => till.router.navigate("/stock"));
+    expect(await screen.findByTestId("page-stock")).toBeTruthy();
+    expect(expenses.isClosed).toBe(true);
   });
 });
 

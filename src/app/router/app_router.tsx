@@ -23,6 +23,9 @@ import type { LoginCubit } from "../../features/auth/login_cubit";
 import type { CustomersCubit } from "../../features/customers/presentation/cubit/customers_cubit";
 import type { ReturnCubit } from "../../features/sale_return/presentation/cubit/return_cubit";
 import type { ReportsCubit } from "../../features/reports/presentation/cubit/reports_cubit";
+import type { ExpenseCubit } from "../../features/expense/presentation/expense_cubit";
+import type { SettingsCubit } from "../../features/settings/presentation/settings_cubit";
+import type { StockCubit } from "../../features/stock/presentation/stock_cubit";
 import { type FrameChrome, TillFrame } from "../../features/sale/presentation/widgets/till_frame";
 import { TillNav } from "../../features/sale/presentation/widgets/till_nav";
 import { TillPlace } from "../../features/sale/presentation/widgets/till_place";
@@ -44,6 +47,9 @@ export interface AppRouterInputs {
   readonly createReturnCubit?: () => ReturnCubit;
   readonly createCustomersCubit?: () => CustomersCubit;
   readonly createReportsCubit?: () => ReportsCubit;
+  readonly createExpenseCubit?: () => ExpenseCubit;
+  readonly createStockCubit?: () => StockCubit;
+  readonly createSettingsCubit?: () => SettingsCubit;
   readonly syncAfterSignIn: () => Promise<void>;
   readonly readCursor: () => Promise<bigint>;
   readonly hasOpenShift: () => Promise<boolean>;
@@ -290,11 +296,11 @@ export function buildAppRouter(inputs: AppRouterInputs, options: AppRouterOption
         userName: userName(),
       })),
     },
-    { path: "/settings", element: framed(TillPlace.settings, pages.settings, () => ({ viewPrefsDao: inputs.services.viewPrefsDao, createCubit: null, onBack: toHome, onOpenPrinter: () => go("/settings/printer") })) },
+    { path: "/settings", element: framed(TillPlace.settings, pages.settings, () => ({ viewPrefsDao: inputs.services.viewPrefsDao, createCubit: inputs.createSettingsCubit ?? null, onBack: toHome, onOpenPrinter: () => go("/settings/printer") })) },
     { path: "/settings/printer", element: framed(TillPlace.settings, pages.printerSettings, () => ({ receiptPrinter: inputs.services.receiptPrinter ?? null, onBack: () => go("/settings") })) },
     { path: "/sync-status", element: framed(TillPlace.sync, pages.syncStatus, () => ({ createCubit: null, onBack: toHome })) },
-    { path: "/stock", element: framed(TillPlace.stock, pages.stock, () => ({ createCubit: null, onBack: toHome })) },
-    { path: "/expense", element: framed(TillPlace.expense, pages.expense, () => ({ createCubit: null, onBack: toHome })) },
+    { path: "/stock", element: framed(TillPlace.stock, pages.stock, () => ({ createCubit: inputs.createStockCubit ?? null, onBack: toHome })) },
+    { path: "/expense", element: framed(TillPlace.expense, pages.expense, () => ({ createCubit: inputs.createExpenseCubit ?? null, onBack: toHome })) },
     { path: "/return", element: framed(TillPlace.returns, pages.returns, () => ({ createCubit: inputs.createReturnCubit ?? null, onBack: toHome })) },
     { path: "/shift-close", element: framed(TillPlace.shift, pages.shiftClose, (scope) => ({ createCubit: null, onBack: () => void toTill(scope) })) },
     { path: "/reports", element: framed(TillPlace.reports, pages.reports, () => ({ createCubit: inputs.createReportsCubit ?? null, onBack: toHome, printDocument: inputs.exportPdf })) },

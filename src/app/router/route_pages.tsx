@@ -11,6 +11,10 @@ import type { TillUser } from "../../features/auth/domain/till_user";
 import type { LoginCubit } from "../../features/auth/login_cubit";
 import { LoginPage } from "../../features/auth/login_page";
 import { CustomersPage } from "../../features/customers/presentation/pages/customers_page";
+import { ExpensePage } from "../../features/expense/presentation/expense_page";
+import { PrinterSettingsPage, type PrinterSettingsPrinter } from "../../features/settings/presentation/pages/printer_settings_page";
+import { SettingsPage, type SettingsViewPrefs } from "../../features/settings/presentation/settings_page";
+import { StockPage } from "../../features/stock/presentation/stock_page";
 import { ReturnPage } from "../../features/sale_return/presentation/pages/return_page";
 import { ReportsPage, type ReportsPageProps } from "../../features/reports/presentation/pages/reports_page";
 import { type FrameChrome, TillFrame, wideFrameMinWidth } from "../../features/sale/presentation/widgets/till_frame";
@@ -128,6 +132,11 @@ function builtOr(fallback: (args: object) => ReactElement, build: (args: FramedP
   return (args) => (args.createCubit == null ? fallback(args) : build(args, args.createCubit as () => never));
 }
 
+/** The printer page once the router has the receipt printer; the placeholder until then. */
+function printerPageOr(fallback: (args: object) => ReactElement): (args: FramedPageArgs) => ReactElement {
+  return (args) => (args.receiptPrinter == null ? fallback(args) : <PrinterSettingsPage receiptPrinter={args.receiptPrinter as PrinterSettingsPrinter} onBack={args.onBack} />);
+}
+
 /** Runs `work` once per mounted page (StrictMode's second mount included in the same run). */
 function useOnce(work: () => Promise<void>): string | null {
   const [failure, setFailure] = useState<string | null>(null);
@@ -232,11 +241,13 @@ export const defaultPages: AppPages = {
   store: StoreConfirmationPage,
   login: LoginPage,
   shiftOpen: ShiftOpenPlaceholder,
-  settings: placeholder({ ar: "الإعدادات", en: "Settings" }, "page-settings"),
-  printerSettings: placeholder({ ar: "الطابعة", en: "Printer" }, "page-printer"),
+  settings: builtOr(placeholder({ ar: "الإعدادات", en: "Settings" }, "page-settings"), (args, make) => (
+    <SettingsPage viewPrefsDao={args.viewPrefsDao as SettingsViewPrefs} createCubit={make} onBack={args.onBack} onOpenPrinter={args.onOpenPrinter as Action} />
+  )),
+  printerSettings: printerPageOr(placeholder({ ar: "الطابعة", en: "Printer" }, "page-printer")),
   syncStatus: placeholder({ ar: "المزامنة", en: "Sync" }, "page-sync-status"),
-  stock: placeholder({ ar: "المخزون", en: "Stock" }, "page-stock"),
-  expense: placeholder({ ar: "المصاريف", en: "Expenses" }, "page-expense"),
+  stock: builtOr(placeholder({ ar: "المخزون", en: "Stock" }, "page-stock"), (args, make) => <StockPage createCubit={make} onBack={args.onBack} />),
+  expense: builtOr(placeholder({ ar: "المصاريف", en: "Expenses" }, "page-expense"), (args, make) => <ExpensePage createCubit={make} onBack={args.onBack} />),
   returns: builtOr(placeholder({ ar: "مرتجع", en: "Return" }, "page-return"), (args, make) => <ReturnPage createCubit={make} onBack={args.onBack} />),
   shiftClose: placeholder({ ar: "إغلاق الوردية", en: "Close shift" }, "page-shift-close"),
   reports: builtOr(placeholder({ ar: "التقارير", en: "Reports" }, "page-reports"), (args, make) => (

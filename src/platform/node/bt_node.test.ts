@@ -8,14 +8,16 @@ function machine(ports: Record<string, string>): { port: NodeBtPort; devDir: str
   const root = mkdtempSync(join(tmpdir(), "till-bt-"));
   const ttyClassDir = join(root, "class");
   const devDir = join(root, "dev");
+  const bluetoothClassDir = join(root, "bluetooth");
   mkdirSync(devDir, { recursive: true });
+  mkdirSync(join(bluetoothClassDir, "hci0"), { recursive: true });
   mkdirSync(join(ttyClassDir, "ttyS0"), { recursive: true });
   for (const [name, address] of Object.entries(ports)) {
     mkdirSync(join(ttyClassDir, name), { recursive: true });
     writeFileSync(join(ttyClassDir, name, "address"), `${address}\n`);
     writeFileSync(join(devDir, name), "");
   }
-  return { port: new NodeBtPort({ ttyClassDir, devDir }), devDir };
+  return { port: new NodeBtPort({ ttyClassDir, devDir, bluetoothClassDir }), devDir };
 }
 
 describe("NodeBtPort", () => {
@@ -23,6 +25,17 @@ describe("NodeBtPort", () => {
     const { port } = machine({});
     expect([await port.isEnabled(), await port.pairedDevices(), await port.connect("AA:BB:CC:DD:EE:FF"), await port.write(Uint8Array.of(1))]).toEqual([false, [], false, false]);
     expect([await new NodeBtPort({ ttyClassDir: "/nonexistent" }).isEnabled()]).toEqual([false]);
+  });
+
+  it("fails to list without a Bluetooth adapter or without the serial port listing", async () => {
+    const { port } = machine({});
+    const root = mkdtempSync(join(tmpdir(), "till-bt-"));
+    const noAdapter = new NodeBtPort({ ttyClassDir: root, bluetoothClassDir: join(root, "missing") });
+    const noListing = new NodeBtPort({ ttyClassDir: join(root, "missing"), bluetoothClassDir: join(root) });
+    mkdirSync(join(root, "hci0"));
+    await expect(noAdapter.pairedDevices()).rejects.toThrow("Bluetooth is not available on this machine");
+    await expect(noListing.pairedDevices()).rejects.toThrow("paired Bluetooth devices cannot be listed on this machine");
+    expect(await port.pairedDevices()).toEqual([]);
   });
 
   it("writes to the serial port of the paired printer it connects to", async () => {

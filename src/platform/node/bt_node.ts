@@ -1,8 +1,10 @@
 // In-process bt port for Node: a Bluetooth printer paired with the machine and bound to a serial
 // port (/dev/rfcommN on Linux) is written through that port. Without one, Bluetooth reads as not
-// enabled and nothing connects.
+// enabled and nothing connects; asked for its paired devices, a machine without a Bluetooth adapter,
+// or without the serial port listing, answers a failure.
 import { type FileHandle, open, readFile, readdir } from "node:fs/promises";
 import { join } from "node:path";
+import { StateError } from "../../core/error/errors";
 import type { BtPairedDevice, BtPort } from "../bt";
 
 const RFCOMM = /^rfcomm\d+$/;
@@ -10,12 +12,14 @@ const RFCOMM = /^rfcomm\d+$/;
 export class NodeBtPort implements BtPort {
   private readonly ttyClassDir: string;
   private readonly devDir: string;
+  private readonly bluetoothClassDir: string;
   private connection: FileHandle | null = null;
 
   /** The directories are the system's unless given (tests give their own). */
-  constructor(dirs: { ttyClassDir?: string; devDir?: string } = {}) {
+  constructor(dirs: { ttyClassDir?: string; devDir?: string; bluetoothClassDir?: string } = {}) {
     this.ttyClassDir = dirs.ttyClassDir ?? "/sys/class/tty";
     this.devDir = dirs.devDir ?? "/dev";
+    this.bluetoothClassDir = dirs.bluetoothClassDir ?? "/sys/class/bluetooth";
   }
 
   async isPermissionGranted(): Promise<boolean> {
@@ -27,6 +31,11 @@ export class NodeBtPort implements BtPort {
   }
 
   async pairedDevices(): Promise<BtPairedDevice[]> {
+    const adapters = await readdir(this.bluetoothClassDir).catch(() => [] as string[]);
+    if (adapters.length === 0) throw new StateError("Bluetooth is not available on this machine");
+    await readdir(this.ttyClassDir).catch(() => {
+      throw new StateError("paired Bluetooth devices cannot be listed on this machine");
+    });
     return (await this.boundPorts()).map((port) => ({ name: port.name, mac: port.mac }));
   }
 

@@ -117,10 +117,11 @@ describe("TcpSink through the till host", () => {
 });
 
 describe("Bluetooth through the till host", () => {
-  it("answers that Bluetooth is not enabled, so a Bluetooth printer does not open", async () => {
+  it("answers that Bluetooth is not enabled and cannot list devices, so a Bluetooth printer does not open", async () => {
     const page = await waitForSession();
     const bt = hostPlatformOn(page).bt;
-    expect([await bt.isPermissionGranted(), await bt.isEnabled(), await bt.pairedDevices(), await bt.connect("AA:BB:CC:DD:EE:FF")]).toEqual([true, false, [], false]);
+    expect([await bt.isPermissionGranted(), await bt.isEnabled(), await bt.connect("AA:BB:CC:DD:EE:FF")]).toEqual([true, false, false]);
+    await expect(bt.pairedDevices()).rejects.toThrow("Bluetooth is not available on this machine");
     const error = await BluetoothSppSink.fromAddress("aa-bb-cc-dd-ee-ff", 128, btSppCalls(() => bt)).open().catch((e: unknown) => e);
     expect(String(error)).toBe("SinkUnavailable: BluetoothSppSink: Bluetooth is off or the permission is not granted");
     page.close();
