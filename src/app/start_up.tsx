@@ -94,6 +94,7 @@ async function prepare() {
     exportPdf: async (document) => void (await getIt.get(T.ReceiptPdfExporter).writeAndOffer(document)),
     draftSaleDao,
     saleChromeDao,
+    createCartCubit: () => getIt.get(T.CartCubit),
     services: { categoryDao, productDao, paymentContextDao, stockDao, viewPrefsDao, customerPaymentRecorder, updateChecker, receiptPrinter },
   });
   return { router, rootCallbacks };

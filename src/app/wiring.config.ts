@@ -37,6 +37,7 @@ import { SettingsCubit } from "../features/settings/presentation/settings_cubit"
 import { StockCubit } from "../features/stock/presentation/stock_cubit";
 import { DiscountAudit } from "../features/sale/data/discount_audit";
 import { SaleFinalizer } from "../features/sale/data/sale_finalizer";
+import { CartCubit } from "../features/sale/presentation/cubit/cart_cubit";
 import { QueueReceiptPrinter } from "../features/sale/data/receipt_printer";
 import { SaleReceiptSource } from "../features/sale/data/sale_receipt_source";
 import { SaleReprinter } from "../features/sale/data/sale_reprinter";
@@ -133,6 +134,7 @@ export const T = Object.freeze({
   ExpenseCubit: token<ExpenseCubit>("ExpenseCubit"),
   StockCubit: token<StockCubit>("StockCubit"),
   SettingsCubit: token<SettingsCubit>("SettingsCubit"),
+  CartCubit: token<CartCubit>("CartCubit"),
 });
 
 export interface RegistrationOptions {
@@ -222,4 +224,25 @@ export async function registerTill(c: Container, options: RegistrationOptions = 
   c.registerFactory(T.ExpenseCubit, () => new ExpenseCubit(c.get(T.ExpenseRecorder), c.get(T.SessionCubit)));
   c.registerFactory(T.StockCubit, () => new StockCubit(c.get(T.StockPreviewDao), c.get(T.CategoryDao), c.get(T.StockDao)));
   c.registerFactory(T.SettingsCubit, () => new SettingsCubit(c.get(T.FullRecall), c.get(T.IdentityDao)));
+  c.registerFactory(
+    T.CartCubit,
+    () =>
+      new CartCubit(
+        c.get(T.DraftSaleDao),
+        c.get(T.SessionCubit),
+        c.get(T.IdentityDao),
+        c.get(T.ModifierDao),
+        c.get(T.StockDao),
+        c.get(T.VariantResolver),
+        c.get(T.SaleFinalizer),
+        c.get(T.SaleReceiptSource),
+        c.get(T.PrinterConfigDao),
+        c.get(T.ReceiptPdfExporter),
+        c.get(T.OutboxDrainer),
+        c.get(T.CustomerDao),
+        c.get(T.CustomerQuickAdd),
+        c.get(T.DiscountAudit),
+        c.get(T.ReceiptPrinter),
+      ),
+  );
 }

@@ -13,6 +13,7 @@ import { ExpenseCubit } from "../../features/expense/presentation/expense_cubit"
 import { type AppRouterInputs, buildAppRouter } from "./app_router";
 import { guardCases, ownerWithout, seller } from "./guard_cases.fixture";
 import type { AppPages, LoginPageArgs, ShiftOpenPageArgs } from "./route_pages";
+import { SaleStandIn } from "./sale_stand_in.fixture";
 
 afterEach(cleanup);
 // Renders lag behind the router on a busy machine.
@@ -56,11 +57,11 @@ function start(initial: string, setup: Setup = {}, user: TillUser | null = null)
     loadShopName: async () => "متجر الاختبار",
     exportPdf: async () => undefined,
     draftSaleDao: { voidOpen: setup.voidOpen ?? (async () => void calls.push("voidOpen")) },
-    saleChromeDao: { deviceCode: () => of("A1"), openShiftSince: () => of(null), pulse: () => NEVER as Observable<SyncPulse> },
+    saleChromeDao: { nextInvoiceNumber: () => of(null), deviceCode: () => of("A1"), openShiftSince: () => of(null), pulse: () => NEVER as Observable<SyncPulse> },
     services: {},
     ...setup.inputs,
   };
-  const pages = { activate: Inert, store: Inert, login: user === null ? Inert : loginAs(user), ...setup.pages };
+  const pages = { activate: Inert, store: Inert, login: user === null ? Inert : loginAs(user), home: SaleStandIn, ...setup.pages };
   const app = buildAppRouter(inputs, { memory: { initialEntries: [initial] }, pages });
   renderControl(<RouterProvider router={app.router} />);
   const at = () => app.router.state.location.pathname + app.router.state.location.search;

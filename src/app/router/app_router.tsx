@@ -26,11 +26,13 @@ import type { ReportsCubit } from "../../features/reports/presentation/cubit/rep
 import type { ExpenseCubit } from "../../features/expense/presentation/expense_cubit";
 import type { SettingsCubit } from "../../features/settings/presentation/settings_cubit";
 import type { StockCubit } from "../../features/stock/presentation/stock_cubit";
-import { type FrameChrome, TillFrame } from "../../features/sale/presentation/widgets/till_frame";
+import { TillFrame } from "../../features/sale/presentation/widgets/till_frame";
 import { TillNav } from "../../features/sale/presentation/widgets/till_nav";
 import { TillPlace } from "../../features/sale/presentation/widgets/till_place";
 import { lookupL } from "../../l10n/l";
 import { tillFrameTexts } from "../../l10n/texts/till_frame";
+import type { CartCubit } from "../../features/sale/presentation/cubit/cart_cubit";
+import type { SaleChrome } from "../../features/sale/presentation/pages/sale_page";
 import { defaultPages, UpdatePlaceholder, type AppPages } from "./route_pages";
 import { guardRedirect, initialIndex } from "./route_guard";
 import type { RouterSession, ShiftFacts } from "./router_types";
@@ -58,9 +60,11 @@ export interface AppRouterInputs {
   readonly loadShopName: () => Promise<string | null>;
   readonly exportPdf: (document: ReceiptDocument) => Promise<void>;
   readonly draftSaleDao: { voidOpen(): Promise<void> };
-  readonly saleChromeDao: FrameChrome;
+  readonly saleChromeDao: SaleChrome;
   /** The access objects and services the pages of later screens take, passed on as they are. */
   readonly services: Readonly<Record<string, unknown>>;
+  /** A new cart holder for each visit of the sale page. */
+  readonly createCartCubit?: (() => CartCubit) | null;
 }
 
 export interface AppRouterOptions {
@@ -255,7 +259,7 @@ export function buildAppRouter(inputs: AppRouterInputs, options: AppRouterOption
         services={inputs.services}
         saleChromeDao={inputs.saleChromeDao}
         sessionCubit={session}
-        createCartCubit={null}
+        createCartCubit={inputs.createCartCubit ?? null}
         shopLabel={shopName}
         initialIndex={initialIndex(location.search)}
         stock={nav.stock!}

@@ -2,7 +2,6 @@
 // in as placeholder pages: each receives its route's arguments and says so.
 import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactElement } from "react";
 import { LvNotice } from "../../core/ui/lv_notice";
-import { useScreenWidth } from "../../core/ui/viewport";
 import { ActivationPage } from "../../features/activation/activation_page";
 import type { ActivationCubit } from "../../features/activation/activation_cubit";
 import { StoreConfirmationPage } from "../../features/activation/store_confirmation_page";
@@ -17,10 +16,10 @@ import { SettingsPage, type SettingsViewPrefs } from "../../features/settings/pr
 import { StockPage } from "../../features/stock/presentation/stock_page";
 import { ReturnPage } from "../../features/sale_return/presentation/pages/return_page";
 import { ReportsPage, type ReportsPageProps } from "../../features/reports/presentation/pages/reports_page";
-import { type FrameChrome, TillFrame, wideFrameMinWidth } from "../../features/sale/presentation/widgets/till_frame";
-import { TillNav } from "../../features/sale/presentation/widgets/till_nav";
+import { StateError } from "../../core/error/errors";
+import type { CartCubit } from "../../features/sale/presentation/cubit/cart_cubit";
+import { type SaleChrome, SalePage, type SalePageProps } from "../../features/sale/presentation/pages/sale_page";
 import { TillPage } from "../../features/sale/presentation/widgets/till_page";
-import { TillPlace } from "../../features/sale/presentation/widgets/till_place";
 import type { TextPair } from "../../l10n/l";
 import { useL } from "../../l10n/l_provider";
 import type { RouterSession, ShiftFacts } from "./router_types";
@@ -59,9 +58,9 @@ export interface FramedPageArgs {
 }
 export interface SalePageArgs {
   services: Readonly<Record<string, unknown>>;
-  saleChromeDao: FrameChrome;
+  saleChromeDao: SaleChrome;
   sessionCubit: RouterSession;
-  createCartCubit: Maker;
+  createCartCubit: (() => CartCubit) | null;
   shopLabel: string | null;
   /** 0 browse, 1 cart, 4 more. */
   initialIndex: number;
@@ -176,50 +175,40 @@ function RecallPlaceholder({ onDone }: RecallPageArgs) {
   );
 }
 
-/** The place of the sale screen's tab: cart only on a narrow screen, where it is a tab of its own. */
-function salePlace(index: number, wide: boolean): TillPlace {
-  if (index === 4) return TillPlace.more;
-  if (index === 1 && !wide) return TillPlace.cart;
-  return TillPlace.sale;
+/** The sale page over the services start-up hands the router. */
+function SaleRoute(args: SalePageArgs) {
+  const services = useMemo(() => saleServicesOf(args.services), [args.services]);
+  const { createCartCubit } = args;
+  if (createCartCubit === null) throw new StateError("the sale page needs a cart holder factory");
+  return (
+    <SalePage
+      {...services}
+      saleChromeDao={args.saleChromeDao}
+      sessionCubit={args.sessionCubit}
+      createCartCubit={createCartCubit}
+      shopLabel={args.shopLabel}
+      initialIndex={args.initialIndex}
+      stock={args.stock}
+      expenses={args.expenses}
+      reports={args.reports}
+      sync={args.sync}
+      settings={args.settings}
+      recallManager={args.recallManager}
+      signOut={args.signOut}
+      returns={args.returns}
+      shiftClose={args.shiftClose}
+      update={args.update}
+      customers={args.customers}
+    />
+  );
 }
 
-function SalePlaceholder(args: SalePageArgs) {
-  const wide = useScreenWidth() >= wideFrameMinWidth;
-  const [index, setIndex] = useState(args.initialIndex);
-  useEffect(() => setIndex(args.initialIndex), [args.initialIndex]);
-  const nav = useMemo(
-    () =>
-      new TillNav({
-        sale: () => setIndex(0),
-        cart: () => setIndex(1),
-        more: () => setIndex(4),
-        stock: args.stock,
-        expenses: args.expenses,
-        reports: args.reports,
-        sync: args.sync,
-        settings: args.settings,
-        recallManager: args.recallManager,
-        signOut: args.signOut,
-        returns: args.returns,
-        shiftClose: args.shiftClose,
-        update: args.update,
-        customers: args.customers,
-      }),
-    [args],
-  );
-  return (
-    <div data-testid="page-home" data-index={index} style={{ display: "contents" }}>
-      <TillFrame
-        place={salePlace(index, wide)}
-        nav={nav}
-        session={args.sessionCubit}
-        body={<NotBuilt title={{ ar: "بيع", en: "Sale" }} testId="sale-placeholder" />}
-        shopName={args.shopLabel}
-        chromeDao={args.saleChromeDao}
-        cartCount={0}
-      />
-    </div>
-  );
+const saleServiceNames = ["categoryDao", "productDao", "stockDao", "viewPrefsDao", "paymentContextDao", "customerPaymentRecorder"] as const;
+type SaleServices = Pick<SalePageProps, (typeof saleServiceNames)[number]>;
+
+function saleServicesOf(services: Readonly<Record<string, unknown>>): SaleServices {
+  for (const name of saleServiceNames) if (services[name] == null) throw new StateError(`the sale page needs ${name}`);
+  return services as unknown as SaleServices;
 }
 
 export function UpdatePlaceholder() {
@@ -258,6 +247,6 @@ export const defaultPages: AppPages = {
   )),
   recallManager: placeholder({ ar: "مدير استرجاع البيانات", en: "Data recall manager" }, "page-recall-manager"),
   recall: RecallPlaceholder,
-  home: SalePlaceholder,
+  home: SaleRoute,
   notFound: NotFound,
 };
