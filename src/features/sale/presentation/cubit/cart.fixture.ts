@@ -90,6 +90,8 @@ export interface CartHarness {
   readonly drainer: RecordingDrainer;
   /** Waits until the lines stream and the header refreshes have published what they will. */
   settle(): Promise<void>;
+  /** Another holder over the same database and collaborators. */
+  newCart(): CartCubit;
 }
 
 export async function openCart(options: { drafts?: (db: AppDatabase) => DraftSaleDao } = {}): Promise<CartHarness> {
@@ -103,7 +105,7 @@ export async function openCart(options: { drafts?: (db: AppDatabase) => DraftSal
   const drainer = new RecordingDrainer();
   const identity = new IdentityDao(db);
   const audit = new DiscountAudit(db);
-  const cart = new CartCubit(
+  const make = () => new CartCubit(
     options.drafts?.(db) ?? new DraftSaleDao(db),
     session,
     identity,
@@ -125,6 +127,7 @@ export async function openCart(options: { drafts?: (db: AppDatabase) => DraftSal
     audit,
     printer,
   );
+  const cart = make();
   const settle = async () => {
     let last = cart.state;
     for (let round = 0, quiet = 0; round < 200 && quiet < 5; round++) {
@@ -135,7 +138,7 @@ export async function openCart(options: { drafts?: (db: AppDatabase) => DraftSal
     }
   };
   await settle();
-  return { db, cart, p1, session, printer, exporter, drainer, settle };
+  return { db, cart, p1, session, printer, exporter, drainer, settle, newCart: make };
 }
 
 /** Sets a product's discount ceiling, thousandths of a percent. */
