@@ -254,8 +254,10 @@ export function buildAppRouter(inputs: AppRouterInputs, options: AppRouterOption
     const location = useLocation();
     const nav = useMemo(() => navFor(scope), [scope]);
     const Page = pages.home;
+    // Each visit is a page of its own, with its own section and cart holder.
     return (
       <Page
+        key={location.key}
         services={inputs.services}
         saleChromeDao={inputs.saleChromeDao}
         sessionCubit={session}

@@ -1,0 +1,249 @@
+// The road of a sale in headless Chromium, as `npm start` runs the till: the till host on a free
+// port with a temporary data directory, the store simulator on loopback and a network printer on
+// loopback as the default printer. Enroll, sign in, scan, search with a modifier, discount a line,
+// pay in pounds and dollars with change, print with the drawer, and sync the sale exactly once.
+import { existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestHost, type TestHost } from "../host/test_host.fixture";
+import { AppDatabase } from "../src/data/local/database";
+import { PrintersCompanion, savePrinter } from "../src/data/local/tables/printers";
+import { hostPlatformOn } from "../src/platform/host";
+import { HostConnectionError, type HostRpcClient } from "../src/platform/host/rpc_client";
+import { SESSION_TAKEN_CLOSE_CODE } from "../src/platform/host/rpc_protocol";
+import { installPlatform } from "../src/platform/platform";
+import { type FakePrinter, startFakePrinter } from "../src/printing/transport/fake_printer.fixture";
+import { simId } from "../tools/store-sim/seed";
+import { StoreSim } from "../tools/store-sim/store_sim";
+import { Container } from "../src/app/di/container";
+import { T, registerTill } from "../src/app/wiring.config";
+import { launchChromium } from "./browser";
+
+const pageDir = fileURLToPath(new URL("../dist", import.meta.url));
+const shots = process.env.TILL_SCREENSHOTS ?? null;
+
+let sim: StoreSim;
+let host: TestHost;
+let printer: FakePrinter;
+let browser: Browser;
+
+beforeAll(async () => {
+  if (!existsSync(`${pageDir}/index.html`)) throw new Error("The page is not built: run npm run build first (npm test does).");
+  sim = await StoreSim.start({});
+  host = await startTestHost({ pageDir, storeServerOrigin: sim.origin, updateHostOrigin: sim.updateOrigin });
+  printer = await startFakePrinter();
+  browser = await launchChromium();
+  if (shots !== null) mkdirSync(shots, { recursive: true });
+}, 60000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await printer?.stop();
+  await sim?.close();
+});
+
+const testId = (id: string) => `[data-testid="${id}"]`;
+const WATER = { id: simId("product:water"), barcode: "6210000000035" };
+const COFFEE = simId("product:coffee");
+const LARGE = simId("modifier:large");
+const GS_V_0 = [0x1d, 0x76, 0x30];
+const DRAWER_KICK = [0x1b, 0x70, 0x30];
+
+async function open(route: string, width: number): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width, height: 800 } });
+  page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
+  await page.goto(new URL(route, host.host.url).toString());
+  return page;
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (shots !== null) await page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
+async function signIn(page: Page, password: string): Promise<void> {
+  await page.locator(testId("login-key-1")).waitFor();
+  for (const digit of password) await page.locator(testId(`login-key-${digit}`)).click();
+  await page.waitForURL((url) => url.pathname === "/home", { timeout: 30000 });
+  await page.locator(testId("sale-cart")).waitFor();
+}
+
+/** Runs `work` on the till's database from this process, while no page holds the host's session. */
+async function withDatabase<T>(work: (db: AppDatabase) => Promise<T>): Promise<T> {
+  const rpc = await connectOnceFree();
+  try {
+    installPlatform(hostPlatformOn(rpc));
+    return await work(await AppDatabase.open());
+  } finally {
+    rpc.close();
+  }
+}
+
+async function connectOnceFree(): Promise<HostRpcClient> {
+  const deadline = Date.now() + 15000;
+  for (;;) {
+    try {
+      return await host.connect();
+    } catch (error) {
+      if (!(error instanceof HostConnectionError && error.closeCode === SESSION_TAKEN_CLOSE_CODE) || Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+interface OutboxEntry {
+  opId: string;
+  opType: string;
+  state: string;
+  payload: { total_minor: string; payments: unknown[] } & Record<string, unknown>;
+}
+
+const outbox = () =>
+  withDatabase(async (db) =>
+    (await db.select(db.outbox).get()).map((row): OutboxEntry => ({ opId: row.opId, opType: row.opType, state: row.state, payload: JSON.parse(row.payload ?? "null") })),
+  );
+
+function contains(bytes: Uint8Array, part: readonly number[]): boolean {
+  outer: for (let i = 0; i + part.length <= bytes.length; i++) {
+    for (let k = 0; k < part.length; k++) if (bytes[i + k] !== part[k]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+/** What a keyboard-wedge scanner sends: one key press per character and Enter, in one quick burst. */
+async function wedgeScan(page: Page, code: string): Promise<void> {
+  await page.evaluate((digits) => {
+    const press = (key: string, code: string) => window.dispatchEvent(new KeyboardEvent("keydown", { key, code, bubbles: true, cancelable: true }));
+    for (const digit of digits) press(digit, `Digit${digit}`);
+    press("Enter", "Enter");
+  }, code);
+}
+
+const digitsOf = (text: string | null) => BigInt((text ?? "").replace(/[^0-9]/g, ""));
+
+async function box(page: Page, id: string) {
+  const found = await page.locator(testId(id)).boundingBox();
+  if (found === null) throw new Error(`${id} is not shown`);
+  return found;
+}
+
+describe("the main road in Chromium", () => {
+  it("sells two products with a discount, pays pounds and dollars with change, prints with the drawer and syncs the sale once", async () => {
+    const entry = await open("/home", 1300);
+    await entry.locator(testId("activation.terminalId")).fill(sim.settings.terminalId);
+    await entry.locator(testId("activation.code")).pressSequentially(sim.settings.activationCode);
+    await entry.locator(testId("activation.submit")).click();
+    await entry.locator(testId("activation.continue")).click();
+    await entry.waitForURL((url) => url.pathname === "/store");
+    await entry.locator(testId("confirm-continue")).click();
+    await entry.waitForURL((url) => url.pathname === "/login");
+    await entry.close();
+
+    // The first-download screen is not built: the store's data comes down here, and the printer is stored.
+    await withDatabase(async (db) => {
+      const c = new Container();
+      await registerTill(c, { openDatabase: async () => db });
+      await c.get(T.Recall).run();
+      await savePrinter(db, PrintersCompanion.insert({ id: "front", label: "Front", transport: "tcp", address: printer.address, paperDots: 576n, isDefault: true }));
+    });
+    const page = await open("/login", 1300);
+    await signIn(page, sim.settings.passwords.owner);
+
+    // The shell at its widths: a 400 panel from 1300, 350 at 900, one section at 899.
+    expect((await box(page, "sale-cart-panel")).width).toBe(400);
+    await shoot(page, "sale-1300");
+    await page.setViewportSize({ width: 900, height: 800 });
+    await expect.poll(async () => (await box(page, "sale-cart-panel")).width).toBe(350);
+    expect(await page.locator(testId("sale-browse")).count()).toBe(1);
+    await shoot(page, "sale-900");
+    await page.setViewportSize({ width: 899, height: 800 });
+    await page.locator(testId("sale-cart")).waitFor({ state: "detached" });
+    expect(await page.locator(testId("sale-browse")).count()).toBe(1);
+    await shoot(page, "sale-899");
+
+    // "/home?tab=cart" from a framed page, then on a wide screen: side by side, the sale place.
+    await page.locator(testId("sale-tab-more")).click();
+    await page.locator(testId("more-return")).click();
+    await page.waitForURL((url) => url.pathname === "/return");
+    await page.locator(testId("sale-tab-cart")).click();
+    await page.locator(testId("sale-cart-back")).waitFor();
+    await page.setViewportSize({ width: 1300, height: 800 });
+    await page.locator(testId("sale-browse")).waitFor();
+    expect(await page.locator(testId("rail-sale")).getAttribute("data-selected")).toBe("true");
+    expect(await page.locator(testId("sale-cart-back")).count()).toBe(0);
+
+    // A wedge scan: the burst of key presses of a scanner, ending in Enter.
+    await page.locator("body").click({ position: { x: 5, y: 300 } });
+    await wedgeScan(page, WATER.barcode);
+    const water = page.locator('[data-testid^="sale-line-title-"]', { hasText: "مياه معدنية" });
+    await water.waitFor();
+
+    // A search and the modifier sheet.
+    await page.locator(testId("sale-search-all")).fill("قهوة");
+    await page.locator(testId(`sale-product-${COFFEE}`)).click();
+    await page.locator(testId(`sale-modifier-${LARGE}`)).click();
+    await page.locator(testId("sale-modifiers-confirm")).click();
+    await page.locator('[data-testid^="sale-line-title-"]', { hasText: "قهوة" }).waitFor();
+
+    // A line discount within its ceiling, by a long press (the context gesture) on the line.
+    const waterLine = `sale-line-${((await water.getAttribute("data-testid")) ?? "").slice("sale-line-title-".length)}`;
+    await page.locator(testId(waterLine)).click({ button: "right" });
+    await page.locator(testId("sale-discount-field")).fill("500");
+    await page.locator(testId("sale-discount-apply")).click();
+    await expect.poll(() => page.locator(testId(waterLine.replace("sale-line-", "sale-line-subtitle-"))).textContent()).toBe("3,000 ل.س · حسم 500 ل.س");
+    await page.locator(testId("sale-subtotal")).waitFor();
+    const total = digitsOf(await page.locator(testId("sale-total")).textContent());
+    await shoot(page, "sale-cart-1300");
+
+    // Split: one dollar at the store's rate (14,500) and pounds for the rest plus 1,000 of change.
+    await page.keyboard.press("F10");
+    await page.locator(testId("pay-mode-split")).click();
+    await page.locator(testId("pay-usd")).fill("1");
+    await page.locator(testId("pay-cash")).fill(String(total - 14_500n + 1_000n));
+    await shoot(page, "sale-pay-1300");
+    await page.locator(testId("pay-confirm")).click();
+    await page.locator(testId("receipt-done")).waitFor();
+    const invoice = (await page.locator(testId("receipt-number")).textContent()) ?? "";
+    expect(invoice).toMatch(/^[A-Z0-9]+-\d{6}$/);
+    expect(await page.locator(testId("receipt-change")).textContent()).toBe("1,000 ل.س");
+    await expect.poll(() => page.locator(testId("receipt-preview")).textContent()).toContain(invoice);
+    await shoot(page, "sale-receipt-1300");
+
+    await printer.waitForBytes(2000);
+    await printer.idle();
+    const printed = printer.received();
+    expect([contains(printed, GS_V_0), contains(printed, DRAWER_KICK)]).toEqual([true, true]);
+
+    await page.locator(testId("receipt-new")).click();
+    await page.locator(testId("sale-cart-empty")).waitFor();
+    await page.close();
+
+    const entries = (await outbox()).filter((entry) => entry.opType === "sale.create");
+    expect(entries).toHaveLength(1);
+    const sale = entries[0]!;
+    expect([sale.payload.invoice_number, sale.payload.total_minor]).toEqual([invoice, String(total)]);
+    const tendered = (sale.payload.payments as { method: string; currency: string; amount_minor: string }[]).map((p) => [p.method, p.currency, p.amount_minor]);
+    expect(tendered).toEqual([
+      ["cash_in", "SYP", String(total - 14_500n + 1_000n)],
+      ["cash_in", "USD", "100"],
+      ["cash_out", "SYP", "1000"],
+    ]);
+
+    // Signing in again pushes what is left; the simulator applies the op id once.
+    const again = await open("/login", 1300);
+    await signIn(again, sim.settings.passwords.owner);
+    await expect.poll(() => sim.appliedCount(sale.opId), { timeout: 30000 }).toBe(1);
+    await again.close();
+    expect((await outbox()).filter((entry) => entry.opId === sale.opId).map((entry) => entry.state)).toEqual(["synced"]);
+    const pushed = sim.requests
+      .filter((request) => request.endpoint === "push" && request.status === 200)
+      .flatMap((request) => (JSON.parse(request.body) as { ops: { op_id: string; payload: OutboxEntry["payload"] }[] }).ops)
+      .filter((op) => op.op_id === sale.opId);
+    expect(pushed.length).toBeGreaterThanOrEqual(1);
+    expect([sale.opId, pushed[0]!.payload.total_minor, pushed[0]!.payload.payments]).toEqual([sale.opId, String(total), sale.payload.payments]);
+    expect(sim.appliedCount(sale.opId)).toBe(1);
+  }, 180000);
+});
