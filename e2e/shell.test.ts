@@ -56,7 +56,8 @@ async function signIn(page: Page, password: string): Promise<void> {
   await page.locator(testId("login-key-1")).waitFor();
   for (const digit of password) await page.locator(testId(`login-key-${digit}`)).click();
   await page.waitForURL((url) => url.pathname === "/home", { timeout: 30000 });
-  await page.locator(testId("sale-identity-cashier")).waitFor();
+  // The device code follows the name once its stream has answered.
+  await page.locator(testId("sale-identity-cashier")).filter({ hasText: "كاشير" }).waitFor();
 }
 
 /** Runs `work` on the till's database from this process, while no page holds the host's session. */
