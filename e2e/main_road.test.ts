@@ -8,18 +8,12 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../host/test_host.fixture";
-import { AppDatabase } from "../src/data/local/database";
 import { PrintersCompanion, savePrinter } from "../src/data/local/tables/printers";
-import { hostPlatformOn } from "../src/platform/host";
-import { HostConnectionError, type HostRpcClient } from "../src/platform/host/rpc_client";
-import { SESSION_TAKEN_CLOSE_CODE } from "../src/platform/host/rpc_protocol";
-import { installPlatform } from "../src/platform/platform";
 import { type FakePrinter, startFakePrinter } from "../src/printing/transport/fake_printer.fixture";
 import { simId } from "../tools/store-sim/seed";
 import { StoreSim } from "../tools/store-sim/store_sim";
-import { Container } from "../src/app/di/container";
-import { T, registerTill } from "../src/app/wiring.config";
 import { launchChromium } from "./browser";
+import { downloadStore, enrollThroughEntry, signIn, testId, wedgeScan, withDatabase } from "./till_road.test_support";
 
 const pageDir = fileURLToPath(new URL("../dist", import.meta.url));
 const shots = process.env.TILL_SCREENSHOTS ?? null;
@@ -45,7 +39,6 @@ afterAll(async () => {
   await sim?.close();
 });
 
-const testId = (id: string) => `[data-testid="${id}"]`;
 const WATER = { id: simId("product:water"), barcode: "6210000000035" };
 const COFFEE = simId("product:coffee");
 const LARGE = simId("modifier:large");
@@ -63,35 +56,6 @@ async function shoot(page: Page, name: string): Promise<void> {
   if (shots !== null) await page.screenshot({ path: join(shots, `${name}.png`) });
 }
 
-async function signIn(page: Page, password: string): Promise<void> {
-  await page.locator(testId("login-key-1")).waitFor();
-  for (const digit of password) await page.locator(testId(`login-key-${digit}`)).click();
-  await page.waitForURL((url) => url.pathname === "/home", { timeout: 30000 });
-  await page.locator(testId("sale-cart")).waitFor();
-}
-
-/** Runs `work` on the till's database from this process, while no page holds the host's session. */
-async function withDatabase<T>(work: (db: AppDatabase) => Promise<T>): Promise<T> {
-  const rpc = await connectOnceFree();
-  try {
-    installPlatform(hostPlatformOn(rpc));
-    return await work(await AppDatabase.open());
-  } finally {
-    rpc.close();
-  }
-}
-
-async function connectOnceFree(): Promise<HostRpcClient> {
-  const deadline = Date.now() + 15000;
-  for (;;) {
-    try {
-      return await host.connect();
-    } catch (error) {
-      if (!(error instanceof HostConnectionError && error.closeCode === SESSION_TAKEN_CLOSE_CODE) || Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-}
 
 interface OutboxEntry {
   opId: string;
@@ -101,7 +65,7 @@ interface OutboxEntry {
 }
 
 const outbox = () =>
-  withDatabase(async (db) =>
+  withDatabase(host, async (db) =>
     (await db.select(db.outbox).get()).map((row): OutboxEntry => ({ opId: row.opId, opType: row.opType, state: row.state, payload: JSON.parse(row.payload ?? "null") })),
   );
 
@@ -111,15 +75,6 @@ function contains(bytes: Uint8Array, part: readonly number[]): boolean {
     return true;
   }
   return false;
-}
-
-/** What a keyboard-wedge scanner sends: one key press per character and Enter, in one quick burst. */
-async function wedgeScan(page: Page, code: string): Promise<void> {
-  await page.evaluate((digits) => {
-    const press = (key: string, code: string) => window.dispatchEvent(new KeyboardEvent("keydown", { key, code, bubbles: true, cancelable: true }));
-    for (const digit of digits) press(digit, `Digit${digit}`);
-    press("Enter", "Enter");
-  }, code);
 }
 
 const digitsOf = (text: string | null) => BigInt((text ?? "").replace(/[^0-9]/g, ""));
@@ -133,20 +88,12 @@ async function box(page: Page, id: string) {
 describe("the main road in Chromium", () => {
   it("sells two products with a discount, pays pounds and dollars with change, prints with the drawer and syncs the sale once", async () => {
     const entry = await open("/home", 1300);
-    await entry.locator(testId("activation.terminalId")).fill(sim.settings.terminalId);
-    await entry.locator(testId("activation.code")).pressSequentially(sim.settings.activationCode);
-    await entry.locator(testId("activation.submit")).click();
-    await entry.locator(testId("activation.continue")).click();
-    await entry.waitForURL((url) => url.pathname === "/store");
-    await entry.locator(testId("confirm-continue")).click();
-    await entry.waitForURL((url) => url.pathname === "/login");
+    await enrollThroughEntry(entry, sim);
     await entry.close();
 
     // The first-download screen is not built: the store's data comes down here, and the printer is stored.
-    await withDatabase(async (db) => {
-      const c = new Container();
-      await registerTill(c, { openDatabase: async () => db });
-      await c.get(T.Recall).run();
+    await withDatabase(host, async (db) => {
+      await downloadStore(db);
       await savePrinter(db, PrintersCompanion.insert({ id: "front", label: "Front", transport: "tcp", address: printer.address, paperDots: 576n, isDefault: true }));
     });
     const page = await open("/login", 1300);
