@@ -117,6 +117,7 @@ describe("the main road in Chromium", () => {
     await page.waitForURL((url) => url.pathname === "/return");
     await page.locator(testId("sale-tab-cart")).click();
     await page.locator(testId("sale-cart-back")).waitFor();
+    await shoot(page, "sale-cart-899");
     await page.setViewportSize({ width: 1300, height: 800 });
     await page.locator(testId("sale-browse")).waitFor();
     expect(await page.locator(testId("rail-sale")).getAttribute("data-selected")).toBe("true");
