@@ -211,8 +211,10 @@ function Header({ l, cart, state, nextInvoiceNumber, onBack }: { l: L; cart: Car
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontWeight: 700, fontSize: 18, color: palette.onSurface }}>{l.text(t.title)}</div>
         {number !== null && (
-          <div data-testid="sale-invoice-number" dir="ltr" style={{ fontFamily: fonts.mono, fontSize: 12, color: palette.onSurfaceVariant, textAlign: "start", unicodeBidi: "isolate" }}>
-            {number}
+          <div style={{ fontFamily: fonts.mono, fontSize: 12, color: palette.onSurfaceVariant }}>
+            <span data-testid="sale-invoice-number" dir="ltr" style={{ unicodeBidi: "isolate" }}>
+              {number}
+            </span>
           </div>
         )}
       </div>
