@@ -158,7 +158,7 @@ export function seedFeed(storeCode: string): { changes: SeedChange[]; stock: See
       upsert("product", p.id, {
         name_ar: p.nameAr,
         name_en: p.nameEn,
-        name_norm: `${p.nameAr} ${p.nameEn.toLowerCase()}`,
+        name_norm: searchKey(`${p.nameAr} ${p.nameEn}`),
         category_id: p.category,
         unit: "piece",
         price_minor: p.price,
@@ -191,4 +191,19 @@ export function seedFeed(storeCode: string): { changes: SeedChange[]; stock: See
     { product_id: products[3]!.id, variant_id: null, qty_milli: "30500" },
   ];
   return { changes, stock };
+}
+
+/** The search key the server publishes: Arabic letter variants folded, marks dropped, lower case. */
+function searchKey(name: string): string {
+  const folded: Record<string, string> = { "أ": "ا", "إ": "ا", "آ": "ا", "ٱ": "ا", "ى": "ي", "ئ": "ي", "ة": "ه", "ؤ": "و" };
+  return [...name]
+    .filter((ch) => {
+      const cp = ch.codePointAt(0) ?? 0;
+      return !((cp >= 0x64b && cp <= 0x652) || cp === 0x621 || cp === 0x640 || cp === 0x670);
+    })
+    .map((ch) => folded[ch] ?? ch)
+    .join("")
+    .toLowerCase()
+    .replace(/\s+/g, " ")
+    .trim();
 }

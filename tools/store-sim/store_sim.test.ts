@@ -5,6 +5,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HttpAnswer, HttpRequest } from "../../src/platform/http";
 import { NodeHttpPort } from "../../src/platform/node/http_node";
+import { nameNorm } from "../../src/core/text/name_norm";
+import { seedFeed } from "./seed";
 import { StoreSim } from "./store_sim";
 
 /** The parts of the simulator's answers these tests read. */
@@ -67,6 +69,15 @@ const pushBody = (deviceId: string, ops: unknown[]) => ({
 });
 
 describe("store simulator", () => {
+  it("publishes each product's search key as the till folds a typed name", () => {
+    const products = seedFeed("01").changes.filter((c) => c.entity === "product");
+    expect(products.length).toBeGreaterThan(0);
+    for (const { payload } of products) {
+      const p = payload as { name_ar: string; name_en: string; name_norm: string };
+      expect(p.name_norm).toBe(nameNorm(`${p.name_ar} ${p.name_en}`));
+    }
+  });
+
   it("refuses a push that breaks the agreed shape with 400 and records why", async () => {
     const sim = await StoreSim.start();
     try {
