@@ -1,6 +1,6 @@
 // What the entry detail sheet says about one outbox operation: its title, the explanation of a
 // refusal, the advice, the state line, which repairs it offers and the plain-text report.
-import type { L } from "../../../../l10n/l";
+import type { L, TextPair } from "../../../../l10n/l";
 import { refusalTexts, syncStatusTexts as t } from "../../../../l10n/texts/sync_status";
 import type { SyncStatusEntry } from "../../../../data/local/dao/sync_status_dao";
 import { _stamp } from "../../../../printing/render/receipt_layout";
@@ -8,25 +8,28 @@ import { RetryBlock } from "../../../../sync/sync_repair";
 
 const isEn = (l: L): boolean => l.localeName === "en";
 
-const opTitles: Readonly<Record<string, (typeof t)[keyof typeof t]>> = {
-  "shift.open": t.shiftOpen,
-  "shift.close": t.shiftClose,
-  "sale.create": t.sale,
-  "sale_return.create": t.saleReturn,
-  "customer.create": t.newCustomer,
-  "expense.create": t.expense,
-};
+const opTitles: ReadonlyMap<string, TextPair> = new Map<string, TextPair>([
+  ["shift.open", t.shiftOpen],
+  ["shift.close", t.shiftClose],
+  ["sale.create", t.sale],
+  ["sale_return.create", t.saleReturn],
+  ["customer.create", t.newCustomer],
+  ["expense.create", t.expense],
+]);
 
 /** The display title of an operation, shared by the sheet, its report and the list's tiles. */
 export function _title(l: L, entry: SyncStatusEntry): string {
   if (entry.invoiceNumber !== null) return (isEn(l) ? "Invoice " : "فاتورة ") + entry.invoiceNumber;
-  return l.text(opTitles[entry.opType] ?? t.operation);
+  return l.text(opTitles.get(entry.opType) ?? t.operation);
 }
+
+const refusals: ReadonlyMap<string, TextPair> = new Map<string, TextPair>(
+  (["SCHEMA_INVALID", "CONTENT_MISMATCH", "DUPLICATE_INVOICE_NUMBER", "STORE_MISMATCH", "DEVICE_REVOKED", "CAPABILITY_DENIED", "LOCAL_UNREADABLE"] as const).map((code) => [code, refusalTexts[code]]),
+);
 
 /** The staff's words for a refusal code (exact, case-sensitive). */
 export function _explain(l: L, code: string | null): string {
-  const known = code !== null && Object.hasOwn(refusalTexts, code) && code !== "unknown" ? refusalTexts[code as keyof typeof refusalTexts] : refusalTexts.unknown;
-  return l.text(known);
+  return l.text((code !== null ? refusals.get(code) : undefined) ?? refusalTexts.unknown);
 }
 
 /** The plain-text report for support. */

@@ -151,17 +151,33 @@ function Field({ label, value }: { label: string; value: string }) {
 
 function DiscardDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   const l = useL();
+  // Every open Mantine modal closes on Escape; marked as an escape layer, a key pressed inside the
+  // dialog passes the sheet by, and the dialog answers it itself.
   return (
-    <Modal opened onClose={() => onAnswer(false)} centered title={l.text(t.discardTitle)} withCloseButton={false} data-testid="sync-discard-dialog" zIndex={400}>
-      <div data-testid="sync-discard-dialog-body">{l.text(t.discardText)}</div>
-      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 16 }}>
-        <Button variant="subtle" data-testid="sync-discard-cancel" onClick={() => onAnswer(false)}>
-          {l.text(t.back)}
-        </Button>
-        <Button variant="subtle" color={palette.error} data-testid="sync-discard-confirm" onClick={() => onAnswer(true)}>
-          {l.text(t.delete)}
-        </Button>
-      </div>
-    </Modal>
+    <Modal.Root opened onClose={() => onAnswer(false)} centered closeOnEscape={false} zIndex={400}>
+      <Modal.Overlay />
+      <Modal.Content data-testid="sync-discard-dialog" data-mantine-escape-popover>
+        <div
+          onKeyDown={(event) => {
+            if (event.key === "Escape") onAnswer(false);
+          }}
+        >
+        <Modal.Header>
+          <Modal.Title style={{ fontWeight: 700 }}>{l.text(t.discardTitle)}</Modal.Title>
+        </Modal.Header>
+        <Modal.Body>
+          <div>{l.text(t.discardText)}</div>
+          <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 16 }}>
+            <Button variant="subtle" data-testid="sync-discard-cancel" onClick={() => onAnswer(false)}>
+              {l.text(t.back)}
+            </Button>
+            <Button variant="subtle" color={palette.error} data-testid="sync-discard-confirm" onClick={() => onAnswer(true)}>
+              {l.text(t.delete)}
+            </Button>
+          </div>
+        </Modal.Body>
+        </div>
+      </Modal.Content>
+    </Modal.Root>
   );
 }
