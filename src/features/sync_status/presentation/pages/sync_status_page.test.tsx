@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LvSnackHost } from "../../../../core/ui/lv_snack";
 import { StoreHistory } from "../../../../data/local/dao/reports.fixture";
 import { SyncStatusDao } from "../../../../data/local/dao/sync_status_dao";
 import type { AppDatabase } from "../../../../data/local/database";
@@ -27,7 +28,13 @@ async function showPage(summary: DrainSummary | null = null, locale = "en") {
   const drainer = { drain: async () => summary ?? DrainSummary.zero };
   const create = () =>
     (made = new SyncStatusCubit(new SyncStatusDao(db), drainer, new SyncRepair(db), { reprint: async () => "missing" as const }, { run: async () => ({ isLeft: true, left: null as never }) }));
-  renderWithSheets(<SyncStatusPage createCubit={create} onBack={() => undefined} />, { locale });
+  renderWithSheets(
+    <>
+      <SyncStatusPage createCubit={create} onBack={() => undefined} />
+      <LvSnackHost />
+    </>,
+    { locale },
+  );
   await waitFor(() => expect(screen.getByTestId("sync-now")).toBeTruthy());
   if (summary !== null) {
     await act(async () => {

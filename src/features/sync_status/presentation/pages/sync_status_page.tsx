@@ -2,16 +2,16 @@
 // operations with their states, and the bar that runs a manual sync.
 import { ActionIcon, Button, Loader, Tooltip, UnstyledButton } from "@mantine/core";
 import { IconChevronLeft, IconChevronRight, IconPrinter, IconRefresh } from "@tabler/icons-react";
-import { useCallback, useContext, useState } from "react";
+import { useContext } from "react";
 import { formatMinorMoney } from "../../../../core/money/format";
 import { useCubitState, usePageCubit } from "../../../../core/ui/cubit_hooks";
 import { LvNotice } from "../../../../core/ui/lv_notice";
+import { showLvSnack } from "../../../../core/ui/lv_snack";
 import { palette } from "../../../../core/ui/palette";
 import { SyncFilter, type SyncStatusEntry } from "../../../../data/local/dao/sync_status_dao";
 import { useL } from "../../../../l10n/l_provider";
 import { syncStatusTexts as t } from "../../../../l10n/texts/sync_status";
 import { _stamp } from "../../../../printing/render/receipt_layout";
-import { type BarSnack, BarSnackView } from "../../../sale/presentation/widgets/customer_bar_snack";
 import { TillPage } from "../../../sale/presentation/widgets/till_page";
 import type { SyncStatusCubit } from "../cubit/sync_status_cubit";
 import type { SyncStatusState } from "../cubit/sync_status_state";
@@ -46,8 +46,6 @@ function SyncStatusView({ onBack }: { onBack: () => void }) {
   const l = useL();
   const cubit = useSyncCubit();
   const state = useCubitState(cubit);
-  const [snack, setSnack] = useState<BarSnack | null>(null);
-  const onGone = useCallback((serial: number) => setSnack((s) => (s?.serial === serial ? null : s)), []);
   return (
     <TillPage
       title={l.text(t.title)}
@@ -60,16 +58,15 @@ function SyncStatusView({ onBack }: { onBack: () => void }) {
               <Loader />
             </div>
           ) : (
-            <SyncBody state={state} onSnack={(key, text) => setSnack((s) => ({ serial: (s?.serial ?? 0) + 1, key, text, tone: "plain" }))} />
+            <SyncBody state={state} />
           )}
-          <BarSnackView snack={snack} onGone={onGone} />
         </div>
       }
     />
   );
 }
 
-function SyncBody({ state, onSnack }: { state: SyncStatusState; onSnack: (key: string, text: string) => void }) {
+function SyncBody({ state }: { state: SyncStatusState }) {
   const l = useL();
   const cubit = useSyncCubit();
   const { tally, entries, filter } = state;
@@ -105,7 +102,7 @@ function SyncBody({ state, onSnack }: { state: SyncStatusState; onSnack: (key: s
         ) : (
           entries.map((entry, i) => (
             <div key={entry.seq.toString()} style={{ borderTop: i === 0 ? undefined : `1px solid ${palette.divider}` }}>
-              <EntryTile entry={entry} onSnack={onSnack} />
+              <EntryTile entry={entry} />
             </div>
           ))
         )}
@@ -124,7 +121,7 @@ function Count({ testId, label, value, colour }: { testId: string; label: string
   );
 }
 
-function EntryTile({ entry, onSnack }: { entry: SyncStatusEntry; onSnack: (key: string, text: string) => void }) {
+function EntryTile({ entry }: { entry: SyncStatusEntry }) {
   const l = useL();
   const cubit = useSyncCubit();
   const pill = pillOf(entry.state);
@@ -153,7 +150,7 @@ function EntryTile({ entry, onSnack }: { entry: SyncStatusEntry; onSnack: (key: 
             onClick={(event: React.MouseEvent) => {
               event.stopPropagation();
               void cubit.reprint(entry.saleId!).then((outcome) => {
-                if (!cubit.isClosed) onSnack(`sync-reprint-result-${outcome}`, reprintText(l, outcome, entry.invoiceNumber));
+                if (!cubit.isClosed) showLvSnack(reprintText(l, outcome, entry.invoiceNumber), { key: `sync-reprint-result-${outcome}` });
               });
             }}
           >

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LvSnackHost } from "../../../../core/ui/lv_snack";
+import { renderControl } from "../../../../core/ui/ui_render.fixture";
 import { StoreHistory } from "../../../../data/local/dao/reports.fixture";
 import { SyncFilter, type SyncStatusEntry, SyncStatusDao } from "../../../../data/local/dao/sync_status_dao";
 import type { AppDatabase } from "../../../../data/local/database";
@@ -38,6 +40,7 @@ async function operation(state: string, code: string | null = null): Promise<Syn
 
 async function open(entry: SyncStatusEntry, locale: "en" | "ar" = "en") {
   const l = locale === "en" ? new LEn() : new LAr();
+  renderControl(<LvSnackHost />, { locale });
   return openSheet(() => openSyncDetailSheet(l, entry, cubit, { copy: async (text) => void copied.push(text) }), { locale });
 }
 

@@ -2,16 +2,16 @@
 // was refused, and the copy, repair and delete actions.
 import { Button, Modal } from "@mantine/core";
 import { IconCopy, IconTool, IconTrash } from "@tabler/icons-react";
-import { useCallback, useEffect, useRef, useState, type PointerEvent } from "react";
+import { useEffect, useRef, useState, type PointerEvent } from "react";
 import { formatMinorMoney } from "../../../../core/money/format";
 import { sheetDialogMinWidth, showLvSheet } from "../../../../core/ui/lv_sheet";
+import { showLvSnack } from "../../../../core/ui/lv_snack";
 import { palette } from "../../../../core/ui/palette";
 import type { SyncStatusEntry } from "../../../../data/local/dao/sync_status_dao";
 import type { L } from "../../../../l10n/l";
 import { useL } from "../../../../l10n/l_provider";
 import { syncStatusTexts as t } from "../../../../l10n/texts/sync_status";
 import { _stamp } from "../../../../printing/render/receipt_layout";
-import { type BarSnack, BarSnackView } from "../../../sale/presentation/widgets/customer_bar_snack";
 import type { SyncStatusCubit } from "../cubit/sync_status_cubit";
 import { type RetryAnswer, _advice, _asText, _explain, _stateLine, _title, detailActions, draggedFraction, noAnswerYet, sheetOpenFraction } from "./sync_detail_rules";
 
@@ -41,7 +41,6 @@ function SyncDetailSheet({ entry, holder, close, copy }: { entry: SyncStatusEntr
   const [answer, setAnswer] = useState<RetryAnswer>(noAnswerYet);
   const [busy, setBusy] = useState(false);
   const [confirming, setConfirming] = useState(false);
-  const [snack, setSnack] = useState<BarSnack | null>(null);
   const [fraction, setFraction] = useState(sheetOpenFraction);
   const drag = useRef<{ startY: number; start: number } | null>(null);
   const refused = entry.state === "rejected";
@@ -58,7 +57,6 @@ function SyncDetailSheet({ entry, holder, close, copy }: { entry: SyncStatusEntr
     };
   }, []);
 
-  const onGone = useCallback((serial: number) => setSnack((s) => (s?.serial === serial ? null : s)), []);
   const actions = detailActions(entry, answer);
 
   const retry = async () => {
@@ -75,7 +73,7 @@ function SyncDetailSheet({ entry, holder, close, copy }: { entry: SyncStatusEntr
   };
   const copyDetails = async () => {
     await copy(_asText(l, entry));
-    if (shown.current) setSnack((s) => ({ serial: (s?.serial ?? 0) + 1, key: "sync-detail-copied", text: l.text(t.copied), tone: "plain" }));
+    if (shown.current) showLvSnack(l.text(t.copied), { key: "sync-detail-copied" });
   };
 
   const asBottomSheet = window.innerWidth < sheetDialogMinWidth;
@@ -135,7 +133,6 @@ function SyncDetailSheet({ entry, holder, close, copy }: { entry: SyncStatusEntr
         )}
       </div>
       {confirming && <DiscardDialog onAnswer={(yes) => void discard(yes)} />}
-      <BarSnackView snack={snack} onGone={onGone} />
     </div>
   );
 }
