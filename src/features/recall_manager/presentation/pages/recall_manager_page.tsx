@@ -78,9 +78,9 @@ function RecallManagerBody({ cubit, confirm }: { cubit: RecallManagerCubit; conf
         {state.fullRunning ? (
           <ProgressBlock progress={state.progress} />
         ) : (
-          <Button variant="light" data-testid="recall-run-full" disabled={state.running !== null} onClick={() => void askFull()}>
+          <TonalButton testId="recall-run-full" disabled={state.running !== null} onClick={() => void askFull()}>
             {l.text(t.fullRecall)}
-          </Button>
+          </TonalButton>
         )}
         {state.lastRun !== null && state.lastRun.unit === null && <Outcome l={l} run={state.lastRun} testId="recall-outcome-full" />}
       </div>
@@ -103,14 +103,23 @@ function UnitRow({ unit, state, onRecall }: { unit: RecallUnit; state: RecallMan
         {running ? (
           <Loader size={24} />
         ) : (
-          <Button variant="light" data-testid={`recall-run-${unit.key}`} disabled={state.busy} onClick={onRecall}>
+          <TonalButton testId={`recall-run-${unit.key}`} disabled={state.busy} onClick={onRecall}>
             {l.text(t.recall)}
-          </Button>
+          </TonalButton>
         )}
       </div>
       {running && <ProgressBlock progress={state.progress} />}
       {state.lastRun !== null && state.lastRun.unit === unit && <Outcome l={l} run={state.lastRun} testId={`recall-outcome-${unit.key}`} />}
     </div>
+  );
+}
+
+/** A filled button in the primary container's tint. */
+function TonalButton({ testId, disabled, onClick, children }: { testId: string; disabled: boolean; onClick: () => void; children: string }) {
+  return (
+    <Button variant="light" data-testid={testId} disabled={disabled} onClick={onClick} styles={disabled ? undefined : { root: { color: palette.onPrimaryContainer, background: palette.primaryContainer } }}>
+      {children}
+    </Button>
   );
 }
 

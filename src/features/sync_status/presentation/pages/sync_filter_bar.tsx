@@ -1,5 +1,6 @@
 // The filter bar of the sync status list: search, date range, sort, and the chip of the chosen dates.
 import "@mantine/dates/styles.css";
+import "dayjs/locale/ar";
 import { ActionIcon, Button, CloseButton, Menu, Modal, TextInput, Tooltip } from "@mantine/core";
 import { DatePicker } from "@mantine/dates";
 import { IconCalendarEvent, IconCheck, IconSearch, IconSortDescending, IconX } from "@tabler/icons-react";
@@ -78,7 +79,7 @@ export function SyncFilterBar({ filter }: { filter: SyncFilter }) {
             style={{ display: "inline-flex", alignItems: "center", gap: 6, padding: "4px 6px 4px 10px", borderRadius: 8, border: `1px solid ${palette.outline}`, cursor: "pointer", fontSize: 13 }}
           >
             <IconCalendarEvent size={16} />
-            <span dir="ltr">{chip}</span>
+            <span>{chip}</span>
             <Tooltip label={l.text(t.clearDates)}>
               <ActionIcon
                 size="sm"

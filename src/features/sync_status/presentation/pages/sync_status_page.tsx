@@ -136,7 +136,11 @@ function EntryTile({ entry }: { entry: SyncStatusEntry }) {
     >
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: 15, fontWeight: 600, color: palette.onSurface }}>{_title(l, entry)}</div>
-        <div style={{ fontSize: 12, color: palette.onSurfaceVariant }}>{_stamp(entry.occurredAt.toLocal())}</div>
+        <div style={{ fontSize: 12, color: palette.onSurfaceVariant }}>
+          <span dir="ltr" style={{ unicodeBidi: "isolate" }}>
+            {_stamp(entry.occurredAt.toLocal())}
+          </span>
+        </div>
       </div>
       {entry.totalMinor !== null && <span style={{ fontWeight: 700, fontVariantNumeric: "tabular-nums" }}>{formatMinorMoney(entry.totalMinor, { suffix: "" })}</span>}
       <span style={{ borderRadius: 999, padding: "2px 10px", fontSize: 12, fontWeight: 500, background: pill.background, color: pill.colour }}>{l.text(pill.text)}</span>

@@ -116,7 +116,7 @@ function SyncDetailSheet({ entry, holder, close, copy }: { entry: SyncStatusEntr
         ) : (
           <div data-testid="sync-detail-state">{_stateLine(l, entry)}</div>
         )}
-        <Field label={l.text(t.happenedAt)} value={_stamp(entry.occurredAt.toLocal())} />
+        <Field label={l.text(t.happenedAt)} value={_stamp(entry.occurredAt.toLocal())} ltr />
         {entry.totalMinor !== null && <Field label={l.text(t.amount)} value={formatMinorMoney(entry.totalMinor)} />}
         <Button fullWidth variant="outline" leftSection={<IconCopy size={18} />} data-testid="sync-detail-copy" onClick={() => void copyDetails()}>
           {l.text(t.copy)}
@@ -137,11 +137,15 @@ function SyncDetailSheet({ entry, holder, close, copy }: { entry: SyncStatusEntr
   );
 }
 
-function Field({ label, value }: { label: string; value: string }) {
+function Field({ label, value, ltr = false }: { label: string; value: string; ltr?: boolean }) {
   return (
     <div>
       <div style={{ fontSize: 12, color: palette.onSurfaceVariant }}>{label}</div>
-      <div style={{ userSelect: "text" }}>{value}</div>
+      <div style={{ userSelect: "text" }}>
+        <span dir={ltr ? "ltr" : undefined} style={{ unicodeBidi: "isolate" }}>
+          {value}
+        </span>
+      </div>
     </div>
   );
 }
