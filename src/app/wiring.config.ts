@@ -60,6 +60,10 @@ import { OutboxRetry } from "../sync/outbox_retry";
 import { SyncRepair } from "../sync/sync_repair";
 import { RecallLedger } from "../sync/recall_ledger";
 import { type EntityRecall, EntityRecallRunner, type FullRecall, FullRecallRunner } from "../sync/recall_runners";
+import { RecallGate } from "../sync/recall_gate";
+import { SyncStatusCubit } from "../features/sync_status/presentation/cubit/sync_status_cubit";
+import { RecallCubit } from "../features/recall/presentation/cubit/recall_cubit";
+import { RecallManagerCubit } from "../features/recall_manager/presentation/cubit/recall_manager_cubit";
 import { DioManifestSource, type ManifestSource } from "../update/manifest_source";
 import { type RunningSystem, readRunningSystem } from "../update/running_system";
 import { UpdateChecker } from "../update/update_checker";
@@ -117,6 +121,7 @@ export const T = Object.freeze({
   RosterDao: token<RosterDao>("RosterDao"),
   FullRecall: token<FullRecall>("FullRecall"),
   EntityRecall: token<EntityRecall>("EntityRecall"),
+  RecallGate: token<RecallGate>("RecallGate"),
   ExpenseRecorder: token<ExpenseRecorder>("ExpenseRecorder"),
   CustomerQuickAdd: token<CustomerQuickAdd>("CustomerQuickAdd"),
   ShiftCloser: token<ShiftCloser>("ShiftCloser"),
@@ -135,6 +140,9 @@ export const T = Object.freeze({
   StockCubit: token<StockCubit>("StockCubit"),
   SettingsCubit: token<SettingsCubit>("SettingsCubit"),
   CartCubit: token<CartCubit>("CartCubit"),
+  SyncStatusCubit: token<SyncStatusCubit>("SyncStatusCubit"),
+  RecallCubit: token<RecallCubit>("RecallCubit"),
+  RecallManagerCubit: token<RecallManagerCubit>("RecallManagerCubit"),
 });
 
 export interface RegistrationOptions {
@@ -199,8 +207,17 @@ export async function registerTill(c: Container, options: RegistrationOptions = 
   lazy(T.StockPreviewDao, () => new StockPreviewDao(db(), c.get(T.StockDao)));
   lazy(T.OutboxDrainer, () => new HttpOutboxDrainer(c.get(T.TavoApi), db(), c.get(T.IdentityDao), c.get(T.SecureStore)));
   lazy(T.RosterDao, () => new RosterDao(db(), c.get(T.VerifierWrap)));
-  lazy(T.FullRecall, () => new FullRecallRunner(c.get(T.TavoApi), c.get(T.ChangeApplier), c.get(T.IdentityDao), c.get(T.SecureStore), c.get(T.RecallLedger), db()));
-  lazy(T.EntityRecall, () => new EntityRecallRunner(c.get(T.TavoApi), c.get(T.ChangeApplier), c.get(T.IdentityDao), c.get(T.SecureStore), c.get(T.RecallLedger), db()));
+  // Both re-downloads go through one gate, so that only one runs at a time in the whole app.
+  lazy(
+    T.RecallGate,
+    () =>
+      new RecallGate(
+        new FullRecallRunner(c.get(T.TavoApi), c.get(T.ChangeApplier), c.get(T.IdentityDao), c.get(T.SecureStore), c.get(T.RecallLedger), db()),
+        new EntityRecallRunner(c.get(T.TavoApi), c.get(T.ChangeApplier), c.get(T.IdentityDao), c.get(T.SecureStore), c.get(T.RecallLedger), db()),
+      ),
+  );
+  lazy(T.FullRecall, () => c.get(T.RecallGate).full);
+  lazy(T.EntityRecall, () => c.get(T.RecallGate).entity);
   lazy(T.ExpenseRecorder, () => new ExpenseRecorder(db(), c.get(T.IdentityDao)));
   lazy(T.CustomerQuickAdd, () => new CustomerQuickAdd(db(), c.get(T.IdentityDao)));
   lazy(T.ShiftCloser, () => new ShiftCloser(db(), c.get(T.IdentityDao)));
@@ -245,4 +262,10 @@ export async function registerTill(c: Container, options: RegistrationOptions = 
         c.get(T.ReceiptPrinter),
       ),
   );
+  c.registerFactory(
+    T.SyncStatusCubit,
+    () => new SyncStatusCubit(c.get(T.SyncStatusDao), c.get(T.OutboxDrainer), c.get(T.SyncRepair), c.get(T.SaleReprinter), c.get(T.Recall)),
+  );
+  c.registerFactory(T.RecallCubit, () => new RecallCubit(c.get(T.Recall)));
+  c.registerFactory(T.RecallManagerCubit, () => new RecallManagerCubit(c.get(T.EntityRecall), c.get(T.FullRecall), c.get(T.RecallLedger)));
 }

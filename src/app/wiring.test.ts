@@ -49,6 +49,12 @@ describe("the till's registrations", () => {
     expect(made).toEqual(["HttpClient", "TavoApi", "IdentityDao", "PlatformSecureStorage", "SecureStore", "OutboxDrainer"]);
   });
 
+  it("route both re-downloads through one gate and make a new sync status holder per page", () => {
+    const gate = c.get(T.RecallGate);
+    expect([c.get(T.FullRecall), c.get(T.EntityRecall)]).toEqual([gate.full, gate.entity]);
+    expect(c.get(T.SyncStatusCubit)).not.toBe(c.get(T.SyncStatusCubit));
+  });
+
   it("keep the sync loop stopped until start(): nudges before it run no tick", async () => {
     const db = c.get(T.AppDatabase);
     await c.get(T.CrashLogDao).record("error", "Test: before the loop");

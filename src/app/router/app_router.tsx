@@ -27,6 +27,9 @@ import type { ExpenseCubit } from "../../features/expense/presentation/expense_c
 import type { SettingsCubit } from "../../features/settings/presentation/settings_cubit";
 import type { StockCubit } from "../../features/stock/presentation/stock_cubit";
 import { TillFrame } from "../../features/sale/presentation/widgets/till_frame";
+import type { RecallCubit } from "../../features/recall/presentation/cubit/recall_cubit";
+import type { RecallManagerCubit } from "../../features/recall_manager/presentation/cubit/recall_manager_cubit";
+import type { SyncStatusCubit } from "../../features/sync_status/presentation/cubit/sync_status_cubit";
 import { TillNav } from "../../features/sale/presentation/widgets/till_nav";
 import { TillPlace } from "../../features/sale/presentation/widgets/till_place";
 import { lookupL } from "../../l10n/l";
@@ -52,6 +55,9 @@ export interface AppRouterInputs {
   readonly createExpenseCubit?: () => ExpenseCubit;
   readonly createStockCubit?: () => StockCubit;
   readonly createSettingsCubit?: () => SettingsCubit;
+  readonly createSyncStatusCubit?: () => SyncStatusCubit;
+  readonly createRecallCubit?: () => RecallCubit;
+  readonly createRecallManagerCubit?: () => RecallManagerCubit;
   readonly syncAfterSignIn: () => Promise<void>;
   readonly readCursor: () => Promise<bigint>;
   readonly hasOpenShift: () => Promise<boolean>;
@@ -304,15 +310,15 @@ export function buildAppRouter(inputs: AppRouterInputs, options: AppRouterOption
     },
     { path: "/settings", element: framed(TillPlace.settings, pages.settings, () => ({ viewPrefsDao: inputs.services.viewPrefsDao, createCubit: inputs.createSettingsCubit ?? null, onBack: toHome, onOpenPrinter: () => go("/settings/printer") })) },
     { path: "/settings/printer", element: framed(TillPlace.settings, pages.printerSettings, () => ({ receiptPrinter: inputs.services.receiptPrinter ?? null, onBack: () => go("/settings") })) },
-    { path: "/sync-status", element: framed(TillPlace.sync, pages.syncStatus, () => ({ createCubit: null, onBack: toHome })) },
+    { path: "/sync-status", element: framed(TillPlace.sync, pages.syncStatus, () => ({ createCubit: inputs.createSyncStatusCubit ?? null, onBack: toHome })) },
     { path: "/stock", element: framed(TillPlace.stock, pages.stock, () => ({ createCubit: inputs.createStockCubit ?? null, onBack: toHome })) },
     { path: "/expense", element: framed(TillPlace.expense, pages.expense, () => ({ createCubit: inputs.createExpenseCubit ?? null, onBack: toHome })) },
     { path: "/return", element: framed(TillPlace.returns, pages.returns, () => ({ createCubit: inputs.createReturnCubit ?? null, onBack: toHome })) },
     { path: "/shift-close", element: framed(TillPlace.shift, pages.shiftClose, (scope) => ({ createCubit: null, onBack: () => void toTill(scope) })) },
     { path: "/reports", element: framed(TillPlace.reports, pages.reports, () => ({ createCubit: inputs.createReportsCubit ?? null, onBack: toHome, printDocument: inputs.exportPdf })) },
     { path: "/customers", element: framed(TillPlace.customers, pages.customers, () => ({ createCubit: inputs.createCustomersCubit ?? null, onBack: toHome, currentUserId: () => session.state?.id ?? null })) },
-    { path: "/recall-manager", element: framed(TillPlace.recall, pages.recallManager, () => ({ createCubit: null, onBack: toHome })) },
-    { path: "/recall", element: page(pages.recall, (scope) => ({ createCubit: null, onDone: () => toTill(scope) })) },
+    { path: "/recall-manager", element: framed(TillPlace.recall, pages.recallManager, () => ({ createCubit: inputs.createRecallManagerCubit ?? null, onBack: toHome })) },
+    { path: "/recall", element: page(pages.recall, (scope) => ({ createCubit: inputs.createRecallCubit ?? null, onDone: () => toTill(scope) })) },
     { path: "/home", element: <Home /> },
   ].map((route) => ({ ...route, loader: guard }));
 

@@ -18,6 +18,7 @@ export const guardCases = [
   ["signed out", "/settings", "/login", signedOut],
   ["signed out", "/return", "/login", signedOut],
   ["signed out", "/expense", "/login", signedOut],
+  ["signed out", "/sync-status", "/login", signedOut],
   ["signed out", "/unknown", "/login", signedOut],
   ["signed out", "/store", null, signedOut],
   ["signed out", "/login", null, signedOut],

@@ -22,6 +22,10 @@ import { type SaleChrome, SalePage, type SalePageProps } from "../../features/sa
 import { TillPage } from "../../features/sale/presentation/widgets/till_page";
 import type { TextPair } from "../../l10n/l";
 import { useL } from "../../l10n/l_provider";
+import type { RecallCubit } from "../../features/recall/presentation/cubit/recall_cubit";
+import { RecallPage } from "../../features/recall/presentation/pages/recall_page";
+import { RecallManagerPage } from "../../features/recall_manager/presentation/pages/recall_manager_page";
+import { SyncStatusPage } from "../../features/sync_status/presentation/pages/sync_status_page";
 import type { RouterSession, ShiftFacts } from "./router_types";
 
 type Action = () => void;
@@ -225,6 +229,11 @@ function NotFound() {
   return <TillPage title={l.text({ ar: "الصفحة غير موجودة", en: "Page not found" })} body={null} />;
 }
 
+/** The first download once the router has a maker for its holder; the placeholder until then. */
+function RecallRoute(args: RecallPageArgs) {
+  return args.createCubit ? <RecallPage createCubit={args.createCubit as () => RecallCubit} onDone={() => void args.onDone()} /> : <RecallPlaceholder {...args} />;
+}
+
 export const defaultPages: AppPages = {
   activate: ActivationPage,
   store: StoreConfirmationPage,
@@ -234,7 +243,7 @@ export const defaultPages: AppPages = {
     <SettingsPage viewPrefsDao={args.viewPrefsDao as SettingsViewPrefs} createCubit={make} onBack={args.onBack} onOpenPrinter={args.onOpenPrinter as Action} />
   )),
   printerSettings: printerPageOr(placeholder({ ar: "الطابعة", en: "Printer" }, "page-printer")),
-  syncStatus: placeholder({ ar: "المزامنة", en: "Sync" }, "page-sync-status"),
+  syncStatus: builtOr(placeholder({ ar: "المزامنة", en: "Sync" }, "page-sync-status"), (args, make) => <SyncStatusPage createCubit={make} onBack={args.onBack} />),
   stock: builtOr(placeholder({ ar: "المخزون", en: "Stock" }, "page-stock"), (args, make) => <StockPage createCubit={make} onBack={args.onBack} />),
   expense: builtOr(placeholder({ ar: "المصاريف", en: "Expenses" }, "page-expense"), (args, make) => <ExpensePage createCubit={make} onBack={args.onBack} />),
   returns: builtOr(placeholder({ ar: "مرتجع", en: "Return" }, "page-return"), (args, make) => <ReturnPage createCubit={make} onBack={args.onBack} />),
@@ -245,8 +254,10 @@ export const defaultPages: AppPages = {
   customers: builtOr(placeholder({ ar: "الزبائن", en: "Customers" }, "page-customers"), (args, make) => (
     <CustomersPage createCubit={make} onBack={args.onBack} currentUserId={args.currentUserId as () => string | null} />
   )),
-  recallManager: placeholder({ ar: "مدير استرجاع البيانات", en: "Data recall manager" }, "page-recall-manager"),
-  recall: RecallPlaceholder,
+  recallManager: builtOr(placeholder({ ar: "مدير استرجاع البيانات", en: "Data recall manager" }, "page-recall-manager"), (args, make) => (
+    <RecallManagerPage createCubit={make} onBack={args.onBack} />
+  )),
+  recall: RecallRoute,
   home: SaleRoute,
   notFound: NotFound,
 };
