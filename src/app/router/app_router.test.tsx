@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, configure, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { useEffect } from "react";
 import { RouterProvider } from "react-router";
 import { NEVER, type Observable, of } from "rxjs";
@@ -17,7 +17,6 @@ import { SaleStandIn } from "./sale_stand_in.fixture";
 
 afterEach(cleanup);
 // Renders lag behind the router on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 interface Setup {
   isActivated?: boolean;

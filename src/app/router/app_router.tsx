@@ -1,7 +1,7 @@
 // The one router of the till: its paths and pages, the guard run before every navigation (the
 // first URL, deep links, reloads and history moves included), the flows after sign-in and at
 // sign-out, the till frame around the back-office pages and the callbacks every page leads on with.
-import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from "react";
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -133,7 +133,8 @@ export function buildAppRouter(inputs: AppRouterInputs, options: AppRouterOption
   function usePageScope(): PageScope {
     const alive = useRef(false);
     const path = useLocation().pathname;
-    useEffect(() => {
+    // Set during the commit, before the page can take a tap: a passive effect may run after the first one.
+    useLayoutEffect(() => {
       alive.current = true;
       return () => {
         alive.current = false;
