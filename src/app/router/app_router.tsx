@@ -14,7 +14,6 @@ import {
   useLocation,
 } from "react-router";
 import { StateError } from "../../core/error/errors";
-import { showLvSheet } from "../../core/ui/lv_sheet";
 import type { ActivationCubit } from "../../features/activation/activation_cubit";
 import type { StoreConfirmationCubit } from "../../features/activation/store_confirmation_cubit";
 import type { TillUser } from "../../features/auth/domain/till_user";
@@ -32,11 +31,10 @@ import type { RecallManagerCubit } from "../../features/recall_manager/presentat
 import type { SyncStatusCubit } from "../../features/sync_status/presentation/cubit/sync_status_cubit";
 import { TillNav } from "../../features/sale/presentation/widgets/till_nav";
 import { TillPlace } from "../../features/sale/presentation/widgets/till_place";
-import { lookupL } from "../../l10n/l";
-import { tillFrameTexts } from "../../l10n/texts/till_frame";
 import type { CartCubit } from "../../features/sale/presentation/cubit/cart_cubit";
 import type { SaleChrome } from "../../features/sale/presentation/pages/sale_page";
-import { defaultPages, UpdatePlaceholder, type AppPages } from "./route_pages";
+import { showUpdateDialog, type UpdateDialogChecker } from "../../update/update_dialog";
+import { defaultPages, type AppPages } from "./route_pages";
 import { guardRedirect, initialIndex } from "./route_guard";
 import type { RouterSession, ShiftFacts } from "./router_types";
 
@@ -221,7 +219,7 @@ export function buildAppRouter(inputs: AppRouterInputs, options: AppRouterOption
       signOut: () => void signOut(scope),
       returns: () => go("/return"),
       shiftClose: () => go("/shift-close"),
-      update: () => void showLvSheet(() => <UpdatePlaceholder />, lookupL("ar").text(tillFrameTexts.update), { closeKey: "update-close" }),
+      update: () => void showUpdateDialog(inputs.services.updateChecker as UpdateDialogChecker),
       customers: () => go("/customers"),
     });
   }

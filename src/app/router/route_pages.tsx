@@ -215,15 +215,6 @@ function saleServicesOf(services: Readonly<Record<string, unknown>>): SaleServic
   return services as unknown as SaleServices;
 }
 
-export function UpdatePlaceholder() {
-  const l = useL();
-  return (
-    <div data-testid="update-placeholder">
-      <LvNotice text={l.text(notBuilt)} tone="info" />
-    </div>
-  );
-}
-
 function NotFound() {
   const l = useL();
   return <TillPage title={l.text({ ar: "الصفحة غير موجودة", en: "Page not found" })} body={null} />;
