@@ -97,7 +97,7 @@ export function UpdateDialog({ checker, onClose }: UpdateDialogProps) {
           {l.text(message)}
         </div>
       )}
-      <div style={{ display: "flex", justifyContent: "flex-end", flexWrap: "wrap", gap: 8, marginTop: 24 }}>
+      <div style={{ display: "flex", justifyContent: "flex-end", alignItems: "center", flexWrap: "wrap", gap: 8, marginTop: 24 }}>
         <Button variant="subtle" data-testid="update-close" disabled={installing} onClick={close}>
           {l.text(t.close)}
         </Button>
