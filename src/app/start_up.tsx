@@ -93,6 +93,7 @@ async function prepare() {
     createSyncStatusCubit: () => getIt.get(T.SyncStatusCubit),
     createRecallCubit: () => getIt.get(T.RecallCubit),
     createRecallManagerCubit: () => getIt.get(T.RecallManagerCubit),
+    createShiftCloseCubit: () => getIt.get(T.ShiftCloseCubit),
     ...operations,
     exportPdf: async (document) => void (await getIt.get(T.ReceiptPdfExporter).writeAndOffer(document)),
     draftSaleDao,

@@ -46,6 +46,7 @@ import { ReturnFinalizer } from "../features/sale_return/data/return_finalizer";
 import { ReturnCubit } from "../features/sale_return/presentation/cubit/return_cubit";
 import { CustomersCubit } from "../features/customers/presentation/cubit/customers_cubit";
 import { ShiftCloser } from "../features/shift/data/shift_closer";
+import { ShiftCloseCubit } from "../features/shift/presentation/cubit/shift_close_cubit";
 import type { SecurePort } from "../platform/secure";
 import { platform } from "../platform/platform";
 import type { DrawerEventsDao, PrintJobsDao, PrinterConfigDao } from "../printing/ports/print_storage";
@@ -143,6 +144,7 @@ export const T = Object.freeze({
   SyncStatusCubit: token<SyncStatusCubit>("SyncStatusCubit"),
   RecallCubit: token<RecallCubit>("RecallCubit"),
   RecallManagerCubit: token<RecallManagerCubit>("RecallManagerCubit"),
+  ShiftCloseCubit: token<ShiftCloseCubit>("ShiftCloseCubit"),
 });
 
 export interface RegistrationOptions {
@@ -268,4 +270,17 @@ export async function registerTill(c: Container, options: RegistrationOptions = 
   );
   c.registerFactory(T.RecallCubit, () => new RecallCubit(c.get(T.Recall)));
   c.registerFactory(T.RecallManagerCubit, () => new RecallManagerCubit(c.get(T.EntityRecall), c.get(T.FullRecall), c.get(T.RecallLedger)));
+  c.registerFactory(
+    T.ShiftCloseCubit,
+    () =>
+      new ShiftCloseCubit(
+        c.get(T.ShiftCloser),
+        c.get(T.SessionCubit),
+        c.get(T.PaymentContextDao),
+        c.get(T.ReceiptPrinter),
+        c.get(T.PrinterConfigDao),
+        c.get(T.ReceiptPdfExporter),
+        c.get(T.OutboxDrainer),
+      ),
+  );
 }

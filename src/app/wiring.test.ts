@@ -44,6 +44,16 @@ describe("the till's registrations", () => {
     expect([x.state.loading, x.state.accounts]).toEqual([false, []]);
   });
 
+  it("make a new ShiftCloseCubit at every request over one receipt printer, made with its own collaborators first", () => {
+    const [a, b] = [c.get(T.ShiftCloseCubit), c.get(T.ShiftCloseCubit)];
+    expect(a).not.toBe(b);
+    const printerOf = (cubit: object) => (cubit as { _printer: unknown })._printer;
+    expect(printerOf(a)).toBe(printerOf(b));
+    expect(printerOf(a)).toBe(c.get(T.ReceiptPrinter));
+    expect(made.indexOf("SaleReceiptSource")).toBeLessThan(made.indexOf("ReceiptPrinter"));
+    expect(made.filter((name) => name === "ReceiptPrinter")).toEqual(["ReceiptPrinter"]);
+  });
+
   it("create the outbox drainer's lazy collaborators, and theirs, before the drainer", () => {
     c.get(T.OutboxDrainer);
     expect(made).toEqual(["HttpClient", "TavoApi", "IdentityDao", "PlatformSecureStorage", "SecureStore", "OutboxDrainer"]);

@@ -48,6 +48,7 @@ function start(initial: string, setup: Setup = {}, user: TillUser | null = null)
     createActivationCubit: unused,
     createStoreConfirmationCubit: unused,
     createLoginCubit: unused,
+    createShiftCloseCubit: unused,
     syncAfterSignIn: async () => void calls.push("sync"),
     readCursor: async () => setup.cursor ?? 5n,
     hasOpenShift: async () => setup.openShift ?? true,
@@ -128,11 +129,13 @@ describe("the shift-open page", () => {
     await expect(args!.openShift({ floatSypMinor: 0n, floatUsdMinor: 0n })).rejects.toEqual(new StateError("no one is signed in"));
   });
 
-  it("runs openShift(0, 0) and goes home while its page is a placeholder", async () => {
+  it("opens the shift with the float typed on its page, then goes home", async () => {
     const till = start("/login", { openShift: false }, seller);
     fireEvent.click(await screen.findByTestId("sign-in"));
+    fireEvent.change(await screen.findByTestId("shift-open-syp"), { target: { value: "2500" } });
+    fireEvent.click(screen.getByTestId("shift-open-confirm"));
     await waitFor(() => expect(till.at()).toBe("/home"));
-    expect(till.calls).toContain("openShift 0 0 u-seller");
+    expect(till.calls).toContain("openShift 2500 0 u-seller");
   });
 });
 

@@ -25,6 +25,7 @@ import type { ReportsCubit } from "../../features/reports/presentation/cubit/rep
 import type { ExpenseCubit } from "../../features/expense/presentation/expense_cubit";
 import type { SettingsCubit } from "../../features/settings/presentation/settings_cubit";
 import type { StockCubit } from "../../features/stock/presentation/stock_cubit";
+import type { ShiftCloseCubit } from "../../features/shift/presentation/cubit/shift_close_cubit";
 import { TillFrame } from "../../features/sale/presentation/widgets/till_frame";
 import type { RecallCubit } from "../../features/recall/presentation/cubit/recall_cubit";
 import type { RecallManagerCubit } from "../../features/recall_manager/presentation/cubit/recall_manager_cubit";
@@ -56,6 +57,7 @@ export interface AppRouterInputs {
   readonly createSyncStatusCubit?: () => SyncStatusCubit;
   readonly createRecallCubit?: () => RecallCubit;
   readonly createRecallManagerCubit?: () => RecallManagerCubit;
+  readonly createShiftCloseCubit?: () => ShiftCloseCubit;
   readonly syncAfterSignIn: () => Promise<void>;
   readonly readCursor: () => Promise<bigint>;
   readonly hasOpenShift: () => Promise<boolean>;
@@ -313,7 +315,7 @@ export function buildAppRouter(inputs: AppRouterInputs, options: AppRouterOption
     { path: "/stock", element: framed(TillPlace.stock, pages.stock, () => ({ createCubit: inputs.createStockCubit ?? null, onBack: toHome })) },
     { path: "/expense", element: framed(TillPlace.expense, pages.expense, () => ({ createCubit: inputs.createExpenseCubit ?? null, onBack: toHome })) },
     { path: "/return", element: framed(TillPlace.returns, pages.returns, () => ({ createCubit: inputs.createReturnCubit ?? null, onBack: toHome })) },
-    { path: "/shift-close", element: framed(TillPlace.shift, pages.shiftClose, (scope) => ({ createCubit: null, onBack: () => void toTill(scope) })) },
+    { path: "/shift-close", element: framed(TillPlace.shift, pages.shiftClose, (scope) => ({ createCubit: inputs.createShiftCloseCubit ?? null, onBack: () => void toTill(scope) })) },
     { path: "/reports", element: framed(TillPlace.reports, pages.reports, () => ({ createCubit: inputs.createReportsCubit ?? null, onBack: toHome, printDocument: inputs.exportPdf })) },
     { path: "/customers", element: framed(TillPlace.customers, pages.customers, () => ({ createCubit: inputs.createCustomersCubit ?? null, onBack: toHome, currentUserId: () => session.state?.id ?? null })) },
     { path: "/recall-manager", element: framed(TillPlace.recall, pages.recallManager, () => ({ createCubit: inputs.createRecallManagerCubit ?? null, onBack: toHome })) },

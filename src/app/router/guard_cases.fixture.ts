@@ -35,4 +35,6 @@ export const guardCases = [
   ["signed out", "/reports", "/login", signedOut],
   ["a manager with []", "/reports", "/home", as(managerWithout)],
   ["a default seller", "/reports", null, as(seller)],
+  ["signed out", "/shift-close", "/login", signedOut],
+  ["a manager with []", "/shift-close", "/home", as(managerWithout)],
 ] as const;

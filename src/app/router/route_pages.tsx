@@ -19,6 +19,8 @@ import { ReportsPage, type ReportsPageProps } from "../../features/reports/prese
 import { StateError } from "../../core/error/errors";
 import type { CartCubit } from "../../features/sale/presentation/cubit/cart_cubit";
 import { type SaleChrome, SalePage, type SalePageProps } from "../../features/sale/presentation/pages/sale_page";
+import { ShiftClosePage } from "../../features/shift/presentation/pages/shift_close_page";
+import { ShiftOpenPage, type ShiftOpenPageProps } from "../../features/shift/presentation/pages/shift_open_page";
 import { TillPage } from "../../features/sale/presentation/widgets/till_page";
 import type { TextPair } from "../../l10n/l";
 import { useL } from "../../l10n/l_provider";
@@ -26,7 +28,7 @@ import type { RecallCubit } from "../../features/recall/presentation/cubit/recal
 import { RecallPage } from "../../features/recall/presentation/pages/recall_page";
 import { RecallManagerPage } from "../../features/recall_manager/presentation/pages/recall_manager_page";
 import { SyncStatusPage } from "../../features/sync_status/presentation/pages/sync_status_page";
-import type { RouterSession, ShiftFacts } from "./router_types";
+import type { RouterSession } from "./router_types";
 
 type Action = () => void;
 type Maker = (() => unknown) | null;
@@ -43,13 +45,7 @@ export interface LoginPageArgs {
   createCubit: () => LoginCubit;
   onSignedIn: (user: TillUser) => void;
 }
-export interface ShiftOpenPageArgs {
-  loadFacts: () => Promise<ShiftFacts>;
-  openShift: (floats: { floatSypMinor: bigint; floatUsdMinor: bigint }) => Promise<void>;
-  onOpened: Action;
-  onSwitchUser: Action;
-  userName: string | null;
-}
+export type ShiftOpenPageArgs = ShiftOpenPageProps;
 export interface RecallPageArgs {
   createCubit: Maker;
   onDone: () => Promise<void>;
@@ -152,23 +148,6 @@ function useOnce(work: () => Promise<void>): string | null {
   return failure;
 }
 
-function ShiftOpenPlaceholder({ openShift, onOpened }: ShiftOpenPageArgs) {
-  const failure = useOnce(async () => {
-    await openShift({ floatSypMinor: 0n, floatUsdMinor: 0n });
-    onOpened();
-  });
-  return (
-    <div data-testid="page-shift-open">
-      <NotBuilt title={{ ar: "فتح الوردية", en: "Open shift" }} testId="shift-open-placeholder" />
-      {failure !== null && (
-        <div data-testid="shift-open-error" style={{ padding: "0 24px" }}>
-          <LvNotice text={failure} tone="error" />
-        </div>
-      )}
-    </div>
-  );
-}
-
 function RecallPlaceholder({ onDone }: RecallPageArgs) {
   const failure = useOnce(onDone);
   return (
@@ -229,7 +208,7 @@ export const defaultPages: AppPages = {
   activate: ActivationPage,
   store: StoreConfirmationPage,
   login: LoginPage,
-  shiftOpen: ShiftOpenPlaceholder,
+  shiftOpen: ShiftOpenPage,
   settings: builtOr(placeholder({ ar: "الإعدادات", en: "Settings" }, "page-settings"), (args, make) => (
     <SettingsPage viewPrefsDao={args.viewPrefsDao as SettingsViewPrefs} createCubit={make} onBack={args.onBack} onOpenPrinter={args.onOpenPrinter as Action} />
   )),
@@ -238,7 +217,7 @@ export const defaultPages: AppPages = {
   stock: builtOr(placeholder({ ar: "المخزون", en: "Stock" }, "page-stock"), (args, make) => <StockPage createCubit={make} onBack={args.onBack} />),
   expense: builtOr(placeholder({ ar: "المصاريف", en: "Expenses" }, "page-expense"), (args, make) => <ExpensePage createCubit={make} onBack={args.onBack} />),
   returns: builtOr(placeholder({ ar: "مرتجع", en: "Return" }, "page-return"), (args, make) => <ReturnPage createCubit={make} onBack={args.onBack} />),
-  shiftClose: placeholder({ ar: "إغلاق الوردية", en: "Close shift" }, "page-shift-close"),
+  shiftClose: builtOr(placeholder({ ar: "إغلاق الوردية", en: "Close shift" }, "page-shift-close"), (args, make) => <ShiftClosePage createCubit={make} onBack={args.onBack} />),
   reports: builtOr(placeholder({ ar: "التقارير", en: "Reports" }, "page-reports"), (args, make) => (
     <ReportsPage createCubit={make} onBack={args.onBack} printDocument={args.printDocument as ReportsPageProps["printDocument"]} />
   )),
