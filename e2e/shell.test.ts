@@ -55,9 +55,11 @@ async function shoot(page: Page, name: string): Promise<void> {
 async function signIn(page: Page, password: string): Promise<void> {
   await page.locator(testId("login-key-1")).waitFor();
   for (const digit of password) await page.locator(testId(`login-key-${digit}`)).click();
-  await page.waitForURL((url) => url.pathname === "/home" || url.pathname === "/recall", { timeout: 30000 });
+  await page.waitForURL((url) => ["/home", "/recall", "/shift-open"].includes(url.pathname), { timeout: 30000 });
   // A first download that brought the shop's data waits for "Start selling".
-  if (new URL(page.url()).pathname === "/recall") await page.locator(`${testId("recall-continue")}:enabled`).click({ timeout: 30000 });
+  if (path(page) === "/recall") await page.locator(`${testId("recall-continue")}:enabled`).click({ timeout: 30000 });
+  await page.waitForURL((url) => url.pathname === "/home" || url.pathname === "/shift-open", { timeout: 30000 });
+  if (path(page) === "/shift-open") await page.locator(testId("shift-open-confirm")).click();
   await page.waitForURL((url) => url.pathname === "/home", { timeout: 30000 });
   // The device code follows the name once its stream has answered.
   await page.locator(testId("sale-identity-cashier")).filter({ hasText: "كاشير" }).waitFor();
@@ -90,7 +92,7 @@ async function connectOnceFree(): Promise<HostRpcClient> {
 const draftStatus = (id: string) => withDatabase(async (db) => (await db.select(db.draftSales).where(db.draftSales.id.equals(id)).getSingle()).status);
 
 describe("the till in Chromium", () => {
-  it("guards, enrolls, signs in through the placeholders, survives a reload, refuses a second page, goes Back and abandons the draft at sign-out", async () => {
+  it("guards, enrolls, signs in and opens the shift, survives a reload, refuses a second page, goes Back and abandons the draft at sign-out", async () => {
     const page = await open("/home");
     await page.locator(testId("activation.terminalId")).waitFor();
     expect(path(page)).toBe("/activate");

@@ -36,7 +36,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   if (shots !== null) await page.screenshot({ path: join(shots, `${name}.png`) });
 }
 
-/** Enrolls the terminal and signs the seller in, up to the sale page. */
+/** Enrolls the terminal, signs the seller in and opens the shift, up to the sale page. */
 async function intoTheTill(page: Page): Promise<void> {
   await page.goto(new URL("/activate", host.host.url).toString());
   await page.locator(testId("activation.terminalId")).fill(sim.settings.terminalId);
@@ -46,6 +46,7 @@ async function intoTheTill(page: Page): Promise<void> {
   await page.locator(testId("confirm-continue")).click();
   await page.locator(testId("login-key-1")).waitFor();
   for (const digit of sim.settings.passwords.seller) await page.locator(testId(`login-key-${digit}`)).click();
+  await page.locator(testId("shift-open-confirm")).click({ timeout: 30000 });
   await page.waitForURL((url) => url.pathname === "/home", { timeout: 30000 });
 }
 

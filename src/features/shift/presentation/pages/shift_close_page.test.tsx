@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Instant } from "../../../../core/time/instant";
 import { renderControl } from "../../../../core/ui/ui_render.fixture";
@@ -200,6 +200,22 @@ describe("the facts card", () => {
     renderPage();
     await screen.findByTestId("shift-counted");
     expect(document.querySelector("[data-layout]")!.getAttribute("data-layout")).toBe(layout);
+  });
+
+  it("keeps what was typed when the width crosses the switch", async () => {
+    window.innerWidth = 859;
+    renderPage({ takesUsd: true });
+    await screen.findByTestId("shift-counted");
+    type("shift-counted", "9000");
+    type("shift-counted-usd", "4");
+    type("shift-note", "ن");
+    act(() => {
+      window.innerWidth = 860;
+      window.dispatchEvent(new Event("resize"));
+    });
+    expect(document.querySelector("[data-layout]")!.getAttribute("data-layout")).toBe("wide");
+    expect(["shift-counted", "shift-counted-usd", "shift-note"].map((key) => (screen.getByTestId(key) as HTMLInputElement).value)).toEqual(["9000", "4", "ن"]);
+    expect(text("shift-variance")).toBe("الفرق: -1,000 ل.س");
   });
 
   it("titles the page with the shift's opening time", async () => {

@@ -45,7 +45,16 @@ function Closed({ l, closed, onBack }: { l: L; closed: ClosedShift; onBack: () =
   );
 }
 
+/** What the cashier typed; kept above the layout so that a change of width keeps it. */
+interface Typed {
+  readonly pounds: string;
+  readonly dollars: string;
+  readonly note: string;
+}
+
 interface FormProps {
+  readonly typed: Typed;
+  readonly onTyped: (typed: Typed) => void;
   readonly l: L;
   readonly cubit: ShiftCloseCubit;
   readonly summary: ShiftSummary;
@@ -54,10 +63,11 @@ interface FormProps {
   readonly failed: boolean;
 }
 
-function CloseForm({ l, cubit, summary, takesUsd, isClosing, failed }: FormProps) {
-  const [pounds, setPounds] = useState("");
-  const [dollars, setDollars] = useState("");
-  const [note, setNote] = useState("");
+function CloseForm({ typed, onTyped, l, cubit, summary, takesUsd, isClosing, failed }: FormProps) {
+  const { pounds, dollars, note } = typed;
+  const setPounds = (text: string) => onTyped({ ...typed, pounds: text });
+  const setDollars = (text: string) => onTyped({ ...typed, dollars: text });
+  const setNote = (text: string) => onTyped({ ...typed, note: text });
   const counted = countedPoundsOf(pounds);
   const expected = summary.expectedSypMinor;
   const variance = counted === null ? null : varianceViewOf(l, counted, expected);
@@ -66,7 +76,7 @@ function CloseForm({ l, cubit, summary, takesUsd, isClosing, failed }: FormProps
     <div style={{ background: palette.surface, border: `1px solid ${palette.outlineVariant}`, borderRadius: 14, padding: 16, display: "flex", flexDirection: "column", gap: 14 }}>
       <div style={{ background: palette.deepNavy, color: palette.onInverseSurface, borderRadius: 12, padding: "14px 16px" }}>
         <div style={{ fontSize: 13, opacity: 0.8 }}>{l.text(t.expected)}</div>
-        <div data-testid="shift-expected" dir="ltr" style={{ fontSize: 26, fontWeight: 700, fontVariantNumeric: "tabular-nums", textAlign: "end", unicodeBidi: "isolate" }}>
+        <div data-testid="shift-expected" style={{ fontSize: 26, fontWeight: 700, fontVariantNumeric: "tabular-nums" }}>
           {formatMinorMoney(expected)}
         </div>
       </div>
@@ -99,6 +109,7 @@ function CloseForm({ l, cubit, summary, takesUsd, isClosing, failed }: FormProps
 function Body({ l, cubit, onBack }: { l: L; cubit: ShiftCloseCubit; onBack: () => void }) {
   const state = useCubitState(cubit);
   const wide = useScreenWidth() >= shiftCloseWideMinWidth;
+  const [typed, setTyped] = useState<Typed>({ pounds: "", dollars: "", note: "" });
   if (state.isLoading) {
     return (
       <div style={{ display: "flex", justifyContent: "center", padding: 48 }}>
@@ -115,7 +126,7 @@ function Body({ l, cubit, onBack }: { l: L; cubit: ShiftCloseCubit; onBack: () =
     );
   }
   const card = <LvFactCard rows={shiftFactRows(l, state.summary)} />;
-  const form = <CloseForm l={l} cubit={cubit} summary={state.summary} takesUsd={state.takesUsd} isClosing={state.isClosing} failed={state.failed} />;
+  const form = <CloseForm typed={typed} onTyped={setTyped} l={l} cubit={cubit} summary={state.summary} takesUsd={state.takesUsd} isClosing={state.isClosing} failed={state.failed} />;
   if (wide) {
     return (
       <div data-layout="wide" style={{ display: "flex", alignItems: "flex-start", gap: 18, padding: "0 24px 24px", height: "100%", boxSizing: "border-box" }}>
