@@ -74,7 +74,7 @@ describe("the shift screens in Chromium", () => {
     expect(await page.locator(testId("shift-closed-variance")).textContent()).toBe("-100 ل.س");
     await shoot(page, "shift-closed-1000");
     await page.locator(testId("shift-back-to-till")).click();
-    await page.waitForURL((url) => url.pathname === "/shift-open");
+    await page.locator(testId("shift-open-confirm")).waitFor();
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -84,6 +84,7 @@ describe("the shift pages on the router", () => {
     const t = await till(true);
     await waitFor(() => expect(t.at()).toBe("/home"));
     const pushes = t.drains();
+    act(() => t.app.go("/home?tab=more"));
     act(() => t.app.go("/shift-close"));
     fireEvent.change(await screen.findByTestId("shift-counted"), { target: { value: "1000" } });
     fireEvent.click(screen.getByTestId("shift-close"));
