@@ -52,7 +52,7 @@ async function till(openShift: boolean) {
         new ShiftCloseCubit(closer, session, new PaymentContextDao(f.db), { printZReport: async () => true }, { defaultPrinter: async () => null }, { writeAndOffer: async () => null }, { drain: async () => void (drains += 1) }, { clock: f.clock }),
       ...operations,
       readCursor: async () => 5n,
-      exportPdf: null,
+      exportPdf: async () => undefined,
       draftSaleDao: { voidOpen: async () => undefined },
       saleChromeDao: { deviceCode: () => of("0A"), openShiftSince: () => of(null), pulse: () => NEVER as Observable<SyncPulse> },
       services: {},
