@@ -150,9 +150,9 @@ describe("the till in Chromium", () => {
     await till.locator(testId("rail-more")).click();
     await shoot(till, "shell-more-1000");
     await till.locator(testId("more-update")).click();
-    await till.locator(testId("update-placeholder")).waitFor();
+    await till.locator(testId("update-result")).waitFor();
     await till.locator(testId("update-close")).click();
-    await till.locator(testId("update-placeholder")).waitFor({ state: "detached" });
+    await till.locator(testId("update-dialog")).waitFor({ state: "detached" });
     await till.setViewportSize({ width: 899, height: 760 });
     await till.locator(testId("sale-tab-more")).waitFor();
     expect(await till.locator(testId("sale-shift-pill")).count()).toBe(0);
