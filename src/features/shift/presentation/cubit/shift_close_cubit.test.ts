@@ -257,6 +257,7 @@ describe("ShiftCloseState", () => {
     const moreSales = new ShiftCloseState({ ...base, summary: new ShiftSummary({ ...summary, invoiceCount: 3n }) });
     const closed = await closer.close({ countedSypMinor: 0n, countedUsdMinor: null, note: null, userId: "u" });
     expect([loaded.equals(sameShift), loaded.equals(moreSales), loaded.equals(base)]).toEqual([true, false, false]);
+    expect(loaded.hashCode()).toBe(sameShift.hashCode());
     expect(new ShiftCloseState({ ...base, closed }).equals(new ShiftCloseState({ ...base, closed: new ClosedShift(closed.shiftId, summary, 1n, 1n) }))).toBe(true);
     expect(new ShiftCloseState({ ...base, closed }).equals(base)).toBe(false);
   });

@@ -2,6 +2,7 @@
 // starts the outbox push and prints the Z report, falling back to a PDF on the share sheet.
 import { AppLog } from "../../../../core/log/app_log";
 import { Cubit } from "../../../../core/ui/cubit";
+import { valueClass } from "../../../../core/value/value_class";
 import { type UtcClock, systemUtcClock } from "../../../../core/wire/document_clock";
 import type { PaymentContextDao } from "../../../../data/local/dao/payment_context_dao";
 import type { ReceiptDocument } from "../../../../printing/render/receipt_document";
@@ -55,28 +56,11 @@ export interface ShiftCloseStateFields {
   readonly closed: ClosedShift | null;
 }
 
-export class ShiftCloseState implements ShiftCloseStateFields {
+export class ShiftCloseState extends valueClass<ShiftCloseStateFields>("ShiftCloseState", ["isLoading", "summary", "takesUsd", "isClosing", "failed", "closed"]) {
   static readonly initial = new ShiftCloseState({ isLoading: true, summary: null, takesUsd: false, isClosing: false, failed: false, closed: null });
 
-  readonly isLoading: boolean;
-  readonly summary: ShiftSummary | null;
-  readonly takesUsd: boolean;
-  readonly isClosing: boolean;
-  readonly failed: boolean;
-  readonly closed: ClosedShift | null;
-
-  constructor(fields: ShiftCloseStateFields) {
-    this.isLoading = fields.isLoading;
-    this.summary = fields.summary;
-    this.takesUsd = fields.takesUsd;
-    this.isClosing = fields.isClosing;
-    this.failed = fields.failed;
-    this.closed = fields.closed;
-    Object.freeze(this);
-  }
-
   /** Equal over the loading flag, the summary's shift id and invoice count, the dollar flag, the closing and failed flags and the closed shift's id. */
-  equals(other: unknown): boolean {
+  override equals(other: unknown): boolean {
     return (
       other instanceof ShiftCloseState &&
       other.isLoading === this.isLoading &&
@@ -87,6 +71,12 @@ export class ShiftCloseState implements ShiftCloseStateFields {
       other.failed === this.failed &&
       other.closed?.shiftId === this.closed?.shiftId
     );
+  }
+
+  /** Over the same values as equals. */
+  override hashCode(): number {
+    const key = [this.isLoading, this.summary?.shiftId, this.summary?.invoiceCount, this.takesUsd, this.isClosing, this.failed, this.closed?.shiftId].map(String).join("|");
+    return [...key].reduce((h, ch) => (Math.imul(h, 31) + (ch.codePointAt(0) ?? 0)) | 0, 17);
   }
 }
 
