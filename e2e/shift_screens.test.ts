@@ -1,54 +1,16 @@
 // The shift screens in headless Chromium on the built till against a real till host and the store
 // simulator: the float typed on the shift open page, and the shift closed from More.
-import { existsSync, mkdirSync } from "node:fs";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "../host/test_host.fixture";
-import { StoreSim } from "../tools/store-sim/store_sim";
-import { launchChromium } from "./browser";
+import { describe, expect, it } from "vitest";
+import { builtTill, enrollAndSignIn, shoot, testId } from "./built_till.fixture";
 
-const pageDir = fileURLToPath(new URL("../dist", import.meta.url));
-const shots = process.env.TILL_SCREENSHOTS ?? null;
-
-let sim: StoreSim;
-let host: TestHost;
-let browser: Browser;
-
-beforeAll(async () => {
-  if (!existsSync(`${pageDir}/index.html`)) throw new Error("The page is not built: run npm run build first (npm test does).");
-  sim = await StoreSim.start({});
-  host = await startTestHost({ pageDir, storeServerOrigin: sim.origin, updateHostOrigin: sim.updateOrigin });
-  browser = await launchChromium();
-  if (shots !== null) mkdirSync(shots, { recursive: true });
-}, 60000);
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await sim?.close();
-});
-
-const testId = (id: string) => `[data-testid="${id}"]`;
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (shots !== null) await page.screenshot({ path: join(shots, `${name}.png`) });
-}
+const till = builtTill();
 
 describe("the shift screens in Chromium", () => {
   it("opens the shift with a typed float, then closes it from More with the counted cash", { timeout: 60000 }, async () => {
-    const page = await browser.newPage({ viewport: { width: 1000, height: 760 } });
+    const page = await till.browser.newPage({ viewport: { width: 1000, height: 760 } });
     const errors: string[] = [];
     page.on("pageerror", (error) => void errors.push(error.message));
-    await page.goto(new URL("/activate", host.host.url).toString());
-    await page.locator(testId("activation.terminalId")).fill(sim.settings.terminalId);
-    await page.locator(testId("activation.code")).pressSequentially(sim.settings.activationCode);
-    await page.locator(testId("activation.submit")).click();
-    await page.locator(testId("activation.continue")).click();
-    await page.locator(testId("confirm-continue")).click();
-    await page.locator(testId("login-key-1")).waitFor();
-    for (const digit of sim.settings.passwords.seller) await page.locator(testId(`login-key-${digit}`)).click();
+    await enrollAndSignIn(page, till);
 
     await page.locator(testId("shift-open-syp")).waitFor({ timeout: 30000 });
     expect(await page.locator(testId("shift-open-title")).textContent()).toBe("فتح الوردية");

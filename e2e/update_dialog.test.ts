@@ -1,54 +1,10 @@
 // The update dialog in headless Chromium, opened from the More page of the built till against a real
 // till host and the store simulator: a development build offers nothing and asks no server.
-import { existsSync, mkdirSync } from "node:fs";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "../host/test_host.fixture";
-import { StoreSim } from "../tools/store-sim/store_sim";
-import { launchChromium } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { builtTill, enrollAndSignIn, shoot, testId } from "./built_till.fixture";
 
-const pageDir = fileURLToPath(new URL("../dist", import.meta.url));
-const shots = process.env.TILL_SCREENSHOTS ?? null;
-
-let sim: StoreSim;
-let host: TestHost;
-let browser: Browser;
-
-beforeAll(async () => {
-  if (!existsSync(`${pageDir}/index.html`)) throw new Error("The page is not built: run npm run build first (npm test does).");
-  sim = await StoreSim.start({});
-  host = await startTestHost({ pageDir, storeServerOrigin: sim.origin, updateHostOrigin: sim.updateOrigin });
-  browser = await launchChromium();
-  if (shots !== null) mkdirSync(shots, { recursive: true });
-}, 60000);
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await sim?.close();
-});
-
-const testId = (id: string) => `[data-testid="${id}"]`;
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (shots !== null) await page.screenshot({ path: join(shots, `${name}.png`) });
-}
-
-/** Enrolls the terminal, signs the seller in and opens the shift, up to the sale page. */
-async function intoTheTill(page: Page): Promise<void> {
-  await page.goto(new URL("/activate", host.host.url).toString());
-  await page.locator(testId("activation.terminalId")).fill(sim.settings.terminalId);
-  await page.locator(testId("activation.code")).pressSequentially(sim.settings.activationCode);
-  await page.locator(testId("activation.submit")).click();
-  await page.locator(testId("activation.continue")).click();
-  await page.locator(testId("confirm-continue")).click();
-  await page.locator(testId("login-key-1")).waitFor();
-  for (const digit of sim.settings.passwords.seller) await page.locator(testId(`login-key-${digit}`)).click();
-  await page.locator(testId("shift-open-confirm")).click({ timeout: 30000 });
-  await page.waitForURL((url) => url.pathname === "/home", { timeout: 30000 });
-}
+const till = builtTill();
 
 async function openFromMore(page: Page): Promise<void> {
   await page.locator(testId(page.viewportSize()!.width >= 900 ? "rail-more" : "sale-tab-more")).click();
@@ -58,10 +14,13 @@ async function openFromMore(page: Page): Promise<void> {
 
 describe("the update dialog in Chromium", () => {
   it("opens from More on a development build with the self-update text and only the close button, asking no server", async () => {
-    const page = await browser.newPage({ viewport: { width: 1000, height: 760 } });
+    const { sim } = till;
+    const page = await till.browser.newPage({ viewport: { width: 1000, height: 760 } });
     const errors: string[] = [];
     page.on("pageerror", (error) => void errors.push(error.message));
-    await intoTheTill(page);
+    await enrollAndSignIn(page, till);
+    await page.locator(testId("shift-open-confirm")).click({ timeout: 30000 });
+    await page.waitForURL((url) => url.pathname === "/home", { timeout: 30000 });
     sim.requests.length = 0;
 
     await openFromMore(page);

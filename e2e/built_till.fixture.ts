@@ -1,0 +1,67 @@
+// Test support: the built till in headless Chromium against a real till host and the store
+// simulator, as `npm start` runs them, with a path into the till as the simulator's seller.
+import { existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { startTestHost, type TestHost } from "../host/test_host.fixture";
+import { StoreSim } from "../tools/store-sim/store_sim";
+import { launchChromium } from "./browser";
+
+const pageDir = fileURLToPath(new URL("../dist", import.meta.url));
+const shots = process.env.TILL_SCREENSHOTS ?? null;
+
+export const testId = (id: string) => `[data-testid="${id}"]`;
+
+export interface BuiltTill {
+  readonly sim: StoreSim;
+  readonly host: TestHost;
+  readonly browser: Browser;
+}
+
+/** Starts the simulator, the host and Chromium before the file's tests and stops them after. */
+export function builtTill(): BuiltTill {
+  const parts: { sim?: StoreSim; host?: TestHost; browser?: Browser } = {};
+  beforeAll(async () => {
+    if (!existsSync(`${pageDir}/index.html`)) throw new Error("The page is not built: run npm run build first (npm test does).");
+    parts.sim = await StoreSim.start({});
+    parts.host = await startTestHost({ pageDir, storeServerOrigin: parts.sim.origin, updateHostOrigin: parts.sim.updateOrigin });
+    parts.browser = await launchChromium();
+    if (shots !== null) mkdirSync(shots, { recursive: true });
+  }, 60000);
+  afterAll(async () => {
+    await parts.browser?.close();
+    await parts.host?.stop();
+    await parts.sim?.close();
+  });
+  return {
+    get sim() {
+      return parts.sim!;
+    },
+    get host() {
+      return parts.host!;
+    },
+    get browser() {
+      return parts.browser!;
+    },
+  };
+}
+
+/** Keeps a picture of the page when TILL_SCREENSHOTS names a directory. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  if (shots !== null) await page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
+/** Enrolls the terminal and signs the seller in, up to the page after sign-in. */
+export async function enrollAndSignIn(page: Page, till: BuiltTill): Promise<void> {
+  const { sim } = till;
+  await page.goto(new URL("/activate", till.host.host.url).toString());
+  await page.locator(testId("activation.terminalId")).fill(sim.settings.terminalId);
+  await page.locator(testId("activation.code")).pressSequentially(sim.settings.activationCode);
+  await page.locator(testId("activation.submit")).click();
+  await page.locator(testId("activation.continue")).click();
+  await page.locator(testId("confirm-continue")).click();
+  await page.locator(testId("login-key-1")).waitFor();
+  for (const digit of sim.settings.passwords.seller) await page.locator(testId(`login-key-${digit}`)).click();
+}
