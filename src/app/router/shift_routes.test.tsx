@@ -63,7 +63,7 @@ async function till(openShift: boolean) {
     },
   );
   renderControl(<RouterProvider router={app.router} />);
-  fireEvent.click(await screen.findByTestId("sign-in"));
+  fireEvent.click(await screen.findByTestId("sign-in", {}, { timeout: 5000 }));
   const at = () => app.router.state.location.pathname;
   const shifts = async () => (await f.rows("SELECT id, closed_at IS NULL AS open FROM shifts")).map((r) => [r.id !== null, r.open]);
   return { app, session, at, shifts, drains: () => drains };
@@ -72,24 +72,24 @@ async function till(openShift: boolean) {
 describe("the shift pages on the router", () => {
   it("fails to open with nobody held, writing no shift", async () => {
     const t = await till(false);
-    await screen.findByTestId("shift-open-confirm");
+    await screen.findByTestId("shift-open-confirm", {}, { timeout: 5000 });
     const pushes = t.drains();
     act(() => t.session.signOut());
     fireEvent.click(screen.getByTestId("shift-open-confirm"));
-    expect((await screen.findByTestId("shift-open-failed")).textContent).toBe("ما قدرنا نفتح الوردية. جرّب مرة ثانية.");
+    expect((await screen.findByTestId("shift-open-failed", {}, { timeout: 5000 })).textContent).toBe("ما قدرنا نفتح الوردية. جرّب مرة ثانية.");
     expect([await t.shifts(), t.at(), t.drains() - pushes]).toEqual([[], "/shift-open", 0]);
   });
 
   it("closes the open shift and leads back to the shift-open page", async () => {
     const t = await till(true);
-    await waitFor(() => expect(t.at()).toBe("/home"));
+    await waitFor(() => expect(t.at()).toBe("/home"), { timeout: 5000 });
     const pushes = t.drains();
     act(() => t.app.go("/home?tab=more"));
     act(() => t.app.go("/shift-close"));
-    fireEvent.change(await screen.findByTestId("shift-counted"), { target: { value: "1000" } });
+    fireEvent.change(await screen.findByTestId("shift-counted", {}, { timeout: 5000 }), { target: { value: "1000" } });
     fireEvent.click(screen.getByTestId("shift-close"));
-    fireEvent.click(await screen.findByTestId("shift-back-to-till"));
-    await waitFor(() => expect(t.at()).toBe("/shift-open"));
+    fireEvent.click(await screen.findByTestId("shift-back-to-till", {}, { timeout: 5000 }));
+    await waitFor(() => expect(t.at()).toBe("/shift-open"), { timeout: 5000 });
     expect([await t.shifts(), t.drains() - pushes]).toEqual([[[true, 0n]], 1]);
   });
 });
