@@ -58,9 +58,11 @@ async function shoot(page: Page, name: string): Promise<void> {
 async function signIn(page: Page, password: string): Promise<void> {
   await page.locator(testId("login-key-1")).waitFor();
   for (const digit of password) await page.locator(testId(`login-key-${digit}`)).click();
-  await page.waitForURL((url) => url.pathname === "/home" || url.pathname === "/recall", { timeout: 30000 });
+  await page.waitForURL((url) => ["/home", "/recall", "/shift-open"].includes(url.pathname), { timeout: 30000 });
   // A first download that brought the shop's data waits for "Start selling".
   if (new URL(page.url()).pathname === "/recall") await page.locator(`${testId("recall-continue")}:enabled`).click({ timeout: 30000 });
+  await page.waitForURL((url) => url.pathname === "/home" || url.pathname === "/shift-open", { timeout: 30000 });
+  if (new URL(page.url()).pathname === "/shift-open") await page.locator(testId("shift-open-confirm")).click();
   await page.waitForURL((url) => url.pathname === "/home", { timeout: 30000 });
 }
 
