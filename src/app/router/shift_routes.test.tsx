@@ -54,7 +54,7 @@ async function till(openShift: boolean) {
       readCursor: async () => 5n,
       exportPdf: async () => undefined,
       draftSaleDao: { voidOpen: async () => undefined },
-      saleChromeDao: { deviceCode: () => of("0A"), openShiftSince: () => of(null), pulse: () => NEVER as Observable<SyncPulse> },
+      saleChromeDao: { nextInvoiceNumber: () => of(null), deviceCode: () => of("0A"), openShiftSince: () => of(null), pulse: () => NEVER as Observable<SyncPulse> },
       services: {},
     },
     {
