@@ -8,11 +8,12 @@ import { afterAll, beforeAll } from "vitest";
 import { startTestHost, type TestHost } from "../host/test_host.fixture";
 import { StoreSim } from "../tools/store-sim/store_sim";
 import { launchChromium } from "./browser";
+import { enrollThroughEntry, testId } from "./till_road.test_support";
 
 const pageDir = fileURLToPath(new URL("../dist", import.meta.url));
 const shots = process.env.TILL_SCREENSHOTS ?? null;
 
-export const testId = (id: string) => `[data-testid="${id}"]`;
+export { testId };
 
 export interface BuiltTill {
   readonly sim: StoreSim;
@@ -55,13 +56,8 @@ export async function shoot(page: Page, name: string): Promise<void> {
 
 /** Enrolls the terminal and signs the seller in, up to the page after sign-in. */
 export async function enrollAndSignIn(page: Page, till: BuiltTill): Promise<void> {
-  const { sim } = till;
   await page.goto(new URL("/activate", till.host.host.url).toString());
-  await page.locator(testId("activation.terminalId")).fill(sim.settings.terminalId);
-  await page.locator(testId("activation.code")).pressSequentially(sim.settings.activationCode);
-  await page.locator(testId("activation.submit")).click();
-  await page.locator(testId("activation.continue")).click();
-  await page.locator(testId("confirm-continue")).click();
+  await enrollThroughEntry(page, till.sim);
   await page.locator(testId("login-key-1")).waitFor();
-  for (const digit of sim.settings.passwords.seller) await page.locator(testId(`login-key-${digit}`)).click();
+  for (const digit of till.sim.settings.passwords.seller) await page.locator(testId(`login-key-${digit}`)).click();
 }

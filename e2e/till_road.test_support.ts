@@ -59,6 +59,8 @@ export async function downloadStore(db: AppDatabase): Promise<void> {
 export async function signIn(page: Page, password: string): Promise<void> {
   await page.locator(testId("login-key-1")).waitFor();
   for (const digit of password) await page.locator(testId(`login-key-${digit}`)).click();
+  await page.waitForURL((url) => url.pathname === "/home" || url.pathname === "/shift-open", { timeout: 30000 });
+  if (new URL(page.url()).pathname === "/shift-open") await page.locator(testId("shift-open-confirm")).click();
   await page.waitForURL((url) => url.pathname === "/home", { timeout: 30000 });
   await page.locator(testId("sale-cart")).waitFor();
 }
