@@ -1,6 +1,6 @@
 // Test support: a network printer on 127.0.0.1 that records what it receives, can refuse
 // connections or drop them after some bytes, and turns the raster it received back into an image.
-import { type AddressInfo, type Server, type Socket, createServer } from "node:net";
+import { type AddressInfo, type Server, type Socket, connect, createServer } from "node:net";
 import { ReceiptBitmap } from "../render/receipt_bitmap";
 import { bitmapToPng } from "../render/reference_image.fixture";
 
@@ -61,13 +61,22 @@ export async function startFakePrinter(options: { closeAfterBytes?: number } = {
   };
 }
 
-/** A port on 127.0.0.1 that refuses connections: bound once, then released. */
+/**
+ * An address on 127.0.0.1 that refuses connections. Port 1 is privileged and never handed out as a free
+ * port, so no server another test starts can take it between two attempts (a released free port can).
+ */
 export async function refusingAddress(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const port = (server.address() as AddressInfo).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `127.0.0.1:${port}`;
+  const address = "127.0.0.1:1";
+  await new Promise<void>((resolve, reject) => {
+    const probe = connect(1, "127.0.0.1");
+    probe.once("connect", () => {
+      probe.destroy();
+      reject(new Error("something listens on 127.0.0.1:1; the refusing address would connect"));
+    });
+    probe.once("error", () => probe.destroy());
+    probe.once("close", (hadError) => hadError && resolve());
+  });
+  return address;
 }
 
 /** The image an ESC/POS stream prints: GS v 0 rasters stacked, ESC J feeds as white rows; other commands skipped. */
