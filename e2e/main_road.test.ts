@@ -2,41 +2,23 @@
 // port with a temporary data directory, the store simulator on loopback and a network printer on
 // loopback as the default printer. Enroll, sign in, scan, search with a modifier, discount a line,
 // pay in pounds and dollars with change, print with the drawer, and sync the sale exactly once.
-import { existsSync, mkdirSync } from "node:fs";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "../host/test_host.fixture";
 import { PrintersCompanion, savePrinter } from "../src/data/local/tables/printers";
 import { type FakePrinter, startFakePrinter } from "../src/printing/transport/fake_printer.fixture";
 import { simId } from "../tools/store-sim/seed";
-import { StoreSim } from "../tools/store-sim/store_sim";
-import { launchChromium } from "./browser";
+import { builtTill, shoot } from "./built_till.fixture";
 import { downloadStore, enrollThroughEntry, signIn, testId, wedgeScan, withDatabase } from "./till_road.test_support";
 
-const pageDir = fileURLToPath(new URL("../dist", import.meta.url));
-const shots = process.env.TILL_SCREENSHOTS ?? null;
-
-let sim: StoreSim;
-let host: TestHost;
+const built = builtTill();
 let printer: FakePrinter;
-let browser: Browser;
 
 beforeAll(async () => {
-  if (!existsSync(`${pageDir}/index.html`)) throw new Error("The page is not built: run npm run build first (npm test does).");
-  sim = await StoreSim.start({});
-  host = await startTestHost({ pageDir, storeServerOrigin: sim.origin, updateHostOrigin: sim.updateOrigin });
   printer = await startFakePrinter();
-  browser = await launchChromium();
-  if (shots !== null) mkdirSync(shots, { recursive: true });
-}, 60000);
+});
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
   await printer?.stop();
-  await sim?.close();
 });
 
 const WATER = { id: simId("product:water"), barcode: "6210000000035" };
@@ -46,15 +28,12 @@ const GS_V_0 = [0x1d, 0x76, 0x30];
 const DRAWER_KICK = [0x1b, 0x70, 0x30];
 
 async function open(route: string, width: number): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width, height: 800 } });
+  const page = await built.browser.newPage({ viewport: { width, height: 800 } });
   page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
-  await page.goto(new URL(route, host.host.url).toString());
+  await page.goto(new URL(route, built.host.host.url).toString());
   return page;
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  if (shots !== null) await page.screenshot({ path: join(shots, `${name}.png`) });
-}
 
 
 interface OutboxEntry {
@@ -65,7 +44,7 @@ interface OutboxEntry {
 }
 
 const outbox = () =>
-  withDatabase(host, async (db) =>
+  withDatabase(built.host, async (db) =>
     (await db.select(db.outbox).get()).map((row): OutboxEntry => ({ opId: row.opId, opType: row.opType, state: row.state, payload: JSON.parse(row.payload ?? "null") })),
   );
 
@@ -88,16 +67,16 @@ async function box(page: Page, id: string) {
 describe("the main road in Chromium", () => {
   it("sells two products with a discount, pays pounds and dollars with change, prints with the drawer and syncs the sale once", async () => {
     const entry = await open("/home", 1300);
-    await enrollThroughEntry(entry, sim);
+    await enrollThroughEntry(entry, built.sim);
     await entry.close();
 
     // The first-download screen is not built: the store's data comes down here, and the printer is stored.
-    await withDatabase(host, async (db) => {
+    await withDatabase(built.host, async (db) => {
       await downloadStore(db);
       await savePrinter(db, PrintersCompanion.insert({ id: "front", label: "Front", transport: "tcp", address: printer.address, paperDots: 576n, isDefault: true }));
     });
     const page = await open("/login", 1300);
-    await signIn(page, sim.settings.passwords.owner);
+    await signIn(page, built.sim.settings.passwords.owner);
 
     // The shell at its widths: a 400 panel from 1300, 350 at 900, one section at 899.
     expect((await box(page, "sale-cart-panel")).width).toBe(400);
@@ -182,16 +161,16 @@ describe("the main road in Chromium", () => {
 
     // Signing in again pushes what is left; the simulator applies the op id once.
     const again = await open("/login", 1300);
-    await signIn(again, sim.settings.passwords.owner);
-    await expect.poll(() => sim.appliedCount(sale.opId), { timeout: 30000 }).toBe(1);
+    await signIn(again, built.sim.settings.passwords.owner);
+    await expect.poll(() => built.sim.appliedCount(sale.opId), { timeout: 30000 }).toBe(1);
     await again.close();
     expect((await outbox()).filter((entry) => entry.opId === sale.opId).map((entry) => entry.state)).toEqual(["synced"]);
-    const pushed = sim.requests
+    const pushed = built.sim.requests
       .filter((request) => request.endpoint === "push" && request.status === 200)
       .flatMap((request) => (JSON.parse(request.body) as { ops: { op_id: string; payload: OutboxEntry["payload"] }[] }).ops)
       .filter((op) => op.op_id === sale.opId);
     expect(pushed.length).toBeGreaterThanOrEqual(1);
     expect([sale.opId, pushed[0]!.payload.total_minor, pushed[0]!.payload.payments]).toEqual([sale.opId, String(total), sale.payload.payments]);
-    expect(sim.appliedCount(sale.opId)).toBe(1);
+    expect(built.sim.appliedCount(sale.opId)).toBe(1);
   }, 180000);
 });

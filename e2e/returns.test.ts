@@ -1,12 +1,8 @@
 // The return and customers screens in headless Chromium against a real till host and the store
 // simulator: a sale committed on the till's data file, returned through the page, the rest taken
 // back out of band so the page's recording is refused, and the customers list and account.
-import { existsSync, mkdirSync } from "node:fs";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "../host/test_host.fixture";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DraftSaleDao } from "../src/data/local/dao/draft_sale_dao";
 import { seedCustomer, seedLedgerEntry, seedProduct } from "../src/data/local/dao/store_rows.fixture";
 import { IdentityDao } from "../src/data/local/dao/identity_dao";
@@ -18,42 +14,19 @@ import { Tender } from "../src/features/sale/data/tender_plan";
 import { ReturnFinalizer } from "../src/features/sale_return/data/return_finalizer";
 import { ReturnPick } from "../src/features/sale_return/data/return_values";
 import { installNodePlatform } from "../src/platform/node";
-import { StoreSim } from "../tools/store-sim/store_sim";
-import { launchChromium } from "./browser";
+import { builtTill, shoot } from "./built_till.fixture";
 
-const pageDir = fileURLToPath(new URL("../dist", import.meta.url));
-const shots = process.env.TILL_SCREENSHOTS ?? null;
-
-let sim: StoreSim;
-let host: TestHost;
-let browser: Browser;
-
-beforeAll(async () => {
-  if (!existsSync(`${pageDir}/index.html`)) throw new Error("The page is not built: run npm run build first (npm test does).");
-  sim = await StoreSim.start({});
-  host = await startTestHost({ pageDir, storeServerOrigin: sim.origin, updateHostOrigin: sim.updateOrigin });
-  browser = await launchChromium();
-  if (shots !== null) mkdirSync(shots, { recursive: true });
-}, 60000);
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await sim?.close();
-});
+const built = builtTill();
 
 const testId = (id: string) => `[data-testid="${id}"]`;
 
 async function open(route: string, width = 1280): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width, height: 800 } });
+  const page = await built.browser.newPage({ viewport: { width, height: 800 } });
   page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
-  await page.goto(new URL(route, host.host.url).toString());
+  await page.goto(new URL(route, built.host.host.url).toString());
   return page;
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  if (shots !== null) await page.screenshot({ path: join(shots, `${name}.png`) });
-}
 
 async function signIn(page: Page, password: string): Promise<void> {
   await page.locator(testId("login-key-1")).waitFor();
@@ -67,17 +40,17 @@ async function signIn(page: Page, password: string): Promise<void> {
 }
 
 async function enrollAndSignIn(page: Page): Promise<void> {
-  await page.locator(testId("activation.terminalId")).fill(sim.settings.terminalId);
-  await page.locator(testId("activation.code")).pressSequentially(sim.settings.activationCode);
+  await page.locator(testId("activation.terminalId")).fill(built.sim.settings.terminalId);
+  await page.locator(testId("activation.code")).pressSequentially(built.sim.settings.activationCode);
   await page.locator(testId("activation.submit")).click();
   await page.locator(testId("activation.continue")).click();
   await page.locator(testId("confirm-continue")).click();
-  await signIn(page, sim.settings.passwords.owner);
+  await signIn(page, built.sim.settings.passwords.owner);
 }
 
 /** The till's own data file, opened beside the host as a second connection. */
 async function openDataFile(): Promise<AppDatabase> {
-  installNodePlatform({ dataDir: host.config.dataDir, tempDir: host.config.tempDir });
+  installNodePlatform({ dataDir: built.host.config.dataDir, tempDir: built.host.config.tempDir });
   return AppDatabase.open();
 }
 
@@ -162,7 +135,7 @@ describe("returns and customers in Chromium", () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.locator(testId("rail-more")).click();
     await page.locator(testId("more-sign-out")).click();
-    await signIn(page, sim.settings.passwords.seller);
+    await signIn(page, built.sim.settings.passwords.seller);
     await page.locator(testId("rail-return")).click();
     await find(page, sale.invoiceNumber);
     const password = page.locator(testId("return-override-password"));

@@ -1,12 +1,8 @@
 // The till's shell in headless Chromium against a real till host and the store simulator, as
 // `npm start` runs them: guard, enrollment and sign-in through to the till, reloads, sign-out,
 // a second page and Back.
-import { existsSync, mkdirSync } from "node:fs";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "../host/test_host.fixture";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { Instant } from "../src/core/time/instant";
 import { AppDatabase } from "../src/data/local/database";
 import { DraftSalesCompanion } from "../src/data/local/tables/drafts";
@@ -14,43 +10,20 @@ import { hostPlatformOn } from "../src/platform/host";
 import { HostConnectionError, type HostRpcClient } from "../src/platform/host/rpc_client";
 import { SESSION_TAKEN_CLOSE_CODE } from "../src/platform/host/rpc_protocol";
 import { installPlatform } from "../src/platform/platform";
-import { StoreSim } from "../tools/store-sim/store_sim";
-import { launchChromium } from "./browser";
+import { builtTill, shoot } from "./built_till.fixture";
 
-const pageDir = fileURLToPath(new URL("../dist", import.meta.url));
-const shots = process.env.TILL_SCREENSHOTS ?? null;
-
-let sim: StoreSim;
-let host: TestHost;
-let browser: Browser;
-
-beforeAll(async () => {
-  if (!existsSync(`${pageDir}/index.html`)) throw new Error("The page is not built: run npm run build first (npm test does).");
-  sim = await StoreSim.start({});
-  host = await startTestHost({ pageDir, storeServerOrigin: sim.origin, updateHostOrigin: sim.updateOrigin });
-  browser = await launchChromium();
-  if (shots !== null) mkdirSync(shots, { recursive: true });
-}, 60000);
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await sim?.close();
-});
+const built = builtTill();
 
 const testId = (id: string) => `[data-testid="${id}"]`;
 const path = (page: Page) => new URL(page.url()).pathname;
 
 async function open(route: string, width = 1000): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width, height: 760 } });
+  const page = await built.browser.newPage({ viewport: { width, height: 760 } });
   page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
-  await page.goto(new URL(route, host.host.url).toString());
+  await page.goto(new URL(route, built.host.host.url).toString());
   return page;
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  if (shots !== null) await page.screenshot({ path: join(shots, `${name}.png`) });
-}
 
 async function signIn(page: Page, password: string): Promise<void> {
   await page.locator(testId("login-key-1")).waitFor();
@@ -81,7 +54,7 @@ async function connectOnceFree(): Promise<HostRpcClient> {
   const deadline = Date.now() + 15000;
   for (;;) {
     try {
-      return await host.connect();
+      return await built.host.connect();
     } catch (error) {
       if (!(error instanceof HostConnectionError && error.closeCode === SESSION_TAKEN_CLOSE_CODE) || Date.now() > deadline) throw error;
       await new Promise((resolve) => setTimeout(resolve, 100));
@@ -98,15 +71,15 @@ describe("the till in Chromium", () => {
     expect(path(page)).toBe("/activate");
     expect(await page.evaluate(() => [document.title, document.documentElement.lang, document.documentElement.dir])).toEqual(["Lumvar", "ar", "rtl"]);
 
-    await page.locator(testId("activation.terminalId")).fill(sim.settings.terminalId);
-    await page.locator(testId("activation.code")).pressSequentially(sim.settings.activationCode);
+    await page.locator(testId("activation.terminalId")).fill(built.sim.settings.terminalId);
+    await page.locator(testId("activation.code")).pressSequentially(built.sim.settings.activationCode);
     await page.locator(testId("activation.submit")).click();
     await page.locator(testId("activation.continue")).click();
     await page.waitForURL((url) => url.pathname === "/store");
     await page.locator(testId("confirm-continue")).click();
     await page.waitForURL((url) => url.pathname === "/login");
 
-    await signIn(page, sim.settings.passwords.seller);
+    await signIn(page, built.sim.settings.passwords.seller);
     const cashier = (await page.locator(testId("sale-identity-cashier")).textContent()) ?? "";
     await shoot(page, "shell-home-1000");
     await page.close();
@@ -141,7 +114,7 @@ describe("the till in Chromium", () => {
     await shoot(second, "shell-refused");
     await second.close();
 
-    await signIn(till, sim.settings.passwords.seller);
+    await signIn(till, built.sim.settings.passwords.seller);
     await till.locator(testId("rail-return")).click();
     await till.waitForURL((url) => url.pathname === "/return");
     await till.goBack();
