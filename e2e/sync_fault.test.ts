@@ -83,7 +83,7 @@ describe("pushing through faults and kills", () => {
       let kills = 0;
       for (;;) {
         const killing = kills < KILLS || Date.now() - started < SECONDS * 1000;
-        const ended = await runChild(args, killing ? 300 + Math.floor(Math.random() * 1500) : null);
+        const ended = await runChild(args, killing ? 200 + Math.floor(Math.random() * 800) : null);
         if (ended === "done") break;
         kills++;
       }

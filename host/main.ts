@@ -17,7 +17,10 @@ async function start(): Promise<TillHost> {
   const services = hostServices(config);
   let host: TillHost;
   try {
-    host = await startTillHost(config, services);
+    host = await startTillHost(config, services, {
+      // Without its socket thread the host cannot serve; it ends so that whatever started it can start it again.
+      onSocketThreadLost: () => process.exit(1),
+    });
   } catch (error) {
     await services.shutdown();
     throw listenFailure(config.port, error);

@@ -61,12 +61,9 @@ describe("till host access", () => {
     const second = t.connect();
     await expect(second).rejects.toMatchObject({ closeCode: SESSION_TAKEN_CLOSE_CODE, message: expect.stringContaining("Another till page") });
     first.close();
-    let third: Awaited<ReturnType<TestHost["connect"]>> | null = null;
-    await waitUntil(async () => {
-      third = await t.connect().catch(() => null);
-      return third !== null;
-    });
-    third!.close();
+    // The first page is still being cleaned up: the next one waits for it instead of being refused.
+    const third = await t.connect();
+    third.close();
   });
 });
 
@@ -156,16 +153,16 @@ describe("sql through the host", () => {
     });
   });
 
-  it("never lets a handle from before a worker was replaced reach another connection", async () => {
+  it("never gives a closed connection's handle to a later one", async () => {
     const rpc = await waitForSession();
     try {
       const { sql, files } = hostPlatformOn(rpc);
       const dir = await files.temporaryDirectory();
       const old = await sql.open(join(dir, "old.db"));
       await old.execute("CREATE TABLE IF NOT EXISTS o (x)");
-      await t.services.shutdown();
+      await old.close();
       const replacement = await sql.open(join(dir, "new.db"));
-      await expect(old.execute("SELECT count(*) FROM o")).rejects.toThrow(/lost when the SQL worker stopped; open the database again/);
+      await expect(old.execute("SELECT count(*) FROM o")).rejects.toThrow(/the database connection is closed/);
       await expect(old.execute("CREATE TABLE wrong (x)")).rejects.toThrow(SqlError);
       expect((await replacement.execute("SELECT count(*) FROM sqlite_master")).rows).toEqual([[0n]]);
       await replacement.close();

@@ -1,26 +1,13 @@
-// The till host: serves the built page on 127.0.0.1 and answers its RPC over one authenticated
-// WebSocket. Only the page it served knows the session token; the handshake also checks the
-// Origin and the Host header (against DNS rebinding). One app session at a time.
-import { randomBytes, timingSafeEqual } from "node:crypto";
-import { readFile } from "node:fs/promises";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join } from "node:path";
-import type { Duplex } from "node:stream";
-import { WebSocketServer, type WebSocket } from "ws";
-import {
-  decodeFrame,
-  encodeFrame,
-  MAX_FRAME_BYTES,
-  RPC_PATH,
-  SESSION_TAKEN_CLOSE_CODE,
-  SESSION_TAKEN_MESSAGE,
-  type RpcRequest,
-  type RpcResponse,
-} from "../src/platform/host/rpc_protocol";
+// The till host: its socket thread serves the page and holds the page's one socket (with the sql
+// service beside it); the other services run here, on the main thread, and answer the calls the
+// socket thread passes on.
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { HostConfig } from "./config";
-import { isInside } from "./paths";
-import { errorBody, type ServiceRegistry, type SessionContext } from "./services/registry";
+import { MAX_FRAME_BYTES } from "../src/platform/host/rpc_protocol";
+import { errorBody, Session, type ServiceRegistry } from "./services/registry";
+import type { FromSocketThread, SocketThreadData, ToSocketThread } from "./socket_thread_protocol";
+import { startTypeScriptWorker } from "./ts_worker";
 
 export interface TillHost {
   readonly port: number;
@@ -29,218 +16,102 @@ export interface TillHost {
   close(): Promise<void>;
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".ttf": "font/ttf",
-  ".ico": "image/x-icon",
-  ".wasm": "application/wasm",
-};
-
-const BASE_HEADERS = {
-  "X-Content-Type-Options": "nosniff",
-  "Cross-Origin-Resource-Policy": "same-origin",
-  "Referrer-Policy": "no-referrer",
-};
-
-/**
- * Headers of every HTML answer: no other site may frame the page (where it would take the one
- * session), and the page loads only what it needs from its own origin: its scripts, styles,
- * fonts and workers, its WebSocket, images it draws itself (data: and blob: URLs) and inline styles.
- * Scripts may compile WebAssembly (the barcode decoder, served from here), never evaluate text.
- */
-function htmlHeaders(host: string): Record<string, string> {
-  const policy = [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    `connect-src 'self' ws://${host}`,
-    "img-src 'self' data: blob:",
-    // Mantine writes the theme's CSS variables in <style> elements; stylesheets still come only from here.
-    "style-src 'self' 'unsafe-inline'",
-    "font-src 'self' data:",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join("; ");
-  return { ...BASE_HEADERS, "Content-Type": CONTENT_TYPES[".html"]!, "X-Frame-Options": "DENY", "Content-Security-Policy": policy };
-}
-
-/** Why the host could not answer a client; nothing a client sends may end the host. */
-function logClientFault(what: string, error: unknown): void {
-  console.error(`till host: ${what}:`, error instanceof Error ? error.message : error);
-}
-
-function tokensEqual(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-class Session implements SessionContext {
-  private readonly cleanups: (() => void | Promise<void>)[] = [];
-
-  onEnd(cleanup: () => void | Promise<void>): void {
-    this.cleanups.push(cleanup);
-  }
-
-  async end(): Promise<void> {
-    for (const cleanup of this.cleanups.splice(0).reverse()) {
-      try {
-        await cleanup();
-      } catch (error) {
-        console.error("session cleanup failed:", error instanceof Error ? error.message : error);
-      }
-    }
+/** Why the socket thread could not listen, with the system's code (EADDRINUSE, …) when it gave one. */
+export class ListenError extends Error {
+  override readonly name = "ListenError";
+  constructor(
+    message: string,
+    readonly code: string | null,
+  ) {
+    super(message);
   }
 }
 
-export async function startTillHost(config: HostConfig, services: ServiceRegistry, options: { maxFrameBytes?: number } = {}): Promise<TillHost> {
-  const maxFrameBytes = options.maxFrameBytes ?? MAX_FRAME_BYTES;
-  const token = randomBytes(32).toString("base64url");
-  const server = createServer();
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
-  let port = 0;
-  let active: { socket: WebSocket; session: Session; ended: Promise<void> } | null = null;
+const SOCKET_THREAD_PATH = join(dirname(fileURLToPath(import.meta.url)), "socket_thread.ts");
 
-  const allowedHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
-  const hostAllowed = (req: IncomingMessage) => allowedHosts().includes(req.headers.host ?? "");
-  const originAllowed = (req: IncomingMessage) => allowedHosts().some((h) => req.headers.origin === `http://${h}`);
+export interface TillHostOptions {
+  readonly maxFrameBytes?: number;
+  /** Told when the socket thread ends without being asked to; the host no longer serves. */
+  readonly onSocketThreadLost?: (reason: string) => void;
+}
 
-  async function servePage(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!hostAllowed(req)) {
-      res.writeHead(421, { ...BASE_HEADERS, "Content-Type": "text/plain" }).end("Misdirected request");
-      return;
-    }
-    if (req.method !== "GET" && req.method !== "HEAD") {
-      res.writeHead(405, { ...BASE_HEADERS, Allow: "GET, HEAD" }).end();
-      return;
-    }
-    let pathname: string;
+export async function startTillHost(config: HostConfig, services: ServiceRegistry, options: TillHostOptions = {}): Promise<TillHost> {
+  const data: SocketThreadData = { config, maxFrameBytes: options.maxFrameBytes ?? MAX_FRAME_BYTES, mainServices: services.names };
+  const thread = startTypeScriptWorker(SOCKET_THREAD_PATH, { workerData: data });
+  const tell = (message: ToSocketThread) => thread.postMessage(message);
+  const sessions = new Map<number, Session>();
+  const sessionOf = (number: number) => {
+    let session = sessions.get(number);
+    if (session === undefined) sessions.set(number, (session = new Session()));
+    return session;
+  };
+  const endSessions = async () => {
+    const open = [...sessions.values()];
+    sessions.clear();
+    for (const session of open) await session.end();
+  };
+
+  async function answer(message: Extract<FromSocketThread, { kind: "call" }>): Promise<void> {
     try {
-      pathname = decodeURIComponent(new URL(req.url ?? "/", "http://local").pathname);
-    } catch {
-      res.writeHead(400, { ...BASE_HEADERS, "Content-Type": "text/plain" }).end("Bad request path");
-      return;
-    }
-    const file = join(config.pageDir, pathname);
-    const isAsset = pathname !== "/" && extname(pathname) !== "" && isInside(file, [config.pageDir]);
-    try {
-      if (isAsset) {
-        const body = await readFile(file);
-        const type = CONTENT_TYPES[extname(file)] ?? "application/octet-stream";
-        res.writeHead(200, type === CONTENT_TYPES[".html"] ? htmlHeaders(req.headers.host!) : { ...BASE_HEADERS, "Content-Type": type });
-        res.end(req.method === "HEAD" ? undefined : body);
-        return;
-      }
-      // Every route of the app gets the page, with this run's session token.
-      const html = (await readFile(join(config.pageDir, "index.html"), "utf8")).replace(
-        "<head>",
-        `<head><meta name="till-session" content="${token}">`,
-      );
-      res.writeHead(200, { ...htmlHeaders(req.headers.host!), "Cache-Control": "no-store" });
-      res.end(req.method === "HEAD" ? undefined : html);
-    } catch {
-      res.writeHead(404, { ...BASE_HEADERS, "Content-Type": "text/plain" }).end(isAsset ? "Not found" : "The page is not built: run npm run build.");
-    }
-  }
-
-  function refuse(socket: Duplex, status: number, message: string): void {
-    socket.end(`HTTP/1.1 ${status} ${message}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(message)}\r\n\r\n${message}`);
-  }
-
-  async function answer(socket: WebSocket, session: Session, request: RpcRequest): Promise<void> {
-    let response: RpcResponse;
-    try {
-      const method = services.method(String(request.service), String(request.method));
-      const value = await method(session, ...(Array.isArray(request.args) ? request.args : []));
-      response = { id: request.id, ok: true, value: value ?? null };
+      const method = services.method(message.service, message.method);
+      const value = await method(sessionOf(message.session), ...message.args);
+      tell({ kind: "answer", id: message.id, ok: true, value: value ?? null });
     } catch (error) {
-      response = { id: request.id, ok: false, error: errorBody(error) };
+      tell({ kind: "answer", id: message.id, ok: false, error: errorBody(error) });
     }
-    let frame = encodeFrame(response);
-    if (frame.byteLength > maxFrameBytes) {
-      const message = `The answer to ${String(request.service)}.${String(request.method)} takes ${frame.byteLength} bytes, more than the ${maxFrameBytes} bytes of one frame.`;
-      frame = encodeFrame({ id: request.id, ok: false, error: { name: "HostAnswerTooLargeError", message } });
-    }
-    if (socket.readyState === socket.OPEN) socket.send(frame);
   }
 
-  function attach(socket: WebSocket): void {
-    if (active !== null) {
-      socket.close(SESSION_TAKEN_CLOSE_CODE, SESSION_TAKEN_MESSAGE);
-      return;
-    }
-    const session = new Session();
-    let endSession!: () => void;
-    const ended = new Promise<void>((resolve) => (endSession = resolve));
-    const current = { socket, session, ended };
-    active = current;
-    // A protocol error (bad UTF-8, a frame over the limit) closes this socket; the session ends as for a lost page.
-    socket.on("error", (error) => logClientFault("the page's socket failed", error));
-    // Each service answers its requests in order (the SQL worker relies on it for transactions); services
-    // run beside each other, so a slow printer connect or server call never holds up a statement.
-    const queues = new Map<string, Promise<void>>();
-    socket.on("message", (data: Buffer) => {
-      let request: RpcRequest;
-      try {
-        request = decodeFrame<RpcRequest>(data);
-      } catch {
-        socket.close(1003, "Unreadable frame");
-        return;
+  let closing = false;
+  let closed!: () => void;
+  const threadClosed = new Promise<void>((resolve) => (closed = resolve));
+  const listening = new Promise<number>((resolve, reject) => {
+    thread.on("message", (message: FromSocketThread) => {
+      switch (message.kind) {
+        case "listening":
+          return resolve(message.port);
+        case "failed":
+          return reject(new ListenError(message.message, message.code));
+        case "call":
+          return void answer(message);
+        case "endSession": {
+          const session = sessions.get(message.session);
+          sessions.delete(message.session);
+          return void (session?.end() ?? Promise.resolve()).then(() => tell({ kind: "answer", id: message.id, ok: true, value: null }));
+        }
+        case "closed":
+          return closed();
       }
-      const service = String(request.service);
-      queues.set(service, (queues.get(service) ?? Promise.resolve()).then(() => answer(socket, session, request)));
     });
-    socket.on("close", () => {
-      void Promise.all(queues.values())
-        .then(() => session.end())
-        .finally(() => {
-          if (active === current) active = null;
-          endSession();
-        });
-    });
-    socket.send(encodeFrame({ id: 0, ok: true, value: "ready" }));
+    const lost = (reason: string) => {
+      reject(new Error(reason));
+      closed();
+      if (closing) return;
+      void endSessions();
+      console.error(`till host: ${reason}`);
+      options.onSocketThreadLost?.(reason);
+    };
+    thread.on("error", (error) => lost(`the socket thread failed: ${error.message}`));
+    thread.on("exit", (code) => lost(`the socket thread stopped (exit code ${code})`));
+  });
+
+  let port: number;
+  try {
+    port = await listening;
+  } catch (error) {
+    closing = true;
+    await thread.terminate();
+    throw error;
   }
-
-  server.on("request", (req, res) => {
-    servePage(req, res).catch((error: unknown) => {
-      logClientFault("a page request failed", error);
-      if (!res.headersSent) res.writeHead(500, { ...BASE_HEADERS, "Content-Type": "text/plain" });
-      res.end();
-    });
-  });
-  server.on("upgrade", (req, socket, head) => {
-    // A client may reset the connection at any point, also after a refusal.
-    socket.on("error", (error) => logClientFault("a connection failed", error));
-    const url = new URL(req.url ?? "/", "http://local");
-    if (url.pathname !== RPC_PATH) return refuse(socket, 404, "Not found");
-    if (!hostAllowed(req)) return refuse(socket, 421, "Misdirected request");
-    if (!originAllowed(req)) return refuse(socket, 403, "Forbidden origin");
-    if (!tokensEqual(url.searchParams.get("token") ?? "", token)) return refuse(socket, 403, "Invalid session token");
-    sockets.handleUpgrade(req, socket, head, attach);
-  });
-
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(config.port, "127.0.0.1", () => resolve());
-  });
-  port = (server.address() as AddressInfo).port;
-
   return {
     port,
     url: `http://127.0.0.1:${port}/`,
     close: async () => {
-      const open = active;
-      for (const client of sockets.clients) client.terminate();
-      if (open !== null) await open.ended;
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      if (closing) return;
+      closing = true;
+      tell({ kind: "close" });
+      await threadClosed;
+      await thread.terminate();
+      await endSessions();
       await services.shutdown();
     },
   };

@@ -1,4 +1,4 @@
-// Every service of the till host, registered in one place.
+// The till host services of the main thread, registered in one place (sql runs on the socket thread).
 import type { HostConfig } from "../config";
 import { btService } from "./bt_service";
 import { deviceService } from "./device_service";
@@ -7,12 +7,10 @@ import { httpService } from "./http_service";
 import { installerService } from "./installer_service";
 import { ServiceRegistry } from "./registry";
 import { secureService } from "./secure_service";
-import { sqlService } from "./sql_service";
 import { tcpService } from "./tcp_service";
 
 export function hostServices(config: HostConfig): ServiceRegistry {
   return new ServiceRegistry()
-    .add("sql", sqlService(config))
     .add("files", filesService(config))
     .add("secure", secureService(config))
     .add("device", deviceService(config))

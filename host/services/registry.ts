@@ -8,10 +8,31 @@ export interface SessionContext {
   onEnd(cleanup: () => void | Promise<void>): void;
 }
 
+/** A page session's side on one thread: the cleanups its services asked for, run in reverse when it ends. */
+export class Session implements SessionContext {
+  private readonly cleanups: (() => void | Promise<void>)[] = [];
+
+  onEnd(cleanup: () => void | Promise<void>): void {
+    this.cleanups.push(cleanup);
+  }
+
+  async end(): Promise<void> {
+    for (const cleanup of this.cleanups.splice(0).reverse()) {
+      try {
+        await cleanup();
+      } catch (error) {
+        console.error("session cleanup failed:", error instanceof Error ? error.message : error);
+      }
+    }
+  }
+}
+
 export type ServiceMethod = (session: SessionContext, ...args: unknown[]) => unknown;
 
 export interface Service {
   readonly methods: Readonly<Record<string, ServiceMethod>>;
+  /** A service that runs on another thread: every method is passed on there, which answers unknown ones. */
+  readonly forward?: (session: SessionContext, method: string, args: readonly unknown[]) => Promise<unknown>;
   /** Called once when the host shuts down. */
   shutdown?(): Promise<void>;
 }
@@ -32,8 +53,14 @@ export class ServiceRegistry {
   method(service: string, method: string): ServiceMethod {
     const found = this.services.get(service);
     if (found === undefined) throw new ServiceError(`Unknown service "${service}".`);
+    const forward = found.forward;
+    if (forward !== undefined) return (session, ...args) => forward(session, method, args);
     if (!Object.hasOwn(found.methods, method)) throw new ServiceError(`Unknown method "${service}.${method}".`);
     return found.methods[method]!;
+  }
+
+  get names(): string[] {
+    return [...this.services.keys()];
   }
 
   async shutdown(): Promise<void> {
@@ -41,7 +68,7 @@ export class ServiceRegistry {
   }
 }
 
-/** An error that already has its wire form (an error reported by the SQL worker). */
+/** An error that already has its wire form (one a service on another thread reported). */
 export class RemoteError extends Error {
   constructor(readonly body: RpcErrorBody) {
     super(body.message);

@@ -1,5 +1,5 @@
 // Synchronous SQLite engine over better-sqlite3, shared by the in-process SQL port and the
-// till host's SQL worker. Integers are read as bigint (safe integers), blobs as Uint8Array.
+// till host's socket thread. Integers are read as bigint (safe integers), blobs as Uint8Array.
 import Database from "better-sqlite3";
 import { type BatchOptions, SqlError, type SqlResult, type SqlStatement, type SqlValue } from "../sql";
 

@@ -1,0 +1,69 @@
+// The host's socket thread: it holds the page's socket and runs the sql service itself, so that a
+// statement goes from the socket to SQLite and back without crossing to another thread. Requests
+// for the other services are passed on to the main thread, where they run beside each other.
+import { parentPort, workerData } from "node:worker_threads";
+import { startPageServer, type PageServer } from "./page_server";
+import { RemoteError, ServiceRegistry, type Service, type SessionContext } from "./services/registry";
+import { sqlService } from "./services/sql_service";
+import type { FromSocketThread, SocketThreadData, ToSocketThread } from "./socket_thread_protocol";
+
+const data = workerData as SocketThreadData;
+const port = parentPort!;
+const send = (message: FromSocketThread) => port.postMessage(message);
+
+// Nothing a page sends may end the thread: what slips past the handlers is logged.
+process.on("uncaughtException", (error) => console.error("till host: unexpected error:", error));
+process.on("unhandledRejection", (reason) => console.error("till host: unhandled rejection:", reason));
+
+let nextCall = 1;
+const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+const callMain = (message: (id: number) => FromSocketThread): Promise<unknown> => {
+  const id = nextCall++;
+  return new Promise((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    send(message(id));
+  });
+};
+
+// Sessions are known to the main thread by number; it ends its side of one when the page's ends here.
+let nextSession = 1;
+const sessionNumbers = new WeakMap<SessionContext, number>();
+function sessionNumber(session: SessionContext): number {
+  let number = sessionNumbers.get(session);
+  if (number === undefined) {
+    const assigned = nextSession++;
+    number = assigned;
+    sessionNumbers.set(session, assigned);
+    session.onEnd(() => callMain((id) => ({ kind: "endSession", id, session: assigned })).then(() => undefined));
+  }
+  return number;
+}
+
+/** A service of the main thread as the page server sees it: every call is passed on. */
+const mainService = (name: string): Service => ({
+  methods: {},
+  forward: (session, method, args) => callMain((id) => ({ kind: "call", id, session: sessionNumber(session), service: name, method, args })),
+});
+
+const services = new ServiceRegistry().add("sql", sqlService(data.config));
+for (const name of data.mainServices) if (name !== "sql") services.add(name, mainService(name));
+
+let server: PageServer | null = null;
+port.on("message", (message: ToSocketThread) => {
+  if (message.kind === "answer") {
+    const waiter = pending.get(message.id);
+    pending.delete(message.id);
+    if (message.ok) waiter?.resolve(message.value);
+    else waiter?.reject(new RemoteError(message.error));
+    return;
+  }
+  void (server?.close() ?? Promise.resolve()).finally(() => send({ kind: "closed" }));
+});
+
+try {
+  server = await startPageServer(data.config, services, { maxFrameBytes: data.maxFrameBytes });
+  send({ kind: "listening", port: server.port });
+} catch (error) {
+  const code = (error as { code?: unknown } | null)?.code;
+  send({ kind: "failed", message: error instanceof Error ? error.message : String(error), code: typeof code === "string" ? code : null });
+}
