@@ -129,10 +129,30 @@ async function measureWithin(step: () => Promise<unknown>): Promise<Timing> {
   return measure(step, { iterations, warmup: 0 });
 }
 
-async function timeAll(paths: Paths): Promise<Map<string, Timing>> {
-  const timings = new Map<string, Timing>();
-  for (const [name, step] of Object.entries(paths)) timings.set(name, await measureWithin(step));
-  return timings;
+/** Rounds of measuring every path on each side in turn, so that a change of the machine's load meets all sides alike. */
+const ROUNDS = 3;
+
+/** The middle round's figures (by p50 and by p95 apart). */
+function middleOf(timings: readonly Timing[]): Timing {
+  const middle = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  return { p50: middle(timings.map((t) => t.p50)), p95: middle(timings.map((t) => t.p95)), samples: timings.reduce((n, t) => n + t.samples, 0) };
+}
+
+/** Each path of each side, measured in `ROUNDS` rounds that take the sides in turn; the middle round's figures. */
+async function timeSideBySide<Side extends string>(sides: Record<Side, Paths>): Promise<Record<Side, Map<string, Timing>>> {
+  const names = Object.keys(Object.values<Paths>(sides)[0]!);
+  const rounds = new Map<string, Timing[]>();
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const name of names) {
+      for (const [side, paths] of Object.entries<Paths>(sides)) {
+        const key = `${side}\u0000${name}`;
+        rounds.set(key, [...(rounds.get(key) ?? []), await measureWithin(paths[name]!)]);
+      }
+    }
+  }
+  const result = {} as Record<Side, Map<string, Timing>>;
+  for (const side of Object.keys(sides) as Side[]) result[side] = new Map(names.map((name) => [name, middleOf(rounds.get(`${side}\u0000${name}`)!)]));
+  return result;
 }
 
 async function openOn(port: SqlPort, path: string): Promise<AppDatabase> {
@@ -141,8 +161,8 @@ async function openOn(port: SqlPort, path: string): Promise<AppDatabase> {
   return db;
 }
 
-function timePaths(db: AppDatabase, scale: number, reached: boolean): Promise<Map<string, Timing>> {
-  return timeAll(reached ? historyPaths(db, scale) : neverReachedPaths(db));
+function pathsOf(db: AppDatabase, scale: number, reached: boolean): Paths {
+  return reached ? historyPaths(db, scale) : neverReachedPaths(db);
 }
 
 /**
@@ -212,45 +232,63 @@ const results = new Map<string, { local: Run; host: Run }>();
 const hostMemory: string[] = [];
 let behindPulse: { behind: Timing; alone: Timing } | null = null;
 const ONLY = process.env.HISTORY_ONLY === "memory";
+const SCALES = ONLY ? [1] : [0.1, 1];
 for (const reached of ONLY ? [true] : [true, false]) {
-  for (const scale of ONLY ? [1] : [0.1, 1]) {
-    const dir = join(root, `${reached ? "reached" : "never"}-${scale}`);
-    const path = await historyFile(dir, scale, reached);
+  const state = reached ? "reached" : "never";
+  // One host holds the files of both sizes, each in a folder of its own inside its data directory.
+  const dataDir = join(root, state);
+  const files = new Map<number, { path: string; localCopy: string }>();
+  for (const scale of SCALES) {
+    const path = await historyFile(join(dataDir, String(scale)), scale, reached);
     // The finalizations in process write to a copy of their own, beside the host's.
-    const localCopy = join(root, `${reached ? "reached" : "never"}-${scale}-local.db`);
+    const localCopy = join(root, `${state}-${scale}-local.db`);
     copyFileSync(path, localCopy);
-    const localDb = await openOn(local, path);
-    const localPaths = await timePaths(localDb, scale, reached);
-    await localDb.close();
-    const host = await startHostProcess(dir);
-    try {
-      const watched = scale === 1 && reached;
-      const phase = (name: string) => {
-        if (watched) hostMemory.push(`${memoryOf(host.child.pid!).rss.toFixed(0)} MB after ${name}`);
-      };
-      phase("start");
-      const hostDb = await openOn(host.sql, path);
-      phase("open");
-      const hostPaths = await timePaths(hostDb, scale, reached);
-      phase("paths");
-      const copyDb = await openOn(local, localCopy);
-      const finalize = await timeFinalizeSideBySide({ local: copyDb, host: hostDb }, scale);
-      phase("finalizations");
-      await copyDb.close();
-      await hostDb.close();
-      if (watched) {
-        behindPulse = await scanBehindPulse(host.sql, path, scale);
-        await reportsThrough(host.sql, path);
-        phase("reports");
-        hostMemory.push(`${memoryOf(host.child.pid!).peak.toFixed(0)} MB at peak`);
-      }
-      results.set(`${reached}-${scale}`, { local: { paths: localPaths, finalize: finalize.local }, host: { paths: hostPaths, finalize: finalize.host } });
-    } finally {
-      host.stop();
-    }
-    rmSync(dir, { recursive: true, force: true });
-    for (const suffix of ["", "-wal", "-shm"]) rmSync(`${localCopy}${suffix}`, { force: true });
+    files.set(scale, { path, localCopy });
   }
+  const host = await startHostProcess(dataDir);
+  try {
+    const watched = reached && SCALES.includes(1);
+    const phase = (name: string) => {
+      if (watched) hostMemory.push(`${memoryOf(host.child.pid!).rss.toFixed(0)} MB after ${name}`);
+    };
+    phase("start");
+    const localDbs = new Map<number, AppDatabase>();
+    const hostDbs = new Map<number, AppDatabase>();
+    for (const scale of SCALES) {
+      localDbs.set(scale, await openOn(local, files.get(scale)!.path));
+      hostDbs.set(scale, await openOn(host.sql, files.get(scale)!.path));
+    }
+    phase("open");
+    const sides: Record<string, Paths> = {};
+    for (const scale of SCALES) {
+      sides[`local-${scale}`] = pathsOf(localDbs.get(scale)!, scale, reached);
+      sides[`host-${scale}`] = pathsOf(hostDbs.get(scale)!, scale, reached);
+    }
+    const paths = await timeSideBySide(sides);
+    phase("paths");
+    for (const db of localDbs.values()) await db.close();
+    for (const scale of SCALES) {
+      const copyDb = await openOn(local, files.get(scale)!.localCopy);
+      const finalize = await timeFinalizeSideBySide({ local: copyDb, host: hostDbs.get(scale)! }, scale);
+      await copyDb.close();
+      results.set(`${reached}-${scale}`, {
+        local: { paths: paths[`local-${scale}`]!, finalize: finalize.local },
+        host: { paths: paths[`host-${scale}`]!, finalize: finalize.host },
+      });
+    }
+    phase("finalizations");
+    for (const db of hostDbs.values()) await db.close();
+    if (watched) {
+      behindPulse = await scanBehindPulse(host.sql, files.get(1)!.path, 1);
+      await reportsThrough(host.sql, files.get(1)!.path);
+      phase("reports");
+      hostMemory.push(`${memoryOf(host.child.pid!).peak.toFixed(0)} MB at peak`);
+    }
+  } finally {
+    host.stop();
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+  for (const { localCopy } of files.values()) for (const suffix of ["", "-wal", "-shm"]) rmSync(`${localCopy}${suffix}`, { force: true });
 }
 if (ONLY) {
   console.log(`host memory (resident) at the full history: ${hostMemory.join(", ")}`);
