@@ -52,6 +52,10 @@ async function open(view: string, width: number, height: number, query = ""): Pr
     if (message.text().includes("Content Security Policy")) refused.push(message.text());
   });
   await page.goto(`${host.host.url}?view=${view}${query}`);
+  // A first page of a fresh browser may still be loading its faces; a click during that reflow can land beside its button.
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
   return { page, offOrigin, refused };
 }
 
