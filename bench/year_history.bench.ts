@@ -140,18 +140,16 @@ function middleOf(timings: readonly Timing[]): Timing {
 
 /** Each path of each side, measured in `ROUNDS` rounds that take the sides in turn; the middle round's figures. */
 async function timeSideBySide<Side extends string>(sides: Record<Side, Paths>): Promise<Record<Side, Map<string, Timing>>> {
-  const names = Object.keys(Object.values<Paths>(sides)[0]!);
-  const rounds = new Map<string, Timing[]>();
+  const entries = Object.entries<Paths>(sides);
+  const names = Object.keys(entries[0]![1]);
+  const rounds = new Map(entries.map(([side]) => [side, new Map(names.map((name) => [name, [] as Timing[]]))]));
   for (let round = 0; round < ROUNDS; round++) {
     for (const name of names) {
-      for (const [side, paths] of Object.entries<Paths>(sides)) {
-        const key = `${side}\u0000${name}`;
-        rounds.set(key, [...(rounds.get(key) ?? []), await measureWithin(paths[name]!)]);
-      }
+      for (const [side, paths] of entries) rounds.get(side)!.get(name)!.push(await measureWithin(paths[name]!));
     }
   }
   const result = {} as Record<Side, Map<string, Timing>>;
-  for (const side of Object.keys(sides) as Side[]) result[side] = new Map(names.map((name) => [name, middleOf(rounds.get(`${side}\u0000${name}`)!)]));
+  for (const [side, byName] of rounds) result[side as Side] = new Map([...byName].map(([name, timings]) => [name, middleOf(timings)]));
   return result;
 }
 

@@ -3,13 +3,7 @@ import { fileURLToPath } from "node:url";
 import { readHostConfig } from "./config";
 import { startTillHost, type TillHost } from "./server";
 import { hostServices } from "./services";
-import { listenFailure, prepareDataDir } from "./startup";
-
-/** Last resort: whatever slips past the handlers is logged, and the host goes on serving. */
-function logWhatSlipsThrough(): void {
-  process.on("uncaughtException", (error) => console.error("till host: unexpected error:", error));
-  process.on("unhandledRejection", (reason) => console.error("till host: unhandled rejection:", reason));
-}
+import { listenFailure, logWhatSlipsThrough, prepareDataDir } from "./startup";
 
 async function start(): Promise<TillHost> {
   const config = readHostConfig(process.env, { pageDir: fileURLToPath(new URL("../dist", import.meta.url)) });

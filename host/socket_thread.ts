@@ -6,14 +6,14 @@ import { startPageServer, type PageServer } from "./page_server";
 import { RemoteError, ServiceRegistry, type Service, type SessionContext } from "./services/registry";
 import { sqlService } from "./services/sql_service";
 import type { FromSocketThread, SocketThreadData, ToSocketThread } from "./socket_thread_protocol";
+import { logWhatSlipsThrough } from "./startup";
 
 const data = workerData as SocketThreadData;
 const port = parentPort!;
 const send = (message: FromSocketThread) => port.postMessage(message);
 
-// Nothing a page sends may end the thread: what slips past the handlers is logged.
-process.on("uncaughtException", (error) => console.error("till host: unexpected error:", error));
-process.on("unhandledRejection", (reason) => console.error("till host: unhandled rejection:", reason));
+// Nothing a page sends may end the thread.
+logWhatSlipsThrough();
 
 let nextCall = 1;
 const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
@@ -29,13 +29,11 @@ const callMain = (message: (id: number) => FromSocketThread): Promise<unknown> =
 let nextSession = 1;
 const sessionNumbers = new WeakMap<SessionContext, number>();
 function sessionNumber(session: SessionContext): number {
-  let number = sessionNumbers.get(session);
-  if (number === undefined) {
-    const assigned = nextSession++;
-    number = assigned;
-    sessionNumbers.set(session, assigned);
-    session.onEnd(() => callMain((id) => ({ kind: "endSession", id, session: assigned })).then(() => undefined));
-  }
+  const known = sessionNumbers.get(session);
+  if (known !== undefined) return known;
+  const number = nextSession++;
+  sessionNumbers.set(session, number);
+  session.onEnd(() => callMain((id) => ({ kind: "endSession", id, session: number })).then(() => undefined));
   return number;
 }
 

@@ -30,3 +30,9 @@ export function listenFailure(port: number, error: unknown): StartupError {
   if (code === "EADDRINUSE") return new StartupError(`Port ${port} is already in use; stop the program that uses it, or set TAVO_PORT to another port.`);
   return new StartupError(`The till host cannot listen on port ${port} (${code}); set TAVO_PORT to another port.`);
 }
+
+/** Last resort, on each thread of the host: whatever slips past the handlers is logged, and the host goes on serving. */
+export function logWhatSlipsThrough(): void {
+  process.on("uncaughtException", (error) => console.error("till host: unexpected error:", error));
+  process.on("unhandledRejection", (reason) => console.error("till host: unhandled rejection:", reason));
+}
