@@ -48,6 +48,12 @@ async function blackPixels(png: Buffer | string): Promise<{ width: number; heigh
   return { width: image.width, height: image.height, black };
 }
 
+/** For each row of the image, whether any of its pixels is dark. */
+export async function inkRows(png: Buffer): Promise<boolean[]> {
+  const { width, height, black } = await blackPixels(png);
+  return Array.from({ length: height }, (_, y) => black.subarray(y * width, (y + 1) * width).includes(1));
+}
+
 /** Pixels whose thresholded colour differs; a size that differs counts every pixel. */
 export async function differingPixels(png: Buffer, reference: Buffer | string): Promise<number> {
   const [a, b] = await Promise.all([blackPixels(png), blackPixels(reference)]);

@@ -69,12 +69,22 @@ export class PdfSheet {
   private readonly marks: Mark[] = [];
   /** The faces of its text. */
   readonly faces = new Set<PdfFace>();
+  /** The highest and lowest design units that the glyphs of its text reach. */
+  inkTop = Infinity;
+  inkBottom = -Infinity;
 
   /** Shaped text whose line box (height = its size) has its top-left corner at (x, top). */
   text(shaped: ShapedText, x: number, top: number, color: Rgb = BLACK): void {
     if (shaped.glyphs.length === 0) return;
     const baseline = top + shaped.face.baseline(shaped.size);
     this.faces.add(shaped.face);
+    const scale = shaped.size / shaped.face.font.unitsPerEm;
+    for (const glyph of shaped.glyphs) {
+      const box = shaped.face.font.getGlyph(glyph.id).bbox;
+      if (box.maxY <= box.minY) continue;
+      this.inkTop = Math.min(this.inkTop, baseline - glyph.y - box.maxY * scale);
+      this.inkBottom = Math.max(this.inkBottom, baseline - glyph.y - box.minY * scale);
+    }
     this.marks.push((out) => {
       out.ops.push(setFillingRgbColor(...color), beginText(), setFontAndSize(out.fontKey(shaped.face), shaped.size));
       for (const glyph of shaped.glyphs) {

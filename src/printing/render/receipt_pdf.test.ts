@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { CODE128_PATTERNS, code128Values, code128Widths } from "./code128_bars";
 import { renderInvoicePdf } from "./invoice_pdf";
 import { visualRuns } from "./pdf_text";
-import { PDF_REFERENCE_TOLERANCE, compareWithPdfReference, differingPixels, pdfPagesToPng, receiptFontsFromDisk } from "./pdf_png.fixture";
+import { PDF_REFERENCE_TOLERANCE, compareWithPdfReference, differingPixels, inkRows, pdfPagesToPng, receiptFontsFromDisk } from "./pdf_png.fixture";
 import { ReceiptDocument, ReceiptLine, ReceiptPdfPage, ReceiptTotal } from "./receipt_document";
 import { referencePath } from "./reference_image.fixture";
 import { SAMPLE_RECEIPTS, longReceipt } from "./receipt_samples.fixture";
@@ -65,6 +65,24 @@ describe("renderReceiptPdf", () => {
     const [png, ...more] = await pdfPagesToPng(await renderReceiptPdf(sample(name), fonts, width));
     expect(more).toHaveLength(0);
     expect(await compareWithPdfReference(`pdf_roll_${name}_${width}`, png!)).toBeLessThanOrEqual(PDF_REFERENCE_TOLERANCE);
+  });
+
+  it.each([
+    ["أُسواق الشّام", "اسواق الشام"],
+    ["آل سعيد", "ال سعيد"],
+    ["الأمل", "الامل"],
+    ["متجر الياسمين", "متجر الياسمين"],
+  ])("draws the marks over the first line %s whole, below a blank first row", async (title, bare) => {
+    for (const width of [384, 576]) {
+      // One pixel a dot; everything under the title is the same, so both end at the same distance from the bottom.
+      const reach = async (t: string) => {
+        const [png] = await pdfPagesToPng(await renderReceiptPdf(new ReceiptDocument({ ...sample("list"), title: t }), fonts, width), 203.2);
+        const rows = await inkRows(png!);
+        expect(rows[0], `first row of ${t} at ${width}`).toBe(false);
+        return rows.length - rows.indexOf(true);
+      };
+      expect(await reach(title)).toBeGreaterThanOrEqual((await reach(bare)) + (title === bare ? 0 : 3));
+    }
   });
 
   it("grows taller with more lines and never adds a page", async () => {

@@ -24,7 +24,7 @@ export interface PaintContext {
   fillStyle: unknown;
   fillRect(x: number, y: number, w: number, h: number): void;
   fillText(text: string, x: number, y: number): void;
-  measureText(text: string): { width: number; fontBoundingBoxAscent?: number; fontBoundingBoxDescent?: number };
+  measureText(text: string): { width: number; fontBoundingBoxAscent?: number; fontBoundingBoxDescent?: number; actualBoundingBoxAscent?: number; actualBoundingBoxDescent?: number };
 }
 
 export type PaintOp =
@@ -46,6 +46,8 @@ const SIDE_MARGIN = 8;
 const CURRENCY = "ل.س";
 const MINUS = "\u2212";
 const ELLIPSIS = "…";
+/** Blank rows kept above the highest mark, so that none is cut at the paper's edge. */
+const INK_CLEARANCE = 1;
 const SECTION_DASH = { dash: 8, gap: 5, thickness: 2 };
 const ROW_DASH = { dash: 2, gap: 4, thickness: 1 };
 
@@ -60,6 +62,7 @@ const money = (amount: bigint) => formatMinorMoney(amount, { suffix: "" });
 class Measurer {
   private readonly widths = new Map<string, number>();
   private readonly baselines = new Map<string, number>();
+  private readonly inks = new Map<string, { readonly above: number; readonly below: number }>();
 
   constructor(private readonly ctx: PaintContext) {}
 
@@ -73,6 +76,20 @@ class Measurer {
       this.widths.set(key, width);
     }
     return width;
+  }
+
+  /** How far the text's painted marks reach above and below its baseline. */
+  ink(text: string, s: TextStyle, dir: TextDirection): { readonly above: number; readonly below: number } {
+    const key = `${fontOf(s)}|${dir}|${text}`;
+    let ink = this.inks.get(key);
+    if (ink === undefined) {
+      this.ctx.font = fontOf(s);
+      this.ctx.direction = dir;
+      const m = this.ctx.measureText(text);
+      ink = { above: m.actualBoundingBoxAscent ?? m.fontBoundingBoxAscent ?? s.size * 1.05, below: m.actualBoundingBoxDescent ?? m.fontBoundingBoxDescent ?? s.size * 0.65 };
+      this.inks.set(key, ink);
+    }
+    return ink;
   }
 
   /** Where the baseline sits below the top of a line box exactly one font size high. */
@@ -95,6 +112,9 @@ class Measurer {
 class LayoutBuilder {
   private readonly ops: PaintOp[] = [];
   private y = 0;
+  /** The highest and lowest rows that text marks reach. */
+  private inkTop = Infinity;
+  private inkBottom = 0;
   private readonly left = SIDE_MARGIN;
   private readonly right: number;
   private readonly width: number;
@@ -107,8 +127,17 @@ class LayoutBuilder {
     this.width = paperDots - 2 * SIDE_MARGIN;
   }
 
+  /**
+   * Line boxes are one font size high, so a tall first line (marks over alef, hamza) reaches above
+   * the paper's top edge: everything moves down until its marks clear the first row, and the
+   * column grows to hold marks that reach below the last row.
+   */
   result(): LaidOutReceipt {
-    return { width: this.paperDots, height: Math.ceil(this.y), ops: this.ops };
+    const room = Math.max(0, Math.ceil(INK_CLEARANCE - this.inkTop));
+    const height = Math.ceil(Math.max(this.y, this.inkBottom) + room);
+    if (room === 0) return { width: this.paperDots, height, ops: this.ops };
+    const ops = this.ops.map((op): PaintOp => (op.kind === "rect" ? { ...op, y: op.y + room } : { ...op, top: op.top + room }));
+    return { width: this.paperDots, height, ops };
   }
 
   space(height: number): void {
@@ -167,7 +196,12 @@ class LayoutBuilder {
   }
 
   text(text: string, s: TextStyle, dir: TextDirection, x: number, top: number): void {
-    if (text !== "") this.ops.push({ kind: "text", text, x, top, style: s, dir });
+    if (text === "") return;
+    this.ops.push({ kind: "text", text, x, top, style: s, dir });
+    const baseline = top + this.m.baseline(s);
+    const ink = this.m.ink(text, s, dir);
+    this.inkTop = Math.min(this.inkTop, baseline - ink.above);
+    this.inkBottom = Math.max(this.inkBottom, baseline + ink.below);
   }
 
   /** A one-line text in [x0, x1], ellipsised, aligned right, left or centred. */

@@ -23,6 +23,9 @@ const _title = 34;
 const _leftMargin = 8;
 const _rightMargin = 8;
 
+/** Blank dots kept above the highest mark of the page. */
+const _inkClearance = 1;
+
 const SYMBOL = "ل.س";
 const MINUS = "\u2212";
 /** Dash lengths are given in points. */
@@ -81,7 +84,8 @@ export class RollFlow {
       return;
     }
     const x = align === "right" ? right - shaped.width : left;
-    this.sheet.clipped(left, top, Math.max(0, room), shaped.size, () => this.sheet.text(shaped, x, top));
+    // Cut at the sides only: marks above and below the line box stay whole.
+    this.sheet.clipped(left, top - shaped.size, Math.max(0, room), 3 * shaped.size, () => this.sheet.text(shaped, x, top));
   }
 
   centredLines(text: string, face: PdfFace, size: number, maxLines = Infinity): void {
@@ -305,7 +309,10 @@ export async function renderReceiptPdf(document: ReceiptDocument, fonts: Receipt
   const sheet = new PdfSheet();
   const flow = new RollFlow(sheet, fonts, _leftMargin, paperDots - _rightMargin);
   drawReceipt(flow, document, paperDots);
+  // Line boxes are one type size high, so the marks of a tall first line reach above the content:
+  // the content moves down until they clear the page's top, and the page grows to hold the lowest.
+  const room = Math.max(0, Math.ceil(_inkClearance - sheet.inkTop));
   const width = paperDots * _pointsPerDot;
-  const height = Math.max(flow.y, 1) * _pointsPerDot;
-  return writePdf([{ sheet, width, height, scale: _pointsPerDot, originX: 0, originY: 0 }], { author: document.title, title: document.number ?? "" });
+  const height = Math.ceil(Math.max(flow.y, sheet.inkBottom, 1) + room) * _pointsPerDot;
+  return writePdf([{ sheet, width, height, scale: _pointsPerDot, originX: 0, originY: room * _pointsPerDot }], { author: document.title, title: document.number ?? "" });
 }
