@@ -9,6 +9,7 @@ import { startTestHost, type TestHost } from "../host/test_host.fixture";
 import { ReceiptBitmap } from "../src/printing/render/receipt_bitmap";
 import { differingDots, referencePath } from "../src/printing/render/reference_image.fixture";
 import { launchChromium } from "./browser";
+import { type Raster, findPicture } from "./raster_search.fixture";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const outDir = mkdtempSync(join(tmpdir(), "till-receipt-page-"));
@@ -27,7 +28,7 @@ afterAll(async () => {
   rmSync(outDir, { recursive: true, force: true });
 });
 
-type Rendered = { width: number; height: number; bits: number[] };
+type Rendered = Raster;
 
 const black = (r: Rendered, x: number, y: number) => ((r.bits[(y * r.width + x) >> 3]! >> (7 - ((y * r.width + x) & 7))) & 1) === 1;
 const inkRows = (r: Rendered) => Array.from({ length: r.height }, (_, y) => Array.from({ length: r.width }, (_, x) => black(r, x, y)).some(Boolean));
@@ -74,5 +75,37 @@ describe("receipts rendered in the page", () => {
     // The browser lays the receipt out to the same size as Node; its rasteriser and its fallback
     // face for Latin digits differ, so only glyph edges and digit shapes may differ.
     expect(await differingDots(bitmap, referencePath(`${name}_${width}`))).toBeLessThan(width * rendered.height * 0.06);
+  });
+});
+
+describe("a shop day printed in the page", () => {
+  type Page = Awaited<ReturnType<Browser["newPage"]>>;
+  const slip = (page: Page, name: string, width: number) =>
+    page.evaluate(([n, w]) => (window as unknown as { renderShopDay: (n: string, w: number) => Promise<Raster> }).renderShopDay(n, w), [name, width] as const);
+  /** The text painted alone at four sub-dot shifts, so that one of them matches wherever it stands. */
+  const pictures = (page: Page, text: string, size: number, weight: 400 | 700, dir: "ltr" | "rtl") =>
+    page.evaluate(
+      ([t, s, w, d]) => {
+        const render = (window as unknown as { renderText: (t: string, s: number, w: number, d: string, shift: number) => Promise<Raster> }).renderText;
+        return Promise.all([0, 0.25, 0.5, 0.75].map((shift) => render(t, s, w, d, shift)));
+      },
+      [text, size, weight, dir] as const,
+    );
+
+  it("prints signed amounts as written, the minus at the left of the digits, and the rate with its symbol after the pounds", { timeout: 60000 }, async () => {
+    const page = await browser.newPage();
+    await page.goto(`${host.host.url}e2e/receipt_render_page.html`);
+    await page.waitForFunction(() => "renderShopDay" in window);
+    const z = await slip(page, "z", 576);
+    expect(findPicture(z, await pictures(page, "-9,750 ل.س", 20, 400, "ltr")), "a seller's net").not.toBeNull();
+    expect(findPicture(z, await pictures(page, "-2,500", 30, 700, "ltr")), "the variance").not.toBeNull();
+    const sale = await slip(page, "sale", 576);
+    expect(findPicture(sale, await pictures(page, "\u22126,800", 20, 400, "ltr")), "a line discount").not.toBeNull();
+    expect(findPicture(sale, await pictures(page, "-2,500", 24, 400, "ltr")), "the invoice discount").not.toBeNull();
+    const rate = findPicture(sale, await pictures(page, "1 $ = 15,000", 20, 400, "ltr"));
+    expect(rate, "the rate").not.toBeNull();
+    const after = { x0: rate!.x + rate!.width, x1: rate!.x + rate!.width + 60, y0: rate!.y - 10, y1: rate!.y + rate!.height + 10 };
+    expect(findPicture(sale, await pictures(page, "ل.س", 20, 400, "rtl"), after), "the symbol right of the rate").not.toBeNull();
+    await page.close();
   });
 });

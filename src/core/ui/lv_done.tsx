@@ -6,6 +6,7 @@ import { useLayoutEffect, useRef } from "react";
 import { lvToneColours } from "./lv_tone";
 import { cssEasingOf, elasticOut } from "./motion";
 import { palette } from "./palette";
+import { isolateLtr } from "../text/isolate";
 
 export interface LvDoneHero {
   key: string;
@@ -33,10 +34,7 @@ export interface LvDoneProps {
 
 const badgeEasing = cssEasingOf(elasticOut);
 
-/** Keeps a value left to right inside Arabic text. */
-export function isolateLtr(value: string): string {
-  return `\u2066${value}\u2069`;
-}
+export { isolateLtr };
 
 function Badge({ attention }: { attention: boolean }) {
   const ref = useRef<HTMLDivElement | null>(null);

@@ -151,9 +151,10 @@ function cards(p: Painter, document: ReceiptDocument, top: number, draw: boolean
       const pieces = [
         p.piece({ text: "سعر الصرف المثبّت على الفاتورة:", size: 8.5, color: SECONDARY }),
         4,
-        p.piece({ text: `1 $ = ${formatRateMicro(document.fxRateMicro, { suffix: "" })}`, size: 8.5, numeric: true, color: SECONDARY }),
-        4,
+        // Read as on the screen: the symbol right of the pounds it names, "1 $ = 14,500 ل.س".
         p.piece({ text: SYMBOL, size: 8.5, color: SECONDARY }),
+        4,
+        p.piece({ text: `1 $ = ${formatRateMicro(document.fxRateMicro, { suffix: "" })}`, size: 8.5, numeric: true, color: SECONDARY }),
       ];
       if (paint) p.fromRight(pieces, right, y);
       y += 8.5;

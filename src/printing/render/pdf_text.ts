@@ -3,6 +3,7 @@
 import fontkit, { type Font, type GlyphRun } from "@pdf-lib/fontkit";
 import bidiFactory from "bidi-js";
 import { FormatError } from "../../core/error/errors";
+import { BIDI_CONTROLS } from "../../core/text/isolate";
 
 /** A parsed TrueType face with the bytes it came from, for embedding. */
 export class PdfFace {
@@ -78,7 +79,12 @@ export function visualRuns(text: string, direction: "rtl" | "ltr"): Run[] {
       i = end;
     }
   }
-  return runs;
+  return withoutControls(runs);
+}
+
+/** The runs without the bidi controls that ordered them: fonts have no glyph for those. */
+function withoutControls(runs: readonly Run[]): Run[] {
+  return runs.map((run) => ({ text: run.text.replace(BIDI_CONTROLS, ""), level: run.level })).filter((run) => run.text !== "");
 }
 
 function mirrored(text: string): string {
@@ -90,7 +96,7 @@ function mirrored(text: string): string {
  * one left-to-right run, so digits, "," and "." keep their order.
  */
 export function shapeText(face: PdfFace, text: string, size: number, options: { numeric?: boolean } = {}): ShapedText {
-  const runs: Run[] = options.numeric === true ? [{ text, level: 0 }] : visualRuns(text, "rtl");
+  const runs: Run[] = options.numeric === true ? withoutControls([{ text, level: 0 }]) : visualRuns(text, "rtl");
   const scale = size / face.font.unitsPerEm;
   const glyphs: PlacedGlyph[] = [];
   let pen = 0;

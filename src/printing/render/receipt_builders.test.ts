@@ -4,6 +4,7 @@ import { Instant } from "../../core/time/instant";
 import { ReceiptBody, ReceiptDocument, ReceiptInfo, ReceiptLine, ReceiptPdfPage, ReceiptTotal } from "./receipt_document";
 import { type ReturnReceiptHead, buildReturnReceipt } from "./return_receipt_builder";
 import { _clock, buildZReport } from "./z_report_builder";
+import { isolateLtr as ltr } from "../../core/text/isolate";
 
 // Local times below are at UTC+3, all year.
 beforeAll(() => void vi.stubEnv("TZ", "Asia/Riyadh"));
@@ -93,7 +94,7 @@ describe("buildReturnReceipt", () => {
             new ReceiptLine({ name: "كوب (تالف)", modifiers: null, qtyMilli: 2000n, unitPriceMinor: 1000n, lineTotalMinor: 1600n, lineDiscountMinor: 0n }),
           ],
           totals: [new ReceiptTotal("المرتجع", 4000n, { bold: true }), new ReceiptTotal("يُعاد نقداً", 2000n), new ReceiptTotal("يُخصم من الدين", 2000n)],
-          headerLines: ["عن الفاتورة 0A-000007"],
+          headerLines: [`عن الفاتورة ${ltr("0A-000007")}`],
           footerLines: ["السبب: مقاس خطأ"],
           banner: "مرتجع — RETURN",
         }),
@@ -164,11 +165,11 @@ describe("buildZReport", () => {
     ]);
     expect(doc.date.equals(closedAt)).toBe(true);
     expect(doc.headerLines).toEqual([
-      "من 2024-05-01 09:30 إلى 2024-05-01 20:45",
-      "عدد الفواتير: 3 (0A-000001 — 0A-000003)",
-      "سامر: 2 فاتورة · 21,000 ل.س",
-      "u-9: 1 فاتورة · 9,000 ل.س",
-      "دولار مقبوض: $10.50",
+      `من ${ltr("2024-05-01 09:30")} إلى ${ltr("2024-05-01 20:45")}`,
+      `عدد الفواتير: ${ltr("3")} (${ltr("0A-000001")} — ${ltr("0A-000003")})`,
+      `سامر: ${ltr("2")} فاتورة · ${ltr("21,000 ل.س")}`,
+      `u-9: ${ltr("1")} فاتورة · ${ltr("9,000 ل.س")}`,
+      `دولار مقبوض: ${ltr("$10.50")}`,
     ]);
     expect(rows(doc)).toEqual([
       ["إجمالي المبيعات", 31000n, false],
@@ -213,7 +214,7 @@ describe("buildZReport", () => {
       closedAt,
       now,
     );
-    expect(doc.headerLines).toEqual(["من 2024-05-01 09:30 إلى 2024-05-01 10:00", "عدد الفواتير: 0"]);
+    expect(doc.headerLines).toEqual([`من ${ltr("2024-05-01 09:30")} إلى ${ltr("2024-05-01 10:00")}`, `عدد الفواتير: ${ltr("0")}`]);
     expect([doc.title, doc.number]).toEqual(["", "Z "]);
     expect(rows(doc).map((r) => r[0])).toEqual([
       "إجمالي المبيعات",

@@ -403,9 +403,10 @@ class LayoutBuilder {
     this.rect(this.right - 1, top, 1, height);
     this.centredGroup(
       [
+        // Read as on the screen: the symbol right of the pounds it names, "1 $ = 14,500 ل.س".
         { text: "سعر صرف الدولار:", style: s, dir: "rtl" },
-        { text: `1 $ = ${formatRateMicro(rateMicro, { suffix: "" })}`, style: s, dir: "ltr" },
         { text: CURRENCY, style: s, dir: "rtl" },
+        { text: `1 $ = ${formatRateMicro(rateMicro, { suffix: "" })}`, style: s, dir: "ltr" },
       ],
       this.left + 1 + GAP,
       this.right - 1 - GAP,

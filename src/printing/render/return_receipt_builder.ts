@@ -1,4 +1,5 @@
 // The return receipt: what came back, the refund and how it was paid, from the stored return.
+import { isolateLtr } from "../../core/text/isolate";
 import type { Instant } from "../../core/time/instant";
 import { ReceiptDocument, ReceiptLine, ReceiptTotal } from "./receipt_document";
 
@@ -53,7 +54,7 @@ export function buildReturnReceipt(ret: ReturnReceiptHead, lines: readonly Retur
         }),
     ),
     totals,
-    headerLines: [`عن الفاتورة ${ret.originalSaleNumber}`],
+    headerLines: [`عن الفاتورة ${isolateLtr(ret.originalSaleNumber)}`],
     footerLines: ret.reason === null ? [] : [`السبب: ${ret.reason}`],
     banner: RETURN_BANNER,
   });

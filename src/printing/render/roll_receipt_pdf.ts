@@ -239,7 +239,8 @@ function itemTable(flow: RollFlow, lines: readonly ReceiptLine[], paperDots: num
 /** The framed exchange-rate block, with `spacing` above and below and as padding. */
 export function rateBox(flow: RollFlow, rateMicro: bigint, size: number, spacing: number): void {
   flow.space(spacing);
-  const pieces: Piece[] = [flow.shape("سعر صرف الدولار:", size), spacing, flow.shape(`1 $ = ${formatRateMicro(rateMicro, { suffix: "" })}`, size, { numeric: true }), spacing, flow.shape(SYMBOL, size)];
+  // Read as on the screen: the symbol right of the pounds it names, "1 $ = 14,500 ل.س".
+  const pieces: Piece[] = [flow.shape("سعر صرف الدولار:", size), spacing, flow.shape(SYMBOL, size), spacing, flow.shape(`1 $ = ${formatRateMicro(rateMicro, { suffix: "" })}`, size, { numeric: true })];
   const frame = 0.5 / _pointsPerDot;
   const height = frame * 2 + spacing * 2 + size;
   flow.sheet.strokeRect(flow.left, flow.y, flow.width, height, frame, BLACK);

@@ -4,6 +4,7 @@ import { FormatError } from "../../core/error/errors";
 import { mulDivRound } from "../../core/money/arith";
 import { formatMinorMoney, formatUsdMinor } from "../../core/money/format";
 import { fitsInt64 } from "../../core/money/int64";
+import { isolateLtr } from "../../core/text/isolate";
 import { Instant } from "../../core/time/instant";
 import { ReceiptDocument, ReceiptTotal } from "./receipt_document";
 import { _stamp } from "./receipt_layout";
@@ -55,11 +56,12 @@ export function decodeZSnapshot(text: string): Snapshot {
 }
 
 function headerLines(snapshot: Snapshot): string[] {
-  const lines = [`من ${_clock(timeOf(snapshot, "opened_at"))} إلى ${_clock(timeOf(snapshot, "closed_at"))}`];
-  let invoices = `عدد الفواتير: ${textOf(snapshot["invoice_count"], "0")}`;
+  // Times, numbers and amounts inside the Arabic lines are isolated, so that they read left to right.
+  const lines = [`من ${isolateLtr(_clock(timeOf(snapshot, "opened_at")))} إلى ${isolateLtr(_clock(timeOf(snapshot, "closed_at")))}`];
+  let invoices = `عدد الفواتير: ${isolateLtr(textOf(snapshot["invoice_count"], "0"))}`;
   const first = snapshot["first_invoice"];
   if (first !== null && first !== undefined) {
-    invoices += ` (${textOf(first, "")} — ${textOf(snapshot["last_invoice"], "")})`;
+    invoices += ` (${isolateLtr(textOf(first, ""))} — ${isolateLtr(textOf(snapshot["last_invoice"], ""))})`;
   }
   lines.push(invoices);
   const sellers = snapshot["sellers"];
@@ -67,11 +69,11 @@ function headerLines(snapshot: Snapshot): string[] {
     for (const seller of sellers as unknown[]) {
       if (seller === null || typeof seller !== "object" || Array.isArray(seller)) continue;
       const s = seller as Snapshot;
-      lines.push(`${textOf(s["name"], "")}: ${textOf(s["invoices"], "0")} فاتورة · ${formatMinorMoney(amount(s, "net_minor"))}`);
+      lines.push(`${textOf(s["name"], "")}: ${isolateLtr(textOf(s["invoices"], "0"))} فاتورة · ${isolateLtr(formatMinorMoney(amount(s, "net_minor")))}`);
     }
   }
   const cashUsd = amount(snapshot, "cash_usd_minor");
-  if (cashUsd > 0n) lines.push(`دولار مقبوض: ${formatUsdMinor(cashUsd)}`);
+  if (cashUsd > 0n) lines.push(`دولار مقبوض: ${isolateLtr(formatUsdMinor(cashUsd))}`);
   return lines;
 }
 
