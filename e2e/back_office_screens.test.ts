@@ -7,6 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../host/test_host.fixture";
 import { launchChromium } from "./browser";
+import { expectReadsAsWritten } from "./reading_order.fixture";
 import { buildUiHarness } from "./ui_harness_build";
 
 let pageDir: string;
@@ -72,6 +73,15 @@ describe("back-office screens in Chromium", () => {
     await page.screenshot({ path: join(shots, `stock_selected_${width}.png`), fullPage: true });
     const dialog = await page.locator('[role="dialog"]').count();
     expect(dialog > 0).toBe(!panel);
+    await page.close();
+  });
+
+  it("stock of a product sold below zero reads with the minus at the left of its digits", async () => {
+    const page = await open("view=stock&nofeed", 1024, "stock-row-p4");
+    await page.locator('[data-testid="stock-row-p4"]').click();
+    await page.locator('[data-testid="stock-pool-v4"]').waitFor();
+    await page.screenshot({ path: join(shots, "stock_below_zero_1024.png"), fullPage: true });
+    for (const key of ["stock-pool-v4", "stock-pool-total"]) await expectReadsAsWritten(page.locator(`[data-testid="${key}"]`));
     await page.close();
   });
 

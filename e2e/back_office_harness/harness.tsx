@@ -56,7 +56,11 @@ const lines = [
 function Stock() {
   const preview = { hasFeed: async () => !params.has("nofeed"), lines: async (_c: string | null, q: string) => lines.filter((l) => l.nameAr.includes(q.trim())) };
   const categories = { topLevel: () => of([category("c1", "مشروبات"), category("c2", "مواد غذائية")]), children: () => of([category("c1a", "ساخن", "c1")]) };
-  const stock = { poolsFor: async (id: string) => (id === "p1" ? [new StockPool("v1", "علبة كبيرة", 20000n), new StockPool("v2", "", 0n), new StockPool(NIL_UUID, "", 4000n)] : [new StockPool(NIL_UUID, "", 3000n)]) };
+  const pools: Readonly<Record<string, StockPool[]>> = {
+    p1: [new StockPool("v1", "علبة كبيرة", 20000n), new StockPool("v2", "", 0n), new StockPool(NIL_UUID, "", 4000n)],
+    p4: [new StockPool("v4", "علبة", -1000n), new StockPool(NIL_UUID, "", -1000n)],
+  };
+  const stock = { poolsFor: async (id: string) => pools[id] ?? [new StockPool(NIL_UUID, "", 3000n)] };
   return <StockPage createCubit={() => new StockCubit(preview, categories, stock)} onBack={back} />;
 }
 

@@ -7,6 +7,7 @@ import { ReceiptDocument, ReceiptLine, ReceiptTotal } from "../../../printing/re
 import { DEVICE_ID, STORE_ID, type WriterFixture, openWriterFixture } from "../../shift/data/writer.fixture";
 import { ReturnFinalizer, normalizeTypedInvoiceNumber } from "./return_finalizer";
 import { ReturnFailed, ReturnPick, type ReturnQuote, ReturnableSale } from "./return_values";
+import { isolateLtr as ltr } from "../../../core/text/isolate";
 
 const SOLD_AT = Instant.utc(Date.UTC(2025, 5, 2, 9, 0));
 const NOW = Instant.utc(Date.UTC(2025, 5, 2, 12, 0, 0, 250), 999);
@@ -329,7 +330,7 @@ describe("documentFor", () => {
         new ReceiptLine({ name: "كوب (تالف)", modifiers: null, qtyMilli: 1000n, unitPriceMinor: 1000n, lineTotalMinor: 1000n, lineDiscountMinor: 0n }),
       ],
       totals: [new ReceiptTotal("المرتجع", 4000n, { bold: true }), new ReceiptTotal("يُعاد نقداً", 2000n), new ReceiptTotal("يُخصم من الدين", 2000n)],
-      headerLines: ["عن الفاتورة 0A-000001"],
+      headerLines: [`عن الفاتورة ${ltr("0A-000001")}`],
       footerLines: ["السبب: تالف"],
       banner: "مرتجع — RETURN",
     });

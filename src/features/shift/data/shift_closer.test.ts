@@ -11,6 +11,7 @@ import { ReturnFinalizer } from "../../sale_return/data/return_finalizer";
 import { ReturnPick } from "../../sale_return/data/return_values";
 import { NoOpenShift, ShiftCloser } from "./shift_closer";
 import { DEVICE_ID, STORE_ID, type WriterFixture, openWriterFixture } from "./writer.fixture";
+import { isolateLtr as ltr } from "../../../core/text/isolate";
 
 // Local times below are at UTC+3, all year.
 beforeAll(() => void vi.stubEnv("TZ", "Asia/Riyadh"));
@@ -170,11 +171,11 @@ describe("ShiftCloser", () => {
     expect([doc.title, doc.number, doc.banner, doc.lines.length, doc.footerLines.length]).toEqual(["متجر النور", "Z 0A", "تقرير إغلاق الوردية — Z", 0, 0]);
     expect(doc.date.equals(CLOSED)).toBe(true);
     expect(doc.headerLines).toEqual([
-      "من 2025-06-02 09:00 إلى 2025-06-02 17:30",
-      "عدد الفواتير: 4 (0A-000001 — 0A-000004)",
-      "سامر: 3 فاتورة · 30,000 ل.س",
-      "u-b: 1 فاتورة · 150,000 ل.س",
-      "دولار مقبوض: $11.50",
+      `من ${ltr("2025-06-02 09:00")} إلى ${ltr("2025-06-02 17:30")}`,
+      `عدد الفواتير: ${ltr("4")} (${ltr("0A-000001")} — ${ltr("0A-000004")})`,
+      `سامر: ${ltr("3")} فاتورة · ${ltr("30,000 ل.س")}`,
+      `u-b: ${ltr("1")} فاتورة · ${ltr("150,000 ل.س")}`,
+      `دولار مقبوض: ${ltr("$11.50")}`,
     ]);
     expect(doc.totals.map((t) => [t.label, t.amountMinor])).toEqual([
       ["إجمالي المبيعات", 181_000n],
@@ -214,7 +215,7 @@ describe("ShiftCloser", () => {
     const payload = JSON.parse(op!["payload"] as string) as Record<string, unknown> & { z_snapshot: Record<string, unknown> };
     expect([payload["counted_cash_usd_minor"], payload["expected_cash_usd_minor"], payload["variance_cash_usd_minor"]]).toEqual([null, null, null]);
     expect(payload.z_snapshot).toMatchObject({ expected_syp_minor: "5700", expected_usd_minor: null, counted_usd_minor: null, variance_usd_minor: null, first_invoice: null });
-    expect((await closer.zDocument("sh-1"))!.headerLines[1]).toBe("عدد الفواتير: 0");
+    expect((await closer.zDocument("sh-1"))!.headerLines[1]).toBe(`عدد الفواتير: ${ltr("0")}`);
   });
 
   it.each([

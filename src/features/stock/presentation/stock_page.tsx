@@ -65,7 +65,6 @@ export function PoolsCard({ cubit, line, inSheet }: { cubit: StockCubit; line: S
       shown = false;
     };
   }, []);
-  const total = `${l.text(t.total)}: ${formatQuantityMilli(poolTotalMilli(line, pools))} ${unitLabel(l, line.unit)}`;
   const frame = inSheet
     ? { padding: "8px 20px 20px", overflowY: "auto" as const }
     : { padding: 16, background: palette.surface, border: `1px solid ${palette.outlineVariant}`, borderRadius: 16 };
@@ -75,7 +74,9 @@ export function PoolsCard({ cubit, line, inSheet }: { cubit: StockCubit; line: S
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
         <span style={{ flex: 1, fontWeight: 600 }}>{l.text(t.byVariation)}</span>
         <span data-testid="stock-pool-total" style={{ fontWeight: 700 }}>
-          {total}
+          {`${l.text(t.total)}: `}
+          <bdi dir="ltr">{formatQuantityMilli(poolTotalMilli(line, pools))}</bdi>
+          {` ${unitLabel(l, line.unit)}`}
         </span>
       </div>
       {pools === null ? (
@@ -89,7 +90,7 @@ export function PoolsCard({ cubit, line, inSheet }: { cubit: StockCubit; line: S
           {pools.map((pool) => (
             <div key={pool.variantId} data-testid={`stock-pool-${pool.variantId}`} style={{ padding: "8px 12px", borderRadius: 10, background: palette.surfaceContainer, minWidth: 88 }}>
               <div style={{ fontSize: 13, color: palette.onSurfaceVariant }}>{poolLabel(l, pool)}</div>
-              <div style={{ fontWeight: 700, color: pool.qtyMilli > 0n ? palette.onSurface : palette.error }}>{formatQuantityMilli(pool.qtyMilli)}</div>
+              <div style={{ fontWeight: 700, color: pool.qtyMilli > 0n ? palette.onSurface : palette.error }}><bdi dir="ltr">{formatQuantityMilli(pool.qtyMilli)}</bdi></div>
             </div>
           ))}
         </div>
@@ -124,7 +125,7 @@ function StockRow({ line, selected, onTap }: { line: StockLine; selected: boolea
       <span style={{ flex: 1, minWidth: 0 }}>{line.nameAr}</span>
       <span style={{ width: 110, fontVariantNumeric: "tabular-nums" }}>{formatMinorMoney(line.priceMinor, { suffix: "" })}</span>
       <span data-testid={`stock-qty-${line.productId}`} data-tone={figure.tone} style={{ width: 72, textAlign: "end", fontWeight: 700, color: toneColours[figure.tone] }}>
-        {figure.text}
+        <bdi dir="ltr">{figure.text}</bdi>
       </span>
     </div>
   );

@@ -86,7 +86,7 @@ describe("the reports page", () => {
     expect(byId("reports-window-today").getAttribute("aria-pressed")).toBe("true");
     expect(byId("reports-span").textContent).toBe("\u20662024-03-05\u2069");
     expect(byId("reports-timezone").textContent).toBe("توقيت المتجر: \u2066Asia/Damascus\u2069");
-    expect(within(byId("reports-totals-SYP")).getByText("متوسط الفاتورة: 1,750")).toBeTruthy();
+    expect(within(byId("reports-totals-SYP")).getByText("متوسط الفاتورة: \u20661,750\u2069")).toBeTruthy();
   });
 
   it("covers an open shift detail with an invoice opened from it, and closing the invoice returns there", async () => {

@@ -17,9 +17,9 @@ const en = { locale: "en" };
 describe("report cards", () => {
   it("shows the average invoice rounded half up, and the voided count", () => {
     renderControl(<TotalsCard totals={totals({ saleCount: 2, voidedCount: 1, netMinor: 1001n, grossMinor: 1201n, discountMinor: 200n })} testId="t" />, en);
-    expect(screen.getByText("Average invoice: 501")).toBeTruthy();
+    expect(screen.getByText("Average invoice: \u2066501\u2069")).toBeTruthy();
     expect(screen.getByText("Voided invoices: 1")).toBeTruthy();
-    expect(screen.getByText("Before discounts: 1,201")).toBeTruthy();
+    expect(screen.getByText("Before discounts: \u20661,201\u2069")).toBeTruthy();
     expect(screen.getByText("Net sales · SYP")).toBeTruthy();
   });
 

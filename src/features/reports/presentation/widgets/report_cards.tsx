@@ -48,9 +48,9 @@ export function TotalsCard({ totals, testId }: { totals: ReportSalesTotals; test
   const l = useL();
   const money = (v: bigint) => (totals.currency === "USD" ? formatUsdMinor(v) : formatMinorMoney(v, { suffix: "" }));
   const cards = [
-    <KpiCard key="net" label={`${l.text(t.netSales)} · ${totals.currency}`} value={money(totals.netMinor)} second={`${l.text(t.averageInvoice)}: ${money(averageOf(totals.netMinor, totals.saleCount))}`} />,
+    <KpiCard key="net" label={`${l.text(t.netSales)} · ${totals.currency}`} value={money(totals.netMinor)} second={`${l.text(t.averageInvoice)}: ${isolate(money(averageOf(totals.netMinor, totals.saleCount)))}`} />,
     <KpiCard key="count" label={l.text(t.invoices)} value={String(totals.saleCount)} second={`${l.text(t.voidedInvoices)}: ${totals.voidedCount}`} />,
-    <KpiCard key="discounts" label={l.text(t.discounts)} value={money(totals.discountMinor)} second={`${l.text(t.beforeDiscounts)}: ${money(totals.grossMinor)}`} />,
+    <KpiCard key="discounts" label={l.text(t.discounts)} value={money(totals.discountMinor)} second={`${l.text(t.beforeDiscounts)}: ${isolate(money(totals.grossMinor))}`} />,
   ];
   if (totals.roundingMinor !== 0n) cards.push(<KpiCard key="rounding" label={l.text(t.rounding)} value={money(totals.roundingMinor)} />);
   return <KpiGrid cards={cards} columns={4} testId={testId} />;

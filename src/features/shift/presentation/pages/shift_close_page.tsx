@@ -77,7 +77,7 @@ function CloseForm({ typed, onTyped, l, cubit, summary, takesUsd, isClosing, fai
       <div style={{ background: palette.deepNavy, color: palette.onInverseSurface, borderRadius: 12, padding: "14px 16px" }}>
         <div style={{ fontSize: 13, opacity: 0.8 }}>{l.text(t.expected)}</div>
         <div data-testid="shift-expected" style={{ fontSize: 26, fontWeight: 700, fontVariantNumeric: "tabular-nums" }}>
-          {formatMinorMoney(expected)}
+          <bdi dir="ltr">{formatMinorMoney(expected)}</bdi>
         </div>
       </div>
       <MoneyField testId="shift-counted" label={l.text(t.counted)} value={pounds} onValue={setPounds} inputMode="numeric" suffix="ل.س" />
@@ -87,7 +87,8 @@ function CloseForm({ typed, onTyped, l, cubit, summary, takesUsd, isClosing, fai
       {variance !== null && tone !== null && (
         <div data-tone={variance.tone} style={{ background: tone.background, color: tone.text, borderRadius: 12, padding: "12px 14px" }}>
           <span data-testid="shift-variance" style={{ fontWeight: 700, fontVariantNumeric: "tabular-nums" }}>
-            {variance.text}
+            {variance.label}
+            <bdi dir="ltr">{variance.amount}</bdi>
           </span>
         </div>
       )}

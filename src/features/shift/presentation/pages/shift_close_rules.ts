@@ -18,18 +18,18 @@ export function shiftFactRows(l: L, s: ShiftSummary): LvFactRowProps[] {
   const cashOut = s.returnCashMinor + s.drawerExpensesMinor;
   const rows: (LvFactRowProps | null)[] = [
     { label: l.text(t.invoices), value: s.invoiceCount.toString() },
-    { label: l.text(t.netSales), value: money(s.netMinor) },
-    { label: l.text(t.cashSyp), value: money(s.cashSypMinor) },
+    { label: l.text(t.netSales), value: money(s.netMinor), ltr: true },
+    { label: l.text(t.cashSyp), value: money(s.cashSypMinor), ltr: true },
     s.cashUsdMinor > 0n ? { label: l.text(t.cashUsd), value: formatUsdMinor(s.cashUsdMinor), ltr: true } : null,
-    ...s.usdRatesMicro.map((rate) => ({ label: l.text(t.usdRate), value: formatRateMicro(rate), testId: `shift-usd-rate-${rate}` })),
-    { label: l.text(t.change), value: money(-s.changeMinor) },
-    { label: l.text(t.onAccount), value: money(s.accountMinor) },
-    s.customerPaymentsSypMinor > 0n ? { label: l.text(t.customerPayments), value: money(s.customerPaymentsSypMinor) } : null,
-    { label: l.text(t.cashOut), value: cashOut === 0n ? "—" : money(-cashOut), testId: "shift-cash-out", strong: cashOut >= 1n },
-    s.returnCashMinor > 0n ? { label: `${l.text(t.returnsCash)}${s.returnCount})`, value: money(-s.returnCashMinor), testId: "shift-returns-cash" } : null,
-    s.drawerExpensesMinor > 0n ? { label: l.text(t.expensesDrawer), value: money(-s.drawerExpensesMinor), testId: "shift-expenses-drawer" } : null,
-    s.returnCreditMinor > 0n ? { label: l.text(t.returnsCredit), value: money(s.returnCreditMinor), testId: "shift-returns-credit" } : null,
-    s.otherExpensesMinor > 0n ? { label: l.text(t.expensesOther), value: money(s.otherExpensesMinor), testId: "shift-expenses-other" } : null,
+    ...s.usdRatesMicro.map((rate) => ({ label: l.text(t.usdRate), value: formatRateMicro(rate), ltr: true, testId: `shift-usd-rate-${rate}` })),
+    { label: l.text(t.change), value: money(-s.changeMinor), ltr: true },
+    { label: l.text(t.onAccount), value: money(s.accountMinor), ltr: true },
+    s.customerPaymentsSypMinor > 0n ? { label: l.text(t.customerPayments), value: money(s.customerPaymentsSypMinor), ltr: true } : null,
+    { label: l.text(t.cashOut), value: cashOut === 0n ? "—" : money(-cashOut), ltr: true, testId: "shift-cash-out", strong: cashOut >= 1n },
+    s.returnCashMinor > 0n ? { label: `${l.text(t.returnsCash)}${s.returnCount})`, value: money(-s.returnCashMinor), ltr: true, testId: "shift-returns-cash" } : null,
+    s.drawerExpensesMinor > 0n ? { label: l.text(t.expensesDrawer), value: money(-s.drawerExpensesMinor), ltr: true, testId: "shift-expenses-drawer" } : null,
+    s.returnCreditMinor > 0n ? { label: l.text(t.returnsCredit), value: money(s.returnCreditMinor), ltr: true, testId: "shift-returns-credit" } : null,
+    s.otherExpensesMinor > 0n ? { label: l.text(t.expensesOther), value: money(s.otherExpensesMinor), ltr: true, testId: "shift-expenses-other" } : null,
   ];
   return rows.filter((row): row is LvFactRowProps => row !== null);
 }
@@ -51,14 +51,16 @@ export function noteOf(text: string): string | null {
 }
 
 export interface VarianceView {
-  readonly text: string;
+  readonly label: string;
+  /** Set left to right after the label, so that a minus stays at the left of its digits. */
+  readonly amount: string;
   readonly tone: Extract<LvTone, "success" | "error">;
 }
 
 /** The variance line while typing: green only when the count matches exactly. */
 export function varianceViewOf(l: L, countedSypMinor: bigint, expectedSypMinor: bigint): VarianceView {
   const variance = cashVariance(countedSypMinor, expectedSypMinor);
-  return { text: l.text(t.variance) + money(variance), tone: variance === 0n ? "success" : "error" };
+  return { label: l.text(t.variance), amount: money(variance), tone: variance === 0n ? "success" : "error" };
 }
 
 /** The facts of the result view, from the summary taken at the close. */
