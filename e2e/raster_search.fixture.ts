@@ -27,6 +27,8 @@ export interface Found {
   readonly y: number;
   readonly width: number;
   readonly height: number;
+  /** Dots that differ from the picture there. */
+  readonly differing: number;
 }
 
 /**
@@ -34,7 +36,7 @@ export interface Found {
  * the given box: the window whose dots differ least from it, if fewer than `tolerance` of its ink.
  */
 export function findPicture(r: Raster, pictures: readonly Raster[], within: { x0?: number; x1?: number; y0?: number; y1?: number } = {}, tolerance = 0.2): Found | null {
-  let best: { found: Found; differing: number } | null = null;
+  let best: Found | null = null;
   for (const picture of pictures) {
     const ink = inkOf(picture);
     const inked = new Set(ink.black.map(([x, y]) => y * ink.width + x));
@@ -47,9 +49,9 @@ export function findPicture(r: Raster, pictures: readonly Raster[], within: { x0
         for (let dy = 0; dy < ink.height && differing <= limit; dy++) {
           for (let dx = 0; dx < ink.width; dx++) if (!inked.has(dy * ink.width + dx) && isBlack(r, x + dx, y + dy) && ++differing > limit) break;
         }
-        if (differing <= limit && (best === null || differing < best.differing)) best = { found: { x, y, width: ink.width, height: ink.height }, differing };
+        if (differing <= limit && (best === null || differing < best.differing)) best = { x, y, width: ink.width, height: ink.height, differing };
       }
     }
   }
-  return best?.found ?? null;
+  return best;
 }

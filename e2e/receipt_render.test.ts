@@ -108,4 +108,22 @@ describe("a shop day printed in the page", () => {
     expect(findPicture(sale, await pictures(page, "ل.س", 20, 400, "rtl"), after), "the symbol right of the rate").not.toBeNull();
     await page.close();
   });
+
+  it("dates the return receipt and the Z report in the device's local time, as the sale", { timeout: 60000 }, async () => {
+    const page = await browser.newPage({ timezoneId: "Asia/Damascus" });
+    await page.goto(`${host.host.url}e2e/receipt_render_page.html`);
+    await page.waitForFunction(() => "renderShopDay" in window);
+    // Stored at 15:10 and 14:35 UTC; Damascus is three hours ahead.
+    for (const [name, local, utc] of [
+      ["return", "2024-05-01 18:10", "2024-05-01 15:10"],
+      ["z", "2024-05-01 17:35", "2024-05-01 14:35"],
+    ] as const) {
+      const printed = await slip(page, name, 576);
+      const [atLocal, atUtc] = [findPicture(printed, await pictures(page, local, 20, 400, "ltr")), findPicture(printed, await pictures(page, utc, 20, 400, "ltr"))];
+      expect(atLocal, `${name} at ${local}`).not.toBeNull();
+      // One digit apart, so the other time may come near: it must match worse.
+      expect(atUtc === null || atUtc.differing > atLocal!.differing, `${name} not at ${utc}`).toBe(true);
+    }
+    await page.close();
+  });
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { FormatError } from "../../core/error/errors";
 import { Instant } from "../../core/time/instant";
 import { ReceiptBody, ReceiptDocument, ReceiptInfo, ReceiptLine, ReceiptPdfPage, ReceiptTotal } from "./receipt_document";
+import { _stamp } from "./receipt_layout";
 import { type ReturnReceiptHead, buildReturnReceipt } from "./return_receipt_builder";
 import { _clock, buildZReport } from "./z_report_builder";
 import { isolateLtr as ltr } from "../../core/text/isolate";
@@ -88,7 +89,7 @@ describe("buildReturnReceipt", () => {
           numberLabel: "رقم الفاتورة",
           title: "متجر النور",
           number: "0A-R-000001",
-          date: head.occurredAt,
+          date: head.occurredAt.toLocal(),
           lines: [
             new ReceiptLine({ name: "قميص", modifiers: null, qtyMilli: 1000n, unitPriceMinor: 2500n, lineTotalMinor: 2400n, lineDiscountMinor: 0n }),
             new ReceiptLine({ name: "كوب (تالف)", modifiers: null, qtyMilli: 2000n, unitPriceMinor: 1000n, lineTotalMinor: 1600n, lineDiscountMinor: 0n }),
@@ -163,7 +164,7 @@ describe("buildZReport", () => {
       [],
       [],
     ]);
-    expect(doc.date.equals(closedAt)).toBe(true);
+    expect(_stamp(doc.date)).toBe("2024-05-01 20:45");
     expect(doc.headerLines).toEqual([
       `من ${ltr("2024-05-01 09:30")} إلى ${ltr("2024-05-01 20:45")}`,
       `عدد الفواتير: ${ltr("3")} (${ltr("0A-000001")} — ${ltr("0A-000003")})`,
@@ -205,7 +206,7 @@ describe("buildZReport", () => {
     expect(doc.totals.find((t) => t.label === "مصاريف من الدرج (للعلم)")!.amountMinor).toBe(5000n);
     expect(labels.filter((l) => l.startsWith("نقد خارج") || l === "مجموع النقد الخارج" || l.startsWith("مصاريف ليست"))).toEqual([]);
     expect(doc.headerLines.some((l) => l.startsWith("دولار مقبوض"))).toBe(false);
-    expect(doc.date.equals(now)).toBe(true);
+    expect(_stamp(doc.date)).toBe("2024-05-02 03:00");
   });
 
   it("a shift without sales shows a count of 0 and no range; missing figures read 0", () => {

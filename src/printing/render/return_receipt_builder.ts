@@ -41,7 +41,7 @@ export function buildReturnReceipt(ret: ReturnReceiptHead, lines: readonly Retur
   return new ReceiptDocument({
     title: storeName,
     number: ret.returnNo,
-    date: ret.occurredAt,
+    date: ret.occurredAt.toLocal(),
     lines: lines.map(
       (line) =>
         new ReceiptLine({

@@ -117,7 +117,7 @@ function totalRows(snapshot: Snapshot): ReceiptTotal[] {
 }
 
 /**
- * The Z report of a stored snapshot. `closedAt` is the shift's closing time; `now` (UTC) dates
+ * The Z report of a stored snapshot, dated in the device's local time: `closedAt` is the shift's closing time; `now` dates
  * the report when that is missing. A snapshot that does not decode is an error.
  */
 export function buildZReport(snapshotText: string, closedAt: Instant | null, now: Instant): ReceiptDocument {
@@ -125,7 +125,7 @@ export function buildZReport(snapshotText: string, closedAt: Instant | null, now
   return new ReceiptDocument({
     title: textOf(snapshot["store_name"], ""),
     number: `Z ${textOf(snapshot["device_code"], "")}`,
-    date: closedAt ?? now.toUtc(),
+    date: (closedAt ?? now).toLocal(),
     lines: [],
     totals: totalRows(snapshot),
     headerLines: headerLines(snapshot),

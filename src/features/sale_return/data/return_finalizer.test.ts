@@ -324,7 +324,7 @@ describe("documentFor", () => {
     const expected = new ReceiptDocument({
       title: "متجر النور",
       number: "0A-R-000001",
-      date: NOW,
+      date: NOW.toLocal(),
       lines: [
         new ReceiptLine({ name: "قميص", modifiers: null, qtyMilli: 1000n, unitPriceMinor: 3000n, lineTotalMinor: 3000n, lineDiscountMinor: 0n }),
         new ReceiptLine({ name: "كوب (تالف)", modifiers: null, qtyMilli: 1000n, unitPriceMinor: 1000n, lineTotalMinor: 1000n, lineDiscountMinor: 0n }),

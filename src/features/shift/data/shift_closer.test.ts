@@ -169,7 +169,7 @@ describe("ShiftCloser", () => {
     f.now = Instant.utc(CLOSED.epochMs + 86_400_000);
     const doc = (await closer.zDocument("sh-1"))!;
     expect([doc.title, doc.number, doc.banner, doc.lines.length, doc.footerLines.length]).toEqual(["متجر النور", "Z 0A", "تقرير إغلاق الوردية — Z", 0, 0]);
-    expect(doc.date.equals(CLOSED)).toBe(true);
+    expect(doc.date.equals(CLOSED.toLocal())).toBe(true);
     expect(doc.headerLines).toEqual([
       `من ${ltr("2025-06-02 09:00")} إلى ${ltr("2025-06-02 17:30")}`,
       `عدد الفواتير: ${ltr("4")} (${ltr("0A-000001")} — ${ltr("0A-000004")})`,
