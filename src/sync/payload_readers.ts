@@ -6,6 +6,8 @@ import { decodeScaled, decodeScaledOrNull } from "../core/money/wire";
 import { Instant, deviceOffsetSeconds } from "../core/time/instant";
 import type { JsonObject } from "../core/http/json_text";
 import { boolOr, intOr } from "../core/http/wire_fields";
+import { fitsInt64 } from "../core/money/int64";
+import { valueText } from "../core/wire/payload_json";
 
 /** A payload as the exact-integer JSON reader gives it: integers are bigint. */
 export type FeedPayload = JsonObject;
@@ -29,8 +31,10 @@ export function readTextOrNull(p: FeedPayload, key: string): string | null {
   return nonEmptyText(field(p, key));
 }
 
-/** The value when it is a JSON integer, else the fallback. */
+/** The value when it is a JSON integer, else the fallback; an integer no 64-bit column holds is a format error. */
 export function readInt(p: FeedPayload, key: string, fallback = 0n): bigint {
+  const value = field(p, key);
+  if (typeof value === "bigint" && !fitsInt64(value)) throw new FormatError(`${key} is outside the 64-bit range`, value.toString());
   return intOr(p, key, fallback);
 }
 
@@ -52,7 +56,7 @@ export function readScaledOrNull(p: FeedPayload, key: string): bigint | null {
 /** A required RFC 3339 date-time, in UTC; a time without an offset is the device's local time. */
 export function readInstant(p: FeedPayload, key: string): Instant {
   const value = field(p, key);
-  if (typeof value !== "string") throw new FormatError(`${key} must be an RFC 3339 string`, value === undefined ? null : String(value));
+  if (typeof value !== "string") throw new FormatError(`${key} must be an RFC 3339 string`, value === undefined ? null : valueText(value));
   const text = value.trim();
   const parsed = Instant.fromStorageText(text);
   // A text with an offset reads as a local value at that offset; one ending in "Z" as UTC.

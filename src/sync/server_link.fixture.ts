@@ -1,6 +1,8 @@
 // Test support (Node only): the store simulator, a real till host forwarding to it, and tills
 // whose database and http port go through that host, enrolled with the simulator.
 import { randomUUID } from "node:crypto";
+import { afterAll, beforeAll, beforeEach } from "vitest";
+import { captureLog } from "../data/remote/log_capture.fixture";
 import { type TestHost, startTestHost } from "../../host/test_host.fixture";
 import { StoreSim, type StoreSimOptions } from "../../tools/store-sim/store_sim";
 import { EnrollRequest } from "../core/http/enroll_request";
@@ -105,6 +107,41 @@ export async function startServerLink(options: StoreSimOptions = {}): Promise<Se
       rpc.close();
       await host.stop();
       await sim.close();
+    },
+  };
+}
+
+/**
+ * One server link for the test file, and before each test a clean simulator, a fresh till and the
+ * log's warnings and errors collected anew.
+ */
+export function serverLinkPerFile(options: StoreSimOptions = {}): { readonly link: ServerLink; readonly till: Till; readonly logged: string[] } {
+  let link: ServerLink | null = null;
+  let till: Till | null = null;
+  let logged: string[] = [];
+  beforeAll(async () => {
+    link = await startServerLink(options);
+  });
+  afterAll(() => link?.close());
+  beforeEach(async () => {
+    link!.sim.clearFaults();
+    link!.sim.clearOpSwitches();
+    till = await link!.till();
+    const log = captureLog();
+    logged = log.lines;
+    return () => log.stop();
+  });
+  return {
+    get link(): ServerLink {
+      if (link === null) throw new Error("the server link starts before the first test");
+      return link;
+    },
+    get till(): Till {
+      if (till === null) throw new Error("each test gets its till before it starts");
+      return till;
+    },
+    get logged(): string[] {
+      return logged;
     },
   };
 }

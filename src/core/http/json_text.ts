@@ -158,9 +158,14 @@ export function decodeJson(text: string): JsonValue {
   return new Reader(text).document();
 }
 
+/** Read back as the infinity that a number beyond double range, such as 1e400, decodes to. */
+const BEYOND_DOUBLE = "1e999";
+
 /** A JS number stands for a non-integer lexeme: written with a fraction or exponent, it stays one. */
 function fractionalNumberText(value: number): string {
-  if (!Number.isFinite(value)) throw new FormatError("JSON numbers are finite", String(value));
+  if (Number.isNaN(value)) throw new FormatError("JSON numbers are not NaN", String(value));
+  if (value === Infinity) return BEYOND_DOUBLE;
+  if (value === -Infinity) return `-${BEYOND_DOUBLE}`;
   const text = String(value);
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }

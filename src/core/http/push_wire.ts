@@ -2,7 +2,7 @@
 import type { Instant } from "../time/instant";
 import type { JsonObject, JsonValue } from "./json_text";
 import { isJsonObject } from "./json_text";
-import { intOrNull, listOr, textOrNull } from "./wire_fields";
+import { holdsOversizedInt, intOrNull, listOr, textOrNull } from "./wire_fields";
 
 /** UTC ISO-8601 with milliseconds, and microseconds when they are not zero. */
 export function pushTime(time: Instant): string {
@@ -107,7 +107,8 @@ export class PushOpResult {
     const seq = intOrNull(value, "seq");
     const opId = textOrNull(value, "op_id");
     const status = textOrNull(value, "status");
-    if (seq === null || opId === null || status === null) return null;
+    // A server seq no column can hold makes the result unreadable, not an applied one without seq.
+    if (seq === null || opId === null || status === null || holdsOversizedInt(value, "server_seq")) return null;
     return new PushOpResult(seq, opId, OpOutcome.fromStatus(status), intOrNull(value, "server_seq"), textOrNull(value, "code"));
   }
 

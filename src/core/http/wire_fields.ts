@@ -1,6 +1,7 @@
 // Readers of one key of a decoded JSON object (see json_text: integers are bigints).
 import { decodeBase64OrNull } from "../crypto/base64";
 import { FormatError } from "../error/errors";
+import { fitsInt64 } from "../money/int64";
 import { decodeScaledOrNull } from "../money/wire";
 import { Instant } from "../time/instant";
 import { type JsonObject, type JsonValue, isJsonObject } from "./json_text";
@@ -42,6 +43,17 @@ export function isJsonInteger(value: unknown): value is bigint {
   return typeof value === "bigint";
 }
 
+/** An integer that a signed 64-bit column can hold; a larger one is as unusable as a text. */
+export function isInt64(value: unknown): value is bigint {
+  return typeof value === "bigint" && fitsInt64(value);
+}
+
+/** The key holds an integer that no 64-bit column can hold. */
+export function holdsOversizedInt(json: JsonObject, key: string): boolean {
+  const value = fieldOf(json, key);
+  return isJsonInteger(value) && !fitsInt64(value);
+}
+
 function absentOr(value: unknown, expected: string): string {
   return value === null || value === undefined ? "absent" : `a ${jsonTypeName(value)}, not ${expected}`;
 }
@@ -70,12 +82,12 @@ export function textOrNull(json: JsonObject, key: string): string | null {
 
 export function intOr(json: JsonObject, key: string, fallback: bigint): bigint {
   const value = fieldOf(json, key);
-  return isJsonInteger(value) ? value : fallback;
+  return isInt64(value) ? value : fallback;
 }
 
 export function intOrNull(json: JsonObject, key: string): bigint | null {
   const value = fieldOf(json, key);
-  return isJsonInteger(value) ? value : null;
+  return isInt64(value) ? value : null;
 }
 
 export function boolOr(json: JsonObject, key: string, fallback: boolean): boolean {
@@ -107,7 +119,7 @@ export function textListOrNull(json: JsonObject, key: string): readonly string[]
 export function intListOrNull(json: JsonObject, key: string): readonly bigint[] | null {
   const value = fieldOf(json, key);
   if (!Array.isArray(value)) return null;
-  return Object.freeze((value as readonly JsonValue[]).filter(isJsonInteger));
+  return Object.freeze((value as readonly JsonValue[]).filter(isInt64));
 }
 
 export function scaledOrNull(json: JsonObject, key: string): bigint | null {

@@ -1,7 +1,11 @@
 import { FormatError } from "../error/errors";
+import { valueText } from "../wire/payload_json";
 import { fitsInt64 } from "./int64";
 
-const DECIMAL_INTEGER = /^[+-]?[0-9]+$/;
+/** Sign, leading zeros, then the digits that count. */
+const DECIMAL_INTEGER = /^([+-]?)0*([0-9]+)$/;
+/** No 64-bit integer has more significant digits; a longer text is refused before BigInt, whose cost grows with the square. */
+const MAX_INT64_DIGITS = 19;
 
 /** A scaled integer as it travels in JSON: its decimal text. */
 export function encodeScaled(value: bigint): string {
@@ -12,24 +16,14 @@ export function encodeScaledOrNull(value: bigint | null): string | null {
   return value === null ? null : encodeScaled(value);
 }
 
-function textForm(value: unknown): string {
-  if (value !== null && typeof value === "object") {
-    try {
-      return JSON.stringify(value) ?? String(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
-
 /** A scaled integer from a decoded JSON value, which must be a string holding a 64-bit decimal integer. */
 export function decodeScaled(value: unknown): bigint {
   if (typeof value !== "string") {
-    throw new FormatError("scaled values must be JSON strings", textForm(value));
+    throw new FormatError("scaled values must be JSON strings", valueText(value));
   }
-  if (DECIMAL_INTEGER.test(value)) {
-    const parsed = BigInt(value);
+  const match = DECIMAL_INTEGER.exec(value);
+  if (match !== null && match[2]!.length <= MAX_INT64_DIGITS) {
+    const parsed = BigInt(match[1]! + match[2]!);
     if (fitsInt64(parsed)) return parsed;
   }
   throw new FormatError("not an integer scaled value", value);

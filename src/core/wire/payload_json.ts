@@ -58,3 +58,9 @@ export function compactJson(value: JsonValue, options: { readonly numberText?: N
   write(value, out, options.numberText ?? wholeNumberText);
   return out.join("");
 }
+
+/** A decoded value as text for an error's source: JSON for lists and objects, whatever keys they hold. */
+export function valueText(value: unknown): string {
+  if (value === null || typeof value !== "object") return String(value);
+  return compactJson(value as JsonValue, { numberText: String });
+}

@@ -76,6 +76,23 @@ describe("enroll", () => {
     expect(log).toContain("error EnrollRepository: enrolled with an unreadable roster: 3 entries, 0 usable");
     expect(log).toContain("warning EnrollRepository: store settings fell back to defaults: timezone");
   });
+
+  it.each([
+    ["a number beyond double range under a key the till ignores", (text: string) => text.replace(/^\{/, '{"extra":[1e400],')],
+    ["a rounding step that is an object", (text: string) => text.replace('"cash_rounding_step_minor":"500"', '"cash_rounding_step_minor":{"toString":1}')],
+    ["a printer width of 2^64", (text: string) => text.replace('"printer_width_mm":80', '"printer_width_mm":18446744073709551616')],
+  ])("enrolls whole despite %s, and a later start finds nothing to resume", async (_name, odd) => {
+    const till = await openTillLink(sim.origin);
+    const demoText = JSON.stringify(await fetchDemoAnswer());
+    const text = odd(demoText);
+    expect(text).not.toBe(demoText);
+    sim.setFault("enroll", { answer: { status: 200, headers: {}, body: text } }, { times: 1 });
+    const result = await till.enroll.enroll(demo());
+    expect(result.isLeft ? String(result.left) : "enrolled").toBe("enrolled");
+    expect(await till.enroll.isActivated()).toBe(true);
+    expect(await till.enroll.resumeProvisioning()).toBe("complete");
+    expect(await till.identityDao.pendingEnrollment()).toBeNull();
+  });
 });
 
 /** A real enroll answer of the simulator, to change for a fault. */
