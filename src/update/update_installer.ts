@@ -2,7 +2,7 @@
 import { StateError } from "../core/error/errors";
 import type { InstallerPort } from "../platform/installer";
 import { platform } from "../platform/platform";
-import type { UpdateManifest } from "./update_manifest";
+import type { UpdateManifest } from "../core/update/update_manifest";
 
 export interface UpdateInstaller {
   /** Completes once the installer has taken the package over; fails with the installer's status otherwise. */

@@ -1,7 +1,7 @@
 // Test support: manifests as the server sends them, signed with a test key.
 import { generateKeyPairSync, sign, type KeyObject } from "node:crypto";
-import { encodeBase64 } from "../core/crypto/base64";
-import { type JsonObject, decodeJson } from "../core/http/json_text";
+import { encodeBase64 } from "../crypto/base64";
+import { type JsonObject, decodeJson } from "../http/json_text";
 
 export const PACKAGE_SHA256 = "a".repeat(64);
 
