@@ -3,35 +3,9 @@ import { createServer, connect as connectTcp, type Server, type Socket } from "n
 import { join } from "node:path";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hostPlatformOn, rpcUrl } from "../src/platform/host";
-import { HostRpcClient, type WebSocketLike } from "../src/platform/host/rpc_client";
-import { connectTo, httpGet, spawnHost, tokenIn } from "./test_host.fixture";
-
-/** A session whose raw socket the test keeps, to send what no page would. */
-async function rawSession(origin: string): Promise<{ rpc: HostRpcClient; socket: WebSocket; closed: Promise<number> }> {
-  const token = tokenIn((await httpGet(`${origin}/`)).body);
-  let socket!: WebSocket;
-  const rpc = await HostRpcClient.connect(rpcUrl(origin, token), (url) => {
-    socket = new WebSocket(url, { origin });
-    return socket as unknown as WebSocketLike;
-  });
-  const closed = new Promise<number>((resolve) => socket.once("close", (code) => resolve(code)));
-  return { rpc, socket, closed };
-}
-
-/** The host ends a broken session a moment after the page sees it close: try again until it has. */
-async function retrying<T>(open: () => Promise<T>): Promise<T> {
-  for (let i = 0; ; i++) {
-    try {
-      return await open();
-    } catch (error) {
-      if (i >= 100) throw error;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-}
+import { hostPlatformOn } from "../src/platform/host";
+import { connectTo, httpGet, rawSession, retrying, spawnHost } from "./test_host.fixture";
 
 /** Asks for an upgrade the host refuses, then resets the connection `afterMs` later. */
 function refusedThenReset(port: number, afterMs: number): Promise<void> {

@@ -12,7 +12,7 @@ import type { HostRpcClient } from "../src/platform/host/rpc_client";
 import type { PackageRequest } from "../src/platform/installer";
 import { NodeInstallerPort } from "../src/platform/node/installer_node";
 import { PlatformOtaInstaller } from "../src/update/update_installer";
-import { UpdateManifest } from "../src/update/update_manifest";
+import { UpdateManifest } from "../src/core/update/update_manifest";
 import type { HostConfig } from "./config";
 import { startTillHost, type TillHost } from "./server";
 import { installerService } from "./services/installer_service";
