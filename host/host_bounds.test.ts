@@ -184,7 +184,12 @@ describe("after all of them", () => {
     void page.call("tcp", "write", handle, new Uint8Array(16 << 20)).catch(() => undefined);
     void hostPlatformOn(page).http.send(get("/trickle")).catch(() => undefined);
     await eventually(5000, "the trickling request", () => store.open.size === 1);
+    // A statement that never ends, and a page request that is never finished.
+    void db.execute("WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c").catch(() => undefined);
+    const half = connectTcp(Number(new URL(origin).port), "127.0.0.1", () => half.write(`GET / HTTP/1.1\r\nHost: ${new URL(origin).host}\r\n`));
+    half.on("error", () => undefined);
     await within(5000, "the host's end", host.stop());
+    half.destroy();
     expect(host.running).toBe(false);
   });
 });

@@ -245,7 +245,10 @@ export async function startPageServer(config: HostConfig, services: ServiceRegis
       const open = active;
       for (const client of sockets.clients) client.terminate();
       if (open !== null) await open.ended;
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      // A request still being sent (or never finished) is not waited for.
+      server.closeAllConnections();
+      await stopped;
       await services.shutdown();
     },
   };
