@@ -3,6 +3,8 @@
 // same host serves the next page and stops on SIGTERM.
 import { createServer as createHttpServer, type Server as HttpServer, type ServerResponse } from "node:http";
 import { connect as connectTcp, createServer, type Server, type Socket } from "node:net";
+import { mkdir, readdir, symlink, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { Packr } from "msgpackr";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hostPlatformOn } from "../src/platform/host";
@@ -172,6 +174,59 @@ describe("bounded memory", () => {
     const next = await nextPage();
     await expect(open(next)).resolves.toEqual(expect.any(Number));
     next.close();
+  });
+});
+
+describe("confinement that holds", () => {
+  const data = () => join(host.root, "data");
+  const outside = () => join(host.root, "outside");
+  beforeAll(async () => {
+    await mkdir(outside());
+    await writeFile(join(outside(), "secret.txt"), "secret");
+    await mkdir(join(data(), "real"));
+    await symlink(outside(), join(data(), "out"));
+    await symlink(join(outside(), "secret.txt"), join(data(), "secret.txt"));
+    await symlink(join(outside(), "made.txt"), join(data(), "dangling.txt"));
+    await symlink(join(data(), "real"), join(data(), "inner"));
+    await mkdir(join(data(), "updates"));
+    await symlink(join(data(), "updates"), join(data(), "packages"));
+  });
+
+  it.each([
+    ["a link to a file outside", "secret.txt"],
+    ["a file under a link to a folder outside", "out/secret.txt"],
+    ["a new file under a link to a folder outside", "out/made.txt"],
+    ["a link to a file outside that is not there yet", "dangling.txt"],
+    ["the update packages", "updates/tavo-999999.apk"],
+    ["the update packages through a link", "packages/tavo-999999.apk"],
+  ])("refuses %s to the files and sql services", async (_label, name) => {
+    const page = await nextPage();
+    try {
+      const { files, sql } = hostPlatformOn(page);
+      const path = join(data(), name);
+      await expect(files.writeFile(path, new Uint8Array([1]))).rejects.toThrow("A file may only be written inside the till's data or temporary directory.");
+      await expect(files.readFile(path)).rejects.toThrow("A file may only be read inside the till's data or temporary directory.");
+      await expect(files.createDirectory(join(path, "sub"))).rejects.toThrow("A directory may only be created inside");
+      await expect(sql.open(path)).rejects.toThrow("A database may only be opened inside the till's data or temporary directory.");
+    } finally {
+      page.close();
+    }
+    expect((await readdir(outside())).sort()).toEqual(["secret.txt"]);
+    expect(await readdir(join(data(), "updates"))).toEqual([]);
+  });
+
+  it("follows a link that stays inside, and writes a new file in a folder it has just made", async () => {
+    const page = await nextPage();
+    try {
+      const { files, sql } = hostPlatformOn(page);
+      await files.createDirectory(join(data(), "inner", "new"));
+      await files.writeFile(join(data(), "inner", "new", "a.pdf"), new Uint8Array([7]));
+      expect(await files.readFile(join(data(), "real", "new", "a.pdf"))).toEqual(new Uint8Array([7]));
+      const db = await sql.open(join(data(), "inner", "kept.db"));
+      expect((await db.execute("SELECT 1")).rows).toEqual([[1n]]);
+    } finally {
+      page.close();
+    }
   });
 });
 

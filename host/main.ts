@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import { readHostConfig } from "./config";
 import { startTillHost, type TillHost } from "./server";
 import { hostServices } from "./services";
-import { listenFailure, logWhatSlipsThrough, prepareDataDir } from "./startup";
+import { listenFailure, logWhatSlipsThrough, prepareDataDir, prepareTempDir } from "./startup";
 
 /** How long a stop may take before the host ends without waiting for the rest. */
 const STOP_DEADLINE_MS = 3000;
@@ -11,6 +11,7 @@ const STOP_DEADLINE_MS = 3000;
 async function start(): Promise<TillHost> {
   const config = readHostConfig(process.env, { pageDir: fileURLToPath(new URL("../dist", import.meta.url)) });
   prepareDataDir(config.dataDir);
+  prepareTempDir(config.tempDir);
   const services = hostServices(config);
   let host: TillHost;
   try {

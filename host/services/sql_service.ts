@@ -1,8 +1,11 @@
 // The sql service: the page's statements run on better-sqlite3 in the thread that holds the page's
 // socket (the host's socket thread), one at a time, in the order they came.
-// A page that goes away has its open transaction rolled back and its connections closed.
+// A page that goes away has its open transaction rolled back and its connections closed. Databases
+// open only where their path really leads inside the data or temporary directory, never among the
+// update packages.
 import type { HostConfig } from "../config";
-import { isInside } from "../paths";
+import { packagesDirectoryOf } from "../../src/platform/node/installer_node";
+import { confinedPath } from "../paths";
 import { reachesAnotherDatabase } from "../sql_guard";
 import { SqliteEngine } from "../../src/platform/node/sqlite_engine";
 import { SqlError, type SqlStatement, type SqlValue } from "../../src/platform/sql";
@@ -31,6 +34,7 @@ function checkedStatements(value: unknown): SqlStatement[] {
 
 export function sqlService(config: HostConfig): Service {
   const roots = [config.dataDir, config.tempDir];
+  const excluded = [packagesDirectoryOf(config.dataDir)];
   const engines = new SessionHandles<SqliteEngine>("open databases", MAX_DATABASES_PER_PAGE, (engine) => engine.close());
   const engine = (session: SessionContext, handle: unknown): SqliteEngine => {
     const found = engines.get(session, requireHandle(handle));
@@ -40,10 +44,11 @@ export function sqlService(config: HostConfig): Service {
 
   return {
     methods: {
-      open: (session, path) => {
-        if (typeof path !== "string" || !isInside(path, roots)) throw new ServiceError("A database may only be opened inside the till's data or temporary directory.");
+      open: async (session, path) => {
+        const real = await confinedPath(path, roots, excluded);
+        if (real === null) throw new ServiceError("A database may only be opened inside the till's data or temporary directory.");
         engines.checkRoom(session);
-        return engines.add(session, new SqliteEngine(path));
+        return engines.add(session, new SqliteEngine(real));
       },
       execute: (s, handle, sql, params) => engine(s, handle).execute(checkedSql(sql), (Array.isArray(params) ? params : []) as SqlValue[]),
       batch: (s, handle, statements, options) => {

@@ -18,6 +18,11 @@ class PackageRefused extends Error {
   }
 }
 
+/** The folder of the data directory the packages are kept in; nothing else writes there. */
+export function packagesDirectoryOf(dataDir: string): string {
+  return join(resolve(dataDir), "updates");
+}
+
 export interface NodeInstallerOptions {
   readonly dataDir: string;
   /** Tests only: also accept plain http on 127.0.0.1. Packages are otherwise fetched over https alone. */
@@ -30,7 +35,7 @@ export class NodeInstallerPort implements InstallerPort {
   private running = false;
 
   constructor(options: NodeInstallerOptions) {
-    this.dir = join(resolve(options.dataDir), "updates");
+    this.dir = packagesDirectoryOf(options.dataDir);
     this.allowLoopbackHttp = options.allowLoopbackHttp ?? false;
   }
 
