@@ -7,10 +7,14 @@ import { mkdir, readdir, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { Packr } from "msgpackr";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { encodeBase64 } from "../src/core/crypto/base64";
+import { signedFields, testKey } from "../src/core/update/update_manifest.fixture";
 import { hostPlatformOn } from "../src/platform/host";
+import { HostInstallerPort } from "../src/platform/host/installer_client";
 import type { HostRpcClient } from "../src/platform/host/rpc_client";
 import { MAX_FRAME_BYTES } from "../src/platform/host/rpc_protocol";
 import type { HttpRequest } from "../src/platform/http";
+import type { PackageRequest } from "../src/platform/installer";
 import { connectTo, rawSession, retrying, spawnHost, within } from "./test_host.fixture";
 
 /** A printer that accepts connections and never reads from them (paper out). */
@@ -74,6 +78,7 @@ async function eventually(ms: number, what: string, check: () => boolean): Promi
   );
 }
 
+const UPDATE_KEY = testKey();
 const printer = new StalledPrinter();
 const store = new BadServer();
 let host: Awaited<ReturnType<typeof spawnHost>>;
@@ -84,7 +89,7 @@ const nextPage = (): Promise<HostRpcClient> => within(5000, "the next page", ret
 
 beforeAll(async () => {
   await Promise.all([listen(printer.server), listen(store.server)]);
-  host = await spawnHost({ TAVO_STORE_SERVER: store.origin });
+  host = await spawnHost({ TAVO_STORE_SERVER: store.origin, TAVO_TRUSTED_UPDATE_KEYS: encodeBase64(UPDATE_KEY.publicKey) });
   origin = await host.listening;
 });
 afterAll(async () => {
@@ -224,6 +229,26 @@ describe("confinement that holds", () => {
       expect(await files.readFile(join(data(), "real", "new", "a.pdf"))).toEqual(new Uint8Array([7]));
       const db = await sql.open(join(data(), "inner", "kept.db"));
       expect((await db.execute("SELECT 1")).rows).toEqual([[1n]]);
+    } finally {
+      page.close();
+    }
+  });
+});
+
+describe("the installer", () => {
+  const manifest = (changes: Partial<PackageRequest> = {}) =>
+    signedFields(UPDATE_KEY, { platform: "windows", abi: "x86_64", channel: "stable", version: "2.0.0", build: 20n, sha256: "c".repeat(64), sizeBytes: 1000n, minSupportedBuild: 0n, mandatory: false, url: "https://127.0.0.1:1/tavo-20.apk", ...changes });
+
+  it("takes the package only from a manifest that the host's own trusted keys verify", async () => {
+    const page = await nextPage();
+    try {
+      const installer = new HostInstallerPort(page);
+      const refusal = "the manifest's signature does not verify against the update keys this installer trusts";
+      await expect(installer.install({ ...manifest(), sha256: "d".repeat(64) })).rejects.toThrow(refusal);
+      await expect(installer.install({ ...manifest(), url: "https://127.0.0.1:1/other.apk", build: 21n })).rejects.toThrow(refusal);
+      await expect(installer.install(signedFields(testKey(), manifest()))).rejects.toThrow(refusal);
+      // A manifest the host verifies is downloaded (here from nowhere).
+      expect(await installer.install(manifest())).toEqual(["downloading", "downloadError"]);
     } finally {
       page.close();
     }

@@ -95,7 +95,7 @@ async function testDirs(pageDir: string | undefined): Promise<{ root: string; pa
 }
 
 export async function startTestHost(
-  options: { pageDir?: string; port?: number; maxFrameBytes?: number; storeServerOrigin?: string | null; updateHostOrigin?: string | null } = {},
+  options: { pageDir?: string; port?: number; maxFrameBytes?: number; storeServerOrigin?: string | null; updateHostOrigin?: string | null; trustedUpdateKeys?: string } = {},
 ): Promise<TestHost> {
   const { root, pageDir } = await testDirs(options.pageDir);
   const config: HostConfig = {
@@ -105,6 +105,7 @@ export async function startTestHost(
     pageDir,
     storeServerOrigin: options.storeServerOrigin ?? null,
     updateHostOrigin: options.updateHostOrigin ?? null,
+    trustedUpdateKeys: options.trustedUpdateKeys ?? "",
   };
   const services = hostServices(config, options.maxFrameBytes !== undefined ? { maxFrameBytes: options.maxFrameBytes } : {});
   const host = await startTillHost(config, services, options.maxFrameBytes !== undefined ? { maxFrameBytes: options.maxFrameBytes } : {});
