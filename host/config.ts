@@ -15,6 +15,8 @@ export interface HostConfig {
   readonly storeServerOrigin: string | null;
   /** The origin of the static update-manifest host, or null when none is configured. */
   readonly updateHostOrigin: string | null;
+  /** Comma-separated Base64 Ed25519 public keys the installer trusts: the build's VITE_TRUSTED_UPDATE_KEYS. */
+  readonly trustedUpdateKeys: string;
 }
 
 export const DEFAULT_PORT = 8420;
@@ -53,5 +55,6 @@ export function readHostConfig(env: NodeJS.ProcessEnv = process.env, defaults: {
     pageDir: resolve(env.TAVO_PAGE_DIR || defaults.pageDir),
     storeServerOrigin: parseOrigin("TAVO_STORE_SERVER", env.TAVO_STORE_SERVER),
     updateHostOrigin: parseOrigin("TAVO_UPDATE_HOST", env.TAVO_UPDATE_HOST),
+    trustedUpdateKeys: env.TAVO_TRUSTED_UPDATE_KEYS ?? "",
   };
 }

@@ -1,37 +1,11 @@
 // The till host as `npm start` runs it: its own process, fed bad input, and started where it cannot run.
 import { createServer, connect as connectTcp, type Server, type Socket } from "node:net";
 import { join } from "node:path";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { chown, mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hostPlatformOn, rpcUrl } from "../src/platform/host";
-import { HostRpcClient, type WebSocketLike } from "../src/platform/host/rpc_client";
-import { connectTo, httpGet, spawnHost, tokenIn } from "./test_host.fixture";
-
-/** A session whose raw socket the test keeps, to send what no page would. */
-async function rawSession(origin: string): Promise<{ rpc: HostRpcClient; socket: WebSocket; closed: Promise<number> }> {
-  const token = tokenIn((await httpGet(`${origin}/`)).body);
-  let socket!: WebSocket;
-  const rpc = await HostRpcClient.connect(rpcUrl(origin, token), (url) => {
-    socket = new WebSocket(url, { origin });
-    return socket as unknown as WebSocketLike;
-  });
-  const closed = new Promise<number>((resolve) => socket.once("close", (code) => resolve(code)));
-  return { rpc, socket, closed };
-}
-
-/** The host ends a broken session a moment after the page sees it close: try again until it has. */
-async function retrying<T>(open: () => Promise<T>): Promise<T> {
-  for (let i = 0; ; i++) {
-    try {
-      return await open();
-    } catch (error) {
-      if (i >= 100) throw error;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-}
+import { hostPlatformOn } from "../src/platform/host";
+import { connectTo, httpGet, rawSession, retrying, spawnHost } from "./test_host.fixture";
 
 /** Asks for an upgrade the host refuses, then resets the connection `afterMs` later. */
 function refusedThenReset(port: number, afterMs: number): Promise<void> {
@@ -92,6 +66,20 @@ describe("the host process under bad input", () => {
   });
 });
 
+describe("the default temporary directory", () => {
+  it("is made for this user alone before the host serves", async () => {
+    const systemTemp = await mkdtemp(join(tmpdir(), "till-systemp-"));
+    const host = await spawnHost({ TMPDIR: systemTemp, TAVO_TEMP_DIR: "" });
+    try {
+      await host.listening;
+      expect((await stat(join(systemTemp, "tavo"))).mode & 0o777).toBe(0o700);
+    } finally {
+      await host.stop();
+      await rm(systemTemp, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("starting where the host cannot run", () => {
   let occupied: Server;
   beforeAll(async () => {
@@ -113,6 +101,17 @@ describe("starting where the host cannot run", () => {
       /^The data directory .*a-file\/data cannot be created or written \(ENOTDIR\); set TAVO_DATA_DIR/,
     ],
     ["a port that is no number", async () => ({ TAVO_PORT: "eighty" }), /^TAVO_PORT must be a port number/],
+    [
+      "a temporary directory another user made",
+      async (root: string) => {
+        // Another account's folder: one handed over to nobody when the tests run as root, else the root folder.
+        if (process.getuid?.() !== 0) return { TAVO_TEMP_DIR: "/" };
+        await mkdir(join(root, "theirs"));
+        await chown(join(root, "theirs"), 65534, 65534);
+        return { TAVO_TEMP_DIR: join(root, "theirs") };
+      },
+      /^The temporary directory .* belongs to another user; set TAVO_TEMP_DIR/,
+    ],
   ])("%s: one line naming the setting, exit code 1", async (_label, envFor, line) => {
     const root = await mkdtemp(join(tmpdir(), "till-start-"));
     const host = await spawnHost(await envFor(root));

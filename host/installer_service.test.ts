@@ -12,7 +12,9 @@ import type { HostRpcClient } from "../src/platform/host/rpc_client";
 import type { PackageRequest } from "../src/platform/installer";
 import { NodeInstallerPort } from "../src/platform/node/installer_node";
 import { PlatformOtaInstaller } from "../src/update/update_installer";
-import { UpdateManifest } from "../src/update/update_manifest";
+import { encodeBase64 } from "../src/core/crypto/base64";
+import { UpdateManifest } from "../src/core/update/update_manifest";
+import { signedFields, testKey } from "../src/core/update/update_manifest.fixture";
 import type { HostConfig } from "./config";
 import { startTillHost, type TillHost } from "./server";
 import { installerService } from "./services/installer_service";
@@ -55,14 +57,31 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-const request = (path: string, changes: Partial<PackageRequest> = {}): PackageRequest => ({ url: `${origin}${path}`, build: 11n, sha256: SHA, sizeBytes: BigInt(PACKAGE.length), ...changes });
+const KEY = testKey();
+const TRUSTED = encodeBase64(KEY.publicKey);
+
+/** The manifest of a package at `path`, signed after `changes` are made. */
+const request = (path: string, changes: Partial<PackageRequest> = {}): PackageRequest =>
+  signedFields(KEY, {
+    platform: "windows",
+    abi: "x86_64",
+    channel: "stable",
+    version: "1.5.0",
+    build: 11n,
+    sha256: SHA,
+    sizeBytes: BigInt(PACKAGE.length),
+    minSupportedBuild: 0n,
+    mandatory: false,
+    url: `${origin}${path}`,
+    ...changes,
+  });
 
 let dataDir: string;
 let installer: NodeInstallerPort;
 
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "till-installer-"));
-  installer = new NodeInstallerPort({ dataDir, allowLoopbackHttp: true });
+  installer = new NodeInstallerPort({ dataDir, trustedUpdateKeys: TRUSTED, allowLoopbackHttp: true });
   return async () => {
     held.splice(0).forEach((res) => res.destroy());
     await rm(dataDir, { recursive: true, force: true });
@@ -112,15 +131,20 @@ describe("the host's package installer against packages served on loopback", () 
     expect(await kept()).toEqual(["tavo-11.apk"]);
   });
 
+  const NOT_SIGNED = "the manifest's signature does not verify against the update keys this installer trusts";
   it.each([
-    ["plain http without the loopback setting", false, {}, "the package URL must be https"],
-    ["a checksum in capitals", true, { sha256: SHA.toUpperCase() }, "the checksum must be 64 lowercase hexadecimal digits"],
-    ["a build of 0", true, { build: 0n }, "the build must be an integer of at least 1"],
-    ["a size of 0", true, { sizeBytes: 0n }, "the size must be an integer of at least 1"],
-  ] as const)("refuses %s before fetching anything", async (_case, allowLoopbackHttp, changes, message) => {
-    const port = allowLoopbackHttp ? installer : new NodeInstallerPort({ dataDir });
+    ["plain http without the loopback setting", { allowLoopbackHttp: false }, () => request("/good.apk"), "the package URL must be https"],
+    ["a checksum in capitals", {}, () => request("/good.apk", { sha256: SHA.toUpperCase() }), "the checksum must be 64 lowercase hexadecimal digits"],
+    ["a build of 0", {}, () => request("/good.apk", { build: 0n }), "the build must be an integer of at least 1"],
+    ["a size of 0", {}, () => request("/good.apk", { sizeBytes: 0n }), "the size must be an integer of at least 1"],
+    ["another checksum than the one signed", {}, () => ({ ...request("/good.apk"), sha256: "1".repeat(64) }), NOT_SIGNED],
+    ["another size or build than the ones signed", {}, () => ({ ...request("/good.apk"), sizeBytes: 1000n, build: 99n }), NOT_SIGNED],
+    ["a manifest signed with a key the installer does not trust", { trustedUpdateKeys: encodeBase64(testKey().publicKey) }, () => request("/good.apk"), NOT_SIGNED],
+    ["a manifest when the installer trusts no key", { trustedUpdateKeys: "" }, () => request("/good.apk"), NOT_SIGNED],
+  ] as const)("refuses %s before fetching anything", async (_case, options, manifest, message) => {
+    const port = new NodeInstallerPort({ dataDir, trustedUpdateKeys: TRUSTED, allowLoopbackHttp: true, ...options });
     const before = requests;
-    await expect(port.install(request("/good.apk", changes))).rejects.toThrow(message);
+    await expect(port.install(manifest())).rejects.toThrow(message);
     expect(requests).toBe(before);
     expect(await kept()).toEqual([]);
   });
@@ -136,7 +160,7 @@ describe("the installer service through the till host", () => {
     const pageDir = join(root, "page");
     await mkdir(pageDir, { recursive: true });
     await writeFile(join(pageDir, "index.html"), "<!doctype html><html><head><title>t</title></head><body></body></html>");
-    const config: HostConfig = { port: 0, dataDir: join(root, "data"), tempDir: join(root, "tmp"), pageDir, storeServerOrigin: null, updateHostOrigin: null };
+    const config: HostConfig = { port: 0, dataDir: join(root, "data"), tempDir: join(root, "tmp"), pageDir, storeServerOrigin: null, updateHostOrigin: null, trustedUpdateKeys: TRUSTED };
     host = await startTillHost(config, new ServiceRegistry().add("installer", installerService(config, { allowLoopbackHttp: true })));
     rpc = await connectTo(`http://127.0.0.1:${host.port}`);
   });
@@ -146,8 +170,7 @@ describe("the installer service through the till host", () => {
     await rm(root, { recursive: true, force: true });
   });
 
-  const manifest = (path: string, sha256: string) =>
-    new UpdateManifest({ platform: "windows", abi: "x86_64", channel: "stable", version: "1.5.0", build: 12n, sha256, sizeBytes: BigInt(PACKAGE.length), minSupportedBuild: 0n, mandatory: false, url: `${origin}${path}`, signature: "s" });
+  const manifest = (path: string, sha256: string) => new UpdateManifest(request(path, { build: 12n, sha256 }));
 
   it("takes a good package over and fails a bad one with its status", async () => {
     const ota = new PlatformOtaInstaller(new HostInstallerPort(rpc));

@@ -3,11 +3,15 @@ import { fileURLToPath } from "node:url";
 import { readHostConfig } from "./config";
 import { startTillHost, type TillHost } from "./server";
 import { hostServices } from "./services";
-import { listenFailure, logWhatSlipsThrough, prepareDataDir } from "./startup";
+import { listenFailure, logWhatSlipsThrough, prepareDataDir, prepareTempDir } from "./startup";
+
+/** How long a stop may take before the host ends without waiting for the rest. */
+const STOP_DEADLINE_MS = 3000;
 
 async function start(): Promise<TillHost> {
   const config = readHostConfig(process.env, { pageDir: fileURLToPath(new URL("../dist", import.meta.url)) });
   prepareDataDir(config.dataDir);
+  prepareTempDir(config.tempDir);
   const services = hostServices(config);
   let host: TillHost;
   try {
@@ -34,7 +38,15 @@ export async function main(): Promise<void> {
     process.exit(1);
   }
   logWhatSlipsThrough();
-  const stop = () => void host.close().then(() => process.exit(0));
+  const stop = () => {
+    // A statement that never ends holds the socket thread, and process.exit would wait for that thread:
+    // the host kills itself (SQLite keeps the database whole).
+    setTimeout(() => {
+      console.error(`till host: not stopped within ${STOP_DEADLINE_MS} ms; ending now`);
+      process.kill(process.pid, "SIGKILL");
+    }, STOP_DEADLINE_MS).unref();
+    void host.close().then(() => process.exit(0));
+  };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
 }

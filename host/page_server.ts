@@ -12,11 +12,13 @@ import { WebSocketServer, type WebSocket } from "ws";
 import {
   decodeFrame,
   encodeFrame,
+  HostAnswerTooLargeError,
   MAX_FRAME_BYTES,
   RPC_PATH,
   SESSION_TAKEN_CLOSE_CODE,
   SESSION_TAKEN_MESSAGE,
   type RpcRequest,
+  toErrorBody,
   type RpcResponse,
 } from "../src/platform/host/rpc_protocol";
 import type { HostConfig } from "./config";
@@ -77,6 +79,20 @@ function logClientFault(what: string, error: unknown): void {
   console.error(`till host: ${what}:`, error instanceof Error ? error.message : error);
 }
 
+/** The request a frame holds, or null for a frame that is not a well-formed request. */
+function requestIn(data: Buffer): RpcRequest | null {
+  let value: unknown;
+  try {
+    value = decodeFrame<RpcRequest>(data);
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== "object") return null;
+  const r = value as Record<string, unknown>;
+  const wellFormed = typeof r.id === "number" && typeof r.service === "string" && typeof r.method === "string" && Array.isArray(r.args);
+  return wellFormed ? (value as RpcRequest) : null;
+}
+
 function tokensEqual(given: string, expected: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
@@ -134,22 +150,21 @@ export async function startPageServer(config: HostConfig, services: ServiceRegis
   }
 
   function refuse(socket: Duplex, status: number, message: string): void {
-    socket.end(`HTTP/1.1 ${status} ${message}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(message)}\r\n\r\n${message}`);
+    socket.end(`HTTP/1.1 ${status} ${message}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(message)}\r\n\r\n${message}`, () => socket.destroy());
   }
 
   async function answer(socket: WebSocket, session: Session, request: RpcRequest): Promise<void> {
     let response: RpcResponse;
     try {
-      const method = services.method(String(request.service), String(request.method));
-      const value = await method(session, ...(Array.isArray(request.args) ? request.args : []));
+      const method = services.method(request.service, request.method);
+      const value = await method(session, ...request.args);
       response = { id: request.id, ok: true, value: value ?? null };
     } catch (error) {
       response = { id: request.id, ok: false, error: errorBody(error) };
     }
     let frame = encodeFrame(response);
     if (frame.byteLength > maxFrameBytes) {
-      const message = `The answer to ${String(request.service)}.${String(request.method)} takes ${frame.byteLength} bytes, more than the ${maxFrameBytes} bytes of one frame.`;
-      frame = encodeFrame({ id: request.id, ok: false, error: { name: "HostAnswerTooLargeError", message } });
+      frame = encodeFrame({ id: request.id, ok: false, error: toErrorBody(new HostAnswerTooLargeError(`${request.service}.${request.method}`, maxFrameBytes)) });
     }
     if (socket.readyState === socket.OPEN) socket.send(frame);
   }
@@ -172,20 +187,21 @@ export async function startPageServer(config: HostConfig, services: ServiceRegis
     // other, so a slow printer connect or server call never holds up a statement.
     const queues = new Map<string, Promise<void>>();
     socket.on("message", (data: Buffer) => {
-      let request: RpcRequest;
-      try {
-        request = decodeFrame<RpcRequest>(data);
-      } catch {
+      const request = requestIn(data);
+      if (request === null) {
         socket.close(1003, "Unreadable frame");
         return;
       }
-      const service = String(request.service);
-      queues.set(service, (queues.get(service) ?? Promise.resolve()).then(() => answer(socket, session, request)));
+      const run = () => (current.closed ? undefined : answer(socket, session, request));
+      queues.set(request.service, (queues.get(request.service) ?? Promise.resolve()).then(run));
     });
     socket.on("close", () => {
       current.closed = true;
-      void Promise.all(queues.values())
-        .then(() => session.end())
+      // The session ends at once: its services abandon the calls still running (sockets destroyed,
+      // requests aborted), and the requests still queued are never started.
+      void session
+        .end()
+        .then(() => Promise.all(queues.values()))
         .finally(() => {
           if (active === current) active = null;
           endSession();
@@ -204,7 +220,12 @@ export async function startPageServer(config: HostConfig, services: ServiceRegis
   server.on("upgrade", (req, socket, head) => {
     // A client may reset the connection at any point, also after a refusal.
     socket.on("error", (error) => logClientFault("a connection failed", error));
-    const url = new URL(req.url ?? "/", "http://local");
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", "http://local");
+    } catch {
+      return refuse(socket, 400, "Bad request path");
+    }
     if (url.pathname !== RPC_PATH) return refuse(socket, 404, "Not found");
     if (!hostAllowed(req)) return refuse(socket, 421, "Misdirected request");
     if (!originAllowed(req)) return refuse(socket, 403, "Forbidden origin");
@@ -224,7 +245,10 @@ export async function startPageServer(config: HostConfig, services: ServiceRegis
       const open = active;
       for (const client of sockets.clients) client.terminate();
       if (open !== null) await open.ended;
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      // A request still being sent (or never finished) is not waited for.
+      server.closeAllConnections();
+      await stopped;
       await services.shutdown();
     },
   };

@@ -1,6 +1,7 @@
 // What the till host checks before it serves, and the one-line reasons it gives when it cannot start.
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { ensureOwnDirectory, ForeignDirectoryError } from "./paths";
 
 /** A reason the host cannot start, told to the user in one line. */
 export class StartupError extends Error {
@@ -21,6 +22,16 @@ export function prepareDataDir(dir: string): void {
     rmSync(probe);
   } catch (error) {
     throw new StartupError(`The data directory ${dir} cannot be created or written (${codeOf(error)}); set TAVO_DATA_DIR to a folder this user can write.`);
+  }
+}
+
+/** Creates the temporary directory for this user alone when missing, and refuses one that is not this user's own. */
+export function prepareTempDir(dir: string): void {
+  try {
+    ensureOwnDirectory(dir);
+  } catch (error) {
+    if (error instanceof ForeignDirectoryError) throw new StartupError(`The temporary directory ${error.message}; set TAVO_TEMP_DIR to a folder of this user's own.`);
+    throw new StartupError(`The temporary directory ${dir} cannot be created (${codeOf(error)}); set TAVO_TEMP_DIR to a folder this user can write.`);
   }
 }
 

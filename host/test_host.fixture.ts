@@ -53,6 +53,37 @@ export async function connectTo(origin: string, options: { token?: string; origi
   });
 }
 
+/** A session whose raw socket the test keeps, to send what no page would. */
+export async function rawSession(origin: string): Promise<{ rpc: HostRpcClient; socket: WebSocket; closed: Promise<number> }> {
+  const token = tokenIn((await httpGet(`${origin}/`)).body);
+  let socket!: WebSocket;
+  const rpc = await HostRpcClient.connect(rpcUrl(origin, token), (url) => {
+    socket = new WebSocket(url, { origin });
+    return socket as unknown as WebSocketLike;
+  });
+  const closed = new Promise<number>((resolve) => socket.once("close", (code) => resolve(code)));
+  return { rpc, socket, closed };
+}
+
+/** The host ends a broken session a moment after the page sees it close: try again until it has. */
+export async function retrying<T>(open: () => Promise<T>): Promise<T> {
+  for (let i = 0; ; i++) {
+    try {
+      return await open();
+    } catch (error) {
+      if (i >= 100) throw error;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
+/** `promise`, or a failure naming `what` when it has not settled within `ms`. */
+export function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what}: not within ${ms} ms`)), ms)));
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 async function testDirs(pageDir: string | undefined): Promise<{ root: string; pageDir: string }> {
   const root = await mkdtemp(join(tmpdir(), "till-host-"));
   if (pageDir === undefined) {
@@ -64,7 +95,7 @@ async function testDirs(pageDir: string | undefined): Promise<{ root: string; pa
 }
 
 export async function startTestHost(
-  options: { pageDir?: string; port?: number; maxFrameBytes?: number; storeServerOrigin?: string | null; updateHostOrigin?: string | null } = {},
+  options: { pageDir?: string; port?: number; maxFrameBytes?: number; storeServerOrigin?: string | null; updateHostOrigin?: string | null; trustedUpdateKeys?: string } = {},
 ): Promise<TestHost> {
   const { root, pageDir } = await testDirs(options.pageDir);
   const config: HostConfig = {
@@ -74,8 +105,9 @@ export async function startTestHost(
     pageDir,
     storeServerOrigin: options.storeServerOrigin ?? null,
     updateHostOrigin: options.updateHostOrigin ?? null,
+    trustedUpdateKeys: options.trustedUpdateKeys ?? "",
   };
-  const services = hostServices(config);
+  const services = hostServices(config, options.maxFrameBytes !== undefined ? { maxFrameBytes: options.maxFrameBytes } : {});
   const host = await startTillHost(config, services, options.maxFrameBytes !== undefined ? { maxFrameBytes: options.maxFrameBytes } : {});
   const origin = `http://127.0.0.1:${host.port}`;
   return {
@@ -128,10 +160,13 @@ export async function spawnHost(env: Record<string, string> = {}): Promise<HostP
     get running() {
       return child.exitCode === null && child.signalCode === null;
     },
+    /** SIGTERM; a host that has not ended 10 s later is killed, so that no test leaves one behind. */
     stop: async () => {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill("SIGTERM");
+        const killer = setTimeout(() => child.kill("SIGKILL"), 10_000);
         await exited;
+        clearTimeout(killer);
       }
       await rm(root, { recursive: true, force: true });
     },

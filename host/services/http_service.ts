@@ -1,6 +1,7 @@
 // The http service: the page's requests to the store server or the update host, whose origins
 // are the host's settings. Headers and bodies are passed on, never logged.
-import { NodeHttpPort } from "../../src/platform/node/http_node";
+import { HostAnswerTooLargeError } from "../../src/platform/host/rpc_protocol";
+import { AnswerTooLargeError, NodeHttpPort } from "../../src/platform/node/http_node";
 import type { HttpRequest } from "../../src/platform/http";
 import type { HostConfig } from "../config";
 import { ServiceError, type Service } from "./registry";
@@ -24,11 +25,19 @@ function requestOf(value: unknown): HttpRequest {
   };
 }
 
-export function httpService(config: HostConfig): Service {
-  const port = new NodeHttpPort({ store: config.storeServerOrigin, update: config.updateHostOrigin });
+/** No answer body longer than one frame is taken: the page could not be handed it. */
+export function httpService(config: HostConfig, options: { readonly maxFrameBytes: number }): Service {
+  const port = new NodeHttpPort({ store: config.storeServerOrigin, update: config.updateHostOrigin }, { maxBodyBytes: options.maxFrameBytes });
   return {
     methods: {
-      send: async (_session, request) => port.send(requestOf(request)),
+      send: async (session, request) => {
+        try {
+          return await port.send(requestOf(request), { signal: session.signal });
+        } catch (error) {
+          if (error instanceof AnswerTooLargeError) throw new HostAnswerTooLargeError("http.send", error.limitBytes);
+          throw error;
+        }
+      },
     },
   };
 }

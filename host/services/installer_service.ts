@@ -1,5 +1,6 @@
-// The installer service: downloads an update package into the data directory and keeps it only
-// when its size and SHA-256 match the manifest. The page's requests are answered in order, so a
+// The installer service: takes the signed update manifest from the page, checks its signature
+// against the host's trusted keys (TAVO_TRUSTED_UPDATE_KEYS), downloads the package it names into
+// the data directory and keeps it only when its size and SHA-256 match. The page's requests are answered in order, so a
 // download runs in the background: `start` answers at once with a job id and `progress` tells
 // the statuses so far. One download at a time; a lost page cancels its download. Nothing is
 // opened or run.
@@ -9,17 +10,37 @@ import { NodeInstallerPort } from "../../src/platform/node/installer_node";
 import type { HostConfig } from "../config";
 import { ServiceError, type Service } from "./registry";
 
-function wholeNumber(value: unknown, name: string): bigint {
+function wholeNumber(r: Record<string, unknown>, name: string): bigint {
+  const value = r[name];
   if (typeof value === "bigint") return value;
   if (typeof value === "number" && Number.isSafeInteger(value)) return BigInt(value);
-  throw new ServiceError(`A package ${name} must be a whole number.`);
+  throw new ServiceError(`A manifest's ${name} must be a whole number.`);
 }
 
+function text(r: Record<string, unknown>, name: string): string {
+  const value = r[name];
+  if (typeof value !== "string") throw new ServiceError(`A manifest's ${name} must be a text.`);
+  return value;
+}
+
+/** The signed manifest the page hands over, field by field; its signature is checked by the port. */
 function requestOf(value: unknown): PackageRequest {
-  if (value === null || typeof value !== "object") throw new ServiceError("A package request is required.");
+  if (value === null || typeof value !== "object") throw new ServiceError("A signed update manifest is required.");
   const r = value as Record<string, unknown>;
-  if (typeof r.url !== "string" || typeof r.sha256 !== "string") throw new ServiceError("A package request needs its url and sha256 as texts.");
-  return { url: r.url, sha256: r.sha256, build: wholeNumber(r.build, "build"), sizeBytes: wholeNumber(r.sizeBytes, "size") };
+  if (typeof r.mandatory !== "boolean") throw new ServiceError("A manifest's mandatory must be true or false.");
+  return {
+    platform: text(r, "platform"),
+    abi: text(r, "abi"),
+    channel: text(r, "channel"),
+    version: text(r, "version"),
+    build: wholeNumber(r, "build"),
+    sha256: text(r, "sha256"),
+    sizeBytes: wholeNumber(r, "sizeBytes"),
+    minSupportedBuild: wholeNumber(r, "minSupportedBuild"),
+    mandatory: r.mandatory,
+    url: text(r, "url"),
+    signature: text(r, "signature"),
+  };
 }
 
 interface Job {
@@ -29,13 +50,13 @@ interface Job {
 
 /** `allowLoopbackHttp` is for tests alone: no host setting turns it on. */
 export function installerService(config: HostConfig, options: { readonly allowLoopbackHttp?: boolean } = {}): Service {
-  const port = new NodeInstallerPort({ dataDir: config.dataDir, allowLoopbackHttp: options.allowLoopbackHttp ?? false });
+  const port = new NodeInstallerPort({ dataDir: config.dataDir, trustedUpdateKeys: config.trustedUpdateKeys, allowLoopbackHttp: options.allowLoopbackHttp ?? false });
   const jobs = new Map<string, Job>();
   return {
     methods: {
-      start: (session, raw) => {
+      start: async (session, raw) => {
         const request = requestOf(raw);
-        port.check(request);
+        await port.check(request);
         const id = randomUUID();
         const job: Job = { statuses: [], done: false };
         jobs.set(id, job);

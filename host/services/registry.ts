@@ -6,24 +6,38 @@ import { toErrorBody, type RpcErrorBody } from "../../src/platform/host/rpc_prot
 export interface SessionContext {
   /** Runs `cleanup` when the session ends (the page closed or was lost). */
   onEnd(cleanup: () => void | Promise<void>): void;
+  /** Aborted when the session ends: calls still running give up. */
+  readonly signal: AbortSignal;
 }
 
 /** A page session's side on one thread: the cleanups its services asked for, run in reverse when it ends. */
 export class Session implements SessionContext {
   private readonly cleanups: (() => void | Promise<void>)[] = [];
+  private ended = false;
+  private readonly ending = new AbortController();
 
+  get signal(): AbortSignal {
+    return this.ending.signal;
+  }
+
+  /** A call that finishes after the session ended has what it left behind cleaned up at once. */
   onEnd(cleanup: () => void | Promise<void>): void {
-    this.cleanups.push(cleanup);
+    if (this.ended) void runCleanup(cleanup);
+    else this.cleanups.push(cleanup);
   }
 
   async end(): Promise<void> {
-    for (const cleanup of this.cleanups.splice(0).reverse()) {
-      try {
-        await cleanup();
-      } catch (error) {
-        console.error("session cleanup failed:", error instanceof Error ? error.message : error);
-      }
-    }
+    this.ended = true;
+    this.ending.abort();
+    for (const cleanup of this.cleanups.splice(0).reverse()) await runCleanup(cleanup);
+  }
+}
+
+async function runCleanup(cleanup: () => void | Promise<void>): Promise<void> {
+  try {
+    await cleanup();
+  } catch (error) {
+    console.error("session cleanup failed:", error instanceof Error ? error.message : error);
   }
 }
 

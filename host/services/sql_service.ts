@@ -1,12 +1,19 @@
 // The sql service: the page's statements run on better-sqlite3 in the thread that holds the page's
 // socket (the host's socket thread), one at a time, in the order they came.
-// A page that goes away has its open transaction rolled back and its connections closed.
+// A page that goes away has its open transaction rolled back and its connections closed. Databases
+// open only where their path really leads inside the data or temporary directory, never among the
+// update packages.
 import type { HostConfig } from "../config";
-import { isInside } from "../paths";
+import { packagesDirectoryOf } from "../../src/platform/node/installer_node";
+import { confinedPath } from "../paths";
 import { reachesAnotherDatabase } from "../sql_guard";
 import { SqliteEngine } from "../../src/platform/node/sqlite_engine";
 import { SqlError, type SqlStatement, type SqlValue } from "../../src/platform/sql";
 import { ServiceError, type Service, type SessionContext } from "./registry";
+import { SessionHandles } from "./session_handles";
+
+/** Far above the till's use: the till's database and a few more at once. */
+export const MAX_DATABASES_PER_PAGE = 64;
 
 function requireHandle(value: unknown): number {
   if (typeof value !== "number" || !Number.isInteger(value)) throw new ServiceError("A database handle is required.");
@@ -27,42 +34,32 @@ function checkedStatements(value: unknown): SqlStatement[] {
 
 export function sqlService(config: HostConfig): Service {
   const roots = [config.dataDir, config.tempDir];
-  let nextHandle = 1;
-  const engines = new Map<number, SqliteEngine>();
-  const engine = (handle: unknown): SqliteEngine => {
-    const found = engines.get(requireHandle(handle));
+  const excluded = [packagesDirectoryOf(config.dataDir)];
+  const engines = new SessionHandles<SqliteEngine>("open databases", MAX_DATABASES_PER_PAGE, (engine) => engine.close());
+  const engine = (session: SessionContext, handle: unknown): SqliteEngine => {
+    const found = engines.get(session, requireHandle(handle));
     if (found === undefined) throw new SqlError("the database connection is closed", "SQLITE_MISUSE");
     return found;
-  };
-  const close = (handle: number) => {
-    const found = engines.get(handle);
-    engines.delete(handle);
-    found?.close();
   };
 
   return {
     methods: {
-      open: (session: SessionContext, path) => {
-        if (typeof path !== "string" || !isInside(path, roots)) throw new ServiceError("A database may only be opened inside the till's data or temporary directory.");
-        const opened = new SqliteEngine(path);
-        const handle = nextHandle++;
-        engines.set(handle, opened);
-        session.onEnd(() => close(handle));
-        return handle;
+      open: async (session, path) => {
+        const real = await confinedPath(path, roots, excluded);
+        if (real === null) throw new ServiceError("A database may only be opened inside the till's data or temporary directory.");
+        engines.checkRoom(session);
+        return engines.add(session, new SqliteEngine(real));
       },
-      execute: (_s, handle, sql, params) => engine(handle).execute(checkedSql(sql), (Array.isArray(params) ? params : []) as SqlValue[]),
-      batch: (_s, handle, statements, options) => {
+      execute: (s, handle, sql, params) => engine(s, handle).execute(checkedSql(sql), (Array.isArray(params) ? params : []) as SqlValue[]),
+      batch: (s, handle, statements, options) => {
         const flags = (typeof options === "object" && options !== null ? options : {}) as { begin?: unknown; commit?: unknown };
-        return engine(handle).batch(checkedStatements(statements), { begin: flags.begin === true, commit: flags.commit === true });
+        return engine(s, handle).batch(checkedStatements(statements), { begin: flags.begin === true, commit: flags.commit === true });
       },
-      begin: (_s, handle) => engine(handle).begin(),
-      commit: (_s, handle) => engine(handle).commit(),
-      rollback: (_s, handle) => engine(handle).rollback(),
-      close: (_s, handle) => close(requireHandle(handle)),
+      begin: (s, handle) => engine(s, handle).begin(),
+      commit: (s, handle) => engine(s, handle).commit(),
+      rollback: (s, handle) => engine(s, handle).rollback(),
+      close: (s, handle) => engines.take(s, requireHandle(handle))?.close(),
     },
-    shutdown: () => {
-      for (const handle of [...engines.keys()]) close(handle);
-      return Promise.resolve();
-    },
+    shutdown: () => engines.releaseAll(),
   };
 }

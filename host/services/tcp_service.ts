@@ -1,9 +1,12 @@
-// The tcp service: printer sockets held for the page by handle. A lost page has its sockets closed.
-import type { TcpSocket } from "../../src/platform/tcp";
-import { NodeTcpPort } from "../../src/platform/node/tcp_node";
+// The tcp service: printer sockets held for the page by handle. A page that goes away has its
+// sockets destroyed at once, so a write to a printer that stopped reading ends with it.
+import { NodeTcpPort, type NodeTcpSocket } from "../../src/platform/node/tcp_node";
 import { ServiceError, type Service, type SessionContext } from "./registry";
+import { SessionHandles } from "./session_handles";
 
 const MAX_TIMEOUT_MS = 30_000;
+/** Far above the till's use: one socket a print job, jobs of one printer one at a time. */
+export const MAX_SOCKETS_PER_PAGE = 64;
 
 function requireHost(value: unknown): string {
   if (typeof value !== "string" || value.trim() === "") throw new ServiceError("A host name or address is required.");
@@ -22,11 +25,9 @@ function requireTimeout(value: unknown): number {
 
 export function tcpService(): Service {
   const port = new NodeTcpPort();
-  const sockets = new Map<number, TcpSocket>();
-  let nextHandle = 1;
+  const sockets = new SessionHandles<NodeTcpSocket>("open printer sockets", MAX_SOCKETS_PER_PAGE, (socket) => socket.abandon());
 
-  const socketOf = (handle: unknown): TcpSocket => {
-    const socket = typeof handle === "number" ? sockets.get(handle) : undefined;
+  const known = (socket: NodeTcpSocket | undefined): NodeTcpSocket => {
     if (socket === undefined) throw new ServiceError("No such socket: it was closed or never opened.");
     return socket;
   };
@@ -34,28 +35,18 @@ export function tcpService(): Service {
   return {
     methods: {
       connect: async (session: SessionContext, host, portNumber, timeoutMs) => {
-        const socket = await port.connect(requireHost(host), requirePort(portNumber), { timeoutMs: requireTimeout(timeoutMs) });
-        const handle = nextHandle++;
-        sockets.set(handle, socket);
-        session.onEnd(async () => {
-          if (sockets.delete(handle)) await socket.close();
-        });
-        return handle;
+        sockets.checkRoom(session);
+        const socket = await port.connect(requireHost(host), requirePort(portNumber), { timeoutMs: requireTimeout(timeoutMs), signal: session.signal });
+        return sockets.add(session, socket);
       },
-      write: async (_session, handle, bytes) => {
+      write: async (session, handle, bytes) => {
         if (!(bytes instanceof Uint8Array)) throw new ServiceError("Bytes are required.");
-        await socketOf(handle).write(bytes);
+        await known(sockets.get(session, handle)).write(bytes);
       },
-      close: async (_session, handle) => {
-        const socket = socketOf(handle);
-        sockets.delete(handle as number);
-        await socket.close();
+      close: async (session, handle) => {
+        await known(sockets.take(session, handle)).close();
       },
     },
-    shutdown: async () => {
-      const open = [...sockets.values()];
-      sockets.clear();
-      await Promise.all(open.map((socket) => socket.close()));
-    },
+    shutdown: () => sockets.releaseAll(),
   };
 }

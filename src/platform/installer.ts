@@ -1,5 +1,6 @@
 // The installer port: downloads an update package, checks it against its manifest and hands it
 // over. The statuses tell every outcome apart.
+import type { UpdateManifestFields } from "../core/update/update_manifest";
 
 export type InstallerStatus =
   | "downloading"
@@ -13,16 +14,12 @@ export type InstallerStatus =
   | "checksumError"
   | "cancelled";
 
-/** What the verified manifest says of the package. */
-export interface PackageRequest {
-  /** Where the package is downloaded: https. */
-  readonly url: string;
-  /** The build number; the package is kept as `packageFileName(build)`. */
-  readonly build: bigint;
-  /** The package's SHA-256, 64 lowercase hexadecimal digits. */
-  readonly sha256: string;
-  readonly sizeBytes: bigint;
-}
+/**
+ * The verified manifest whole, as it was signed: the installer checks its signature against its own
+ * trusted keys and takes the package's URL, build, size and SHA-256 from it, so that no caller can
+ * name another package.
+ */
+export type PackageRequest = UpdateManifestFields;
 
 export interface InstallerPort {
   /** Downloads and checks the package; answers the statuses it went through in order, the last one final. */

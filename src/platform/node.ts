@@ -1,5 +1,6 @@
 // Installs the in-process platform for Node code: tests, tools and benchmarks.
 import { setArgon2idRunner } from "../core/crypto/argon2id";
+import { trustedUpdateKeysText } from "../core/env/build_settings";
 import type { HttpOrigins } from "./http";
 import { argon2idThreadRunner } from "./node/argon2id_thread";
 import { NodeBtPort } from "./node/bt_node";
@@ -22,7 +23,7 @@ export function installNodePlatform(dirs: { dataDir: string; tempDir: string }, 
     http: new NodeHttpPort(origins),
     tcp: new NodeTcpPort(),
     bt: new NodeBtPort(),
-    installer: new NodeInstallerPort({ dataDir: dirs.dataDir }),
+    installer: new NodeInstallerPort({ dataDir: dirs.dataDir, trustedUpdateKeys: trustedUpdateKeysText }),
   };
   setArgon2idRunner(argon2idThreadRunner());
   installPlatform(installed);

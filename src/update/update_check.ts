@@ -1,5 +1,5 @@
 // The result of an update check, and why an update may not be installed now.
-import type { UpdateManifest } from "./update_manifest";
+import type { UpdateManifest } from "../core/update/update_manifest";
 
 /** A verified manifest newer than this build; `required` when mandatory or this build is below its minimum. */
 export class UpdateAvailable {

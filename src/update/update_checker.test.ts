@@ -10,8 +10,8 @@ import { DioManifestSource } from "./manifest_source";
 import type { RunningSystem } from "./running_system";
 import { UpToDate, UpdateAvailable, UpdateRejected, UpdateUnreachable, UpdatesUnavailable } from "./update_check";
 import { UpdateChecker, type UpdateCheckerOptions } from "./update_checker";
-import { UpdateManifest } from "./update_manifest";
-import { manifestFields, signedManifest, testKey } from "./update_manifest.fixture";
+import { UpdateManifest } from "../core/update/update_manifest";
+import { manifestFields, signedManifest, testKey } from "../core/update/update_manifest.fixture";
 
 const WINDOWS: RunningSystem = { os: "windows", processor: "x86_64" };
 const BUILD = 10n;

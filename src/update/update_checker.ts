@@ -5,14 +5,14 @@ import { FormatError } from "../core/error/errors";
 import type { JsonObject } from "../core/http/json_text";
 import { AppLog } from "../core/log/app_log";
 import { buildNumberOf, trustedUpdateKeys } from "../core/env/update_settings";
-import { verifyManifestSignature } from "./manifest_signature";
+import { verifyManifestSignature } from "../core/update/manifest_signature";
 import type { ManifestSource } from "./manifest_source";
 import type { RunningSystem } from "./running_system";
 import { updateTargetOf } from "./running_system";
 import { type UpdateBlock, type UpdateCheck, UpToDate, UpdateAvailable, UpdateRejected, UpdateUnreachable, UpdatesUnavailable } from "./update_check";
 import type { UpdateGate } from "./update_gate";
 import { PlatformOtaInstaller, type UpdateInstaller } from "./update_installer";
-import { UpdateManifest } from "./update_manifest";
+import { UpdateManifest } from "../core/update/update_manifest";
 
 const log = new AppLog("UpdateChecker");
 

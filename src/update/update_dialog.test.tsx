@@ -13,8 +13,8 @@ import { DioManifestSource } from "./manifest_source";
 import { type UpdateBlock, type UpdateCheck, UpToDate, UpdateAvailable, UpdateRejected, UpdateUnreachable, UpdatesUnavailable } from "./update_check";
 import { UpdateChecker } from "./update_checker";
 import { showUpdateDialog, UpdateDialog, type UpdateDialogChecker, UpdateDialogHost } from "./update_dialog";
-import { UpdateManifest } from "./update_manifest";
-import { manifestFields, signedManifest, testKey } from "./update_manifest.fixture";
+import { UpdateManifest } from "../core/update/update_manifest";
+import { manifestFields, signedManifest, testKey } from "../core/update/update_manifest.fixture";
 
 interface Deferred<T> {
   readonly promise: Promise<T>;

@@ -10,7 +10,7 @@ import { useL } from "../l10n/l_provider";
 import { updateDialogTexts as t } from "../l10n/texts/update_dialog";
 import type { UpdateCheck } from "./update_check";
 import { installableOf, installMessageOf, resultTextOf, type UpdateDialogChecker } from "./update_dialog_rules";
-import type { UpdateManifest } from "./update_manifest";
+import type { UpdateManifest } from "../core/update/update_manifest";
 
 export type { UpdateDialogChecker } from "./update_dialog_rules";
 

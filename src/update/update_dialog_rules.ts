@@ -2,7 +2,7 @@
 import type { TextPair } from "../l10n/l";
 import { updateDialogTexts as t } from "../l10n/texts/update_dialog";
 import type { UpdateBlock, UpdateCheck } from "./update_check";
-import type { UpdateManifest } from "./update_manifest";
+import type { UpdateManifest } from "../core/update/update_manifest";
 
 /** What the dialog needs of the checker. */
 export interface UpdateDialogChecker {

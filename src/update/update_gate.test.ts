@@ -3,8 +3,8 @@ import type { AppDatabase } from "../data/local/database";
 import { openTempDatabase } from "../data/local/temp_database.fixture";
 import { DriftUpdateGate } from "./update_gate";
 import { UpdateChecker } from "./update_checker";
-import { UpdateManifest } from "./update_manifest";
-import { signedManifest, testKey } from "./update_manifest.fixture";
+import { UpdateManifest } from "../core/update/update_manifest";
+import { signedManifest, testKey } from "../core/update/update_manifest.fixture";
 import type { ManifestSource } from "./manifest_source";
 
 const T = "2026-01-05T08:00:00.000Z";

@@ -2,7 +2,7 @@
 import { StateError } from "../core/error/errors";
 import type { InstallerPort } from "../platform/installer";
 import { platform } from "../platform/platform";
-import type { UpdateManifest } from "./update_manifest";
+import type { UpdateManifest } from "../core/update/update_manifest";
 
 export interface UpdateInstaller {
   /** Completes once the installer has taken the package over; fails with the installer's status otherwise. */
@@ -14,7 +14,8 @@ export class PlatformOtaInstaller implements UpdateInstaller {
 
   async install(manifest: UpdateManifest): Promise<void> {
     const port = this.port ?? platform().installer;
-    const statuses = await port.install({ url: manifest.url, build: manifest.build, sha256: manifest.sha256, sizeBytes: manifest.sizeBytes });
+    // The whole signed manifest: the installer checks the signature again and takes the package from it.
+    const statuses = await port.install({ ...manifest });
     for (const status of statuses) {
       if (status === "downloading") continue;
       if (status === "installing" || status === "installationDone") return;

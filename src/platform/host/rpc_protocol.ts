@@ -33,6 +33,14 @@ export function decodeFrame<T extends RpcRequest | RpcResponse>(bytes: Uint8Arra
 /** The largest frame either side sends or accepts; a larger one is refused alone, the session goes on. */
 export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 
+/** An answer that would pass the frame limit: the call fails alone, the session goes on. */
+export class HostAnswerTooLargeError extends Error {
+  override readonly name = "HostAnswerTooLargeError";
+  constructor(call: string, limitBytes: number) {
+    super(`The answer to ${call} takes more than the ${limitBytes} bytes of one frame.`);
+  }
+}
+
 /** Path of the RPC WebSocket on the till host; the session token goes in the `token` query parameter. */
 export const RPC_PATH = "/rpc";
 

@@ -58,10 +58,31 @@ function checkedHeaders(headers: Readonly<Record<string, string>>): Record<strin
   return out;
 }
 
-export class NodeHttpPort implements HttpPort {
-  constructor(private readonly origins: HttpOrigins) {}
+/** An answer whose body passed the port's limit; it was refused as the bytes came, never held whole. */
+export class AnswerTooLargeError extends Error {
+  override readonly name = "AnswerTooLargeError";
+  constructor(readonly limitBytes: number) {
+    super(`the answer's body passed ${limitBytes} bytes`);
+  }
+}
 
-  async send(req: HttpRequest): Promise<HttpOutcome> {
+export interface NodeHttpOptions {
+  /** The longest body taken; a longer answer fails with AnswerTooLargeError. No limit when absent. */
+  readonly maxBodyBytes?: number;
+}
+
+/** What one call may add: `signal` abandons it (its connection destroyed, a transport error answered). */
+export interface SendOptions {
+  readonly signal?: AbortSignal;
+}
+
+export class NodeHttpPort implements HttpPort {
+  constructor(
+    private readonly origins: HttpOrigins,
+    private readonly options: NodeHttpOptions = {},
+  ) {}
+
+  async send(req: HttpRequest, options: SendOptions = {}): Promise<HttpOutcome> {
     if (req.target !== "store" && req.target !== "update") throw new ArgumentError("target", 'The target must be "store" or "update".', req.target);
     if (req.method !== "GET" && req.method !== "POST") throw new ArgumentError("method", "Only GET and POST are sent.", req.method);
     const origin = this.origins[req.target];
@@ -72,26 +93,41 @@ export class NodeHttpPort implements HttpPort {
     const headers = checkedHeaders(req.headers);
     const body = req.body === null ? null : Buffer.from(req.body, "utf8");
     if (body !== null) headers["Content-Length"] = String(body.length);
-    return exchange(url, req.method, headers, body, req.connectTimeoutMs, req.receiveTimeoutMs);
+    return exchange(url, req.method, headers, body, { connectTimeoutMs: req.connectTimeoutMs, receiveTimeoutMs: req.receiveTimeoutMs, maxBodyBytes: this.options.maxBodyBytes ?? Infinity, signal: options.signal ?? null });
   }
 }
 
-function exchange(url: URL, method: string, headers: Record<string, string>, body: Buffer | null, connectTimeoutMs: number, receiveTimeoutMs: number | null): Promise<HttpOutcome> {
-  return new Promise((resolve) => {
+interface ExchangeLimits {
+  readonly connectTimeoutMs: number;
+  readonly receiveTimeoutMs: number | null;
+  readonly maxBodyBytes: number;
+  readonly signal: AbortSignal | null;
+}
+
+function exchange(url: URL, method: string, headers: Record<string, string>, body: Buffer | null, limits: ExchangeLimits): Promise<HttpOutcome> {
+  const { connectTimeoutMs, receiveTimeoutMs, maxBodyBytes, signal } = limits;
+  return new Promise((resolve, reject) => {
     let settled = false;
     let connectTimer: NodeJS.Timeout | null = null;
     const open = url.protocol === "https:" ? httpsRequest : httpRequest;
     const req: ClientRequest = open(url, { method, headers, agent: false });
-    const finish = (outcome: HttpOutcome) => {
-      if (settled) return;
+    const settle = () => {
+      if (settled) return false;
       settled = true;
       if (connectTimer !== null) clearTimeout(connectTimer);
-      resolve(outcome);
+      signal?.removeEventListener("abort", abandon);
+      return true;
+    };
+    const finish = (outcome: HttpOutcome) => {
+      if (settle()) resolve(outcome);
     };
     const failWith = (errorKind: TransportErrorKind, message: string) => {
       finish({ kind: "transportError", errorKind, message });
       req.destroy();
     };
+    const abandon = () => failWith("unknown", "the request was abandoned");
+    if (signal?.aborted === true) abandon();
+    signal?.addEventListener("abort", abandon, { once: true });
     connectTimer = setTimeout(() => failWith("connectionTimeout", `no connection within ${connectTimeoutMs} ms`), connectTimeoutMs);
     req.on("socket", (socket: Socket) => {
       const connected = () => {
@@ -105,7 +141,14 @@ function exchange(url: URL, method: string, headers: Record<string, string>, bod
     req.on("error", (error: Error & { code?: string }) => failWith(kindOfError(error), error.code ?? error.message));
     req.on("response", (res: IncomingMessage) => {
       const chunks: Buffer[] = [];
-      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      let received = 0;
+      res.on("data", (chunk: Buffer) => {
+        received += chunk.length;
+        if (received <= maxBodyBytes) return void chunks.push(chunk);
+        chunks.length = 0;
+        if (settle()) reject(new AnswerTooLargeError(maxBodyBytes));
+        req.destroy();
+      });
       res.on("error", (error: Error & { code?: string }) => failWith(kindOfError(error), error.code ?? error.message));
       res.on("close", () => {
         if (!res.complete) failWith("connectionError", "the answer was cut off");

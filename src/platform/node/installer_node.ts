@@ -1,11 +1,14 @@
-// Installer port for Node: downloads the package into a temporary file of the data directory's
-// "updates" folder, checks its size and SHA-256 while it arrives and keeps it under its package
-// file name only when both match. It never opens or runs the file; installing the kept package is
-// left to the machine's operator.
+// Installer port for Node: checks the manifest's signature against its own trusted keys, downloads
+// the package it names into a temporary file of the data directory's "updates" folder, checks its
+// size and SHA-256 while it arrives and keeps it under its package file name only when both match.
+// It never opens or runs the file; installing the kept package is left to the machine's operator.
 import { createHash, randomUUID } from "node:crypto";
 import { mkdir, open, readdir, rename, rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import { trustedUpdateKeys } from "../../core/env/update_settings";
 import { ArgumentError } from "../../core/error/errors";
+import { verifyManifestSignature } from "../../core/update/manifest_signature";
+import { UpdateManifest } from "../../core/update/update_manifest";
 import { type InstallerPort, type InstallerStatus, type PackageRequest, packageFileName } from "../installer";
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
@@ -18,8 +21,15 @@ class PackageRefused extends Error {
   }
 }
 
+/** The folder of the data directory the packages are kept in; nothing else writes there. */
+export function packagesDirectoryOf(dataDir: string): string {
+  return join(resolve(dataDir), "updates");
+}
+
 export interface NodeInstallerOptions {
   readonly dataDir: string;
+  /** The update keys trusted here, comma-separated Base64 Ed25519 public keys, read as the build's are. */
+  readonly trustedUpdateKeys: string;
   /** Tests only: also accept plain http on 127.0.0.1. Packages are otherwise fetched over https alone. */
   readonly allowLoopbackHttp?: boolean;
 }
@@ -27,10 +37,12 @@ export interface NodeInstallerOptions {
 export class NodeInstallerPort implements InstallerPort {
   private readonly dir: string;
   private readonly allowLoopbackHttp: boolean;
+  private readonly trustedKeys: readonly Uint8Array[];
   private running = false;
 
   constructor(options: NodeInstallerOptions) {
-    this.dir = join(resolve(options.dataDir), "updates");
+    this.dir = packagesDirectoryOf(options.dataDir);
+    this.trustedKeys = trustedUpdateKeys(options.trustedUpdateKeys);
     this.allowLoopbackHttp = options.allowLoopbackHttp ?? false;
   }
 
@@ -44,7 +56,7 @@ export class NodeInstallerPort implements InstallerPort {
     request: PackageRequest,
     options: { readonly signal?: AbortSignal; readonly onStatus?: (status: InstallerStatus) => void } = {},
   ): Promise<readonly InstallerStatus[]> {
-    this.check(request);
+    await this.check(request);
     const statuses: InstallerStatus[] = [];
     const report = (status: InstallerStatus) => {
       statuses.push(status);
@@ -74,8 +86,11 @@ export class NodeInstallerPort implements InstallerPort {
     return statuses;
   }
 
-  /** Refuses a malformed request, or a URL other than https (plain http on 127.0.0.1 only with the test setting). */
-  check(request: PackageRequest): void {
+  /**
+   * Refuses a manifest whose signature no trusted key verifies, a malformed one, or a URL other than
+   * https (plain http on 127.0.0.1 only with the test setting).
+   */
+  async check(request: PackageRequest): Promise<void> {
     let url: URL;
     try {
       url = new URL(request.url);
@@ -86,6 +101,9 @@ export class NodeInstallerPort implements InstallerPort {
     if (typeof request.build !== "bigint" || request.build < 1n) throw new ArgumentError("build", "the build must be an integer of at least 1", request.build);
     if (typeof request.sizeBytes !== "bigint" || request.sizeBytes < 1n) throw new ArgumentError("sizeBytes", "the size must be an integer of at least 1", request.sizeBytes);
     if (typeof request.sha256 !== "string" || !SHA256_HEX.test(request.sha256)) throw new ArgumentError("sha256", "the checksum must be 64 lowercase hexadecimal digits", request.sha256);
+    if (!(await verifyManifestSignature(new UpdateManifest(request), this.trustedKeys))) {
+      throw new ArgumentError("signature", "the manifest's signature does not verify against the update keys this installer trusts", request.signature);
+    }
   }
 
   private allowedUrl(url: URL): boolean {

@@ -1,8 +1,9 @@
-// In-process tcp port for Node: net sockets with a connect time-out.
+// In-process tcp port for Node: net sockets with a connect time-out; a connect or a socket can be
+// abandoned (the host does so for a page that went away).
 import { Socket } from "node:net";
 import type { TcpPort, TcpSocket } from "../tcp";
 
-class NodeTcpSocket implements TcpSocket {
+export class NodeTcpSocket implements TcpSocket {
   private gone: Error | null = null;
 
   constructor(private readonly socket: Socket) {
@@ -28,21 +29,31 @@ class NodeTcpSocket implements TcpSocket {
     }
     this.socket.destroy();
   }
+
+  /** Destroys the connection at once, bytes still pending or not: a write waiting for them fails. */
+  abandon(): void {
+    this.socket.destroy();
+  }
 }
 
 export class NodeTcpPort implements TcpPort {
-  connect(host: string, port: number, options: { timeoutMs: number }): Promise<TcpSocket> {
+  connect(host: string, port: number, options: { timeoutMs: number; signal?: AbortSignal }): Promise<NodeTcpSocket> {
     return new Promise((resolve, reject) => {
       const socket = new Socket();
+      const abandoned = () => fail(new Error(`connect to ${host}:${port} was abandoned`));
       const fail = (error: Error) => {
         clearTimeout(timer);
+        options.signal?.removeEventListener("abort", abandoned);
         socket.destroy();
         reject(error);
       };
       const timer = setTimeout(() => fail(new Error(`connect to ${host}:${port} timed out after ${options.timeoutMs} ms`)), options.timeoutMs);
+      if (options.signal?.aborted === true) return abandoned();
+      options.signal?.addEventListener("abort", abandoned, { once: true });
       socket.once("error", fail);
       socket.connect(port, host, () => {
         clearTimeout(timer);
+        options.signal?.removeEventListener("abort", abandoned);
         socket.off("error", fail);
         try {
           socket.setNoDelay(true);

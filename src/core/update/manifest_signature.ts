@@ -1,5 +1,5 @@
 // Ed25519 verification of a manifest's signed payload against the trusted public keys (WebCrypto).
-import { decodeBase64OrNull } from "../core/crypto/base64";
+import { decodeBase64OrNull } from "../crypto/base64";
 import type { UpdateManifest } from "./update_manifest";
 
 async function verifiesUnder(key: Uint8Array, signature: Uint8Array, message: Uint8Array): Promise<boolean> {

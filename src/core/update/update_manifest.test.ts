@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { encodeBase64 } from "../core/crypto/base64";
-import { FormatError } from "../core/error/errors";
-import { type JsonObject, decodeJson } from "../core/http/json_text";
+import { encodeBase64 } from "../crypto/base64";
+import { FormatError } from "../error/errors";
+import { type JsonObject, decodeJson } from "../http/json_text";
 import { verifyManifestSignature } from "./manifest_signature";
 import { UpdateManifest } from "./update_manifest";
 import { PACKAGE_SHA256, signedManifest, testKey } from "./update_manifest.fixture";

@@ -1,7 +1,8 @@
 // Test support: manifests as the server sends them, signed with a test key.
 import { generateKeyPairSync, sign, type KeyObject } from "node:crypto";
-import { encodeBase64 } from "../core/crypto/base64";
-import { type JsonObject, decodeJson } from "../core/http/json_text";
+import { encodeBase64 } from "../crypto/base64";
+import { type JsonObject, decodeJson } from "../http/json_text";
+import { UpdateManifest, type UpdateManifestFields } from "./update_manifest";
 
 export const PACKAGE_SHA256 = "a".repeat(64);
 
@@ -41,4 +42,10 @@ export function signedManifest(key: TestKey, changes: Readonly<Record<string, un
   const fields: Record<string, unknown> = { ...manifestFields, key_id: "test-1", ...changes };
   const signature = encodeBase64(new Uint8Array(sign(null, Buffer.from(signedLinesOf(fields), "utf8"), key.privateKey)));
   return decodeJson(JSON.stringify({ ...fields, signature })) as JsonObject;
+}
+
+/** Manifest fields as the page hands them to the package installer, signed with `key`. */
+export function signedFields(key: TestKey, fields: Omit<UpdateManifestFields, "signature">): UpdateManifestFields {
+  const payload = new UpdateManifest({ ...fields, signature: "" }).signedPayload;
+  return { ...fields, signature: encodeBase64(new Uint8Array(sign(null, Buffer.from(payload, "utf8"), key.privateKey))) };
 }

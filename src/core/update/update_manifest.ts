@@ -1,7 +1,7 @@
 // The signed update manifest: which package is current for a platform, processor and channel,
 // where it is downloaded and the SHA-256 it must have.
-import { FormatError } from "../core/error/errors";
-import type { JsonObject } from "../core/http/json_text";
+import { FormatError } from "../error/errors";
+import type { JsonObject } from "../http/json_text";
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 
