@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HttpAnswer, HttpRequest } from "../../src/platform/http";
 import { NodeHttpPort } from "../../src/platform/node/http_node";
 import { nameNorm } from "../../src/core/text/name_norm";
-import { seedFeed } from "./seed";
+import { seedFeed, simId } from "./seed";
 import { StoreSim } from "./store_sim";
 
 /** The parts of the simulator's answers these tests read. */
@@ -95,6 +95,33 @@ describe("store simulator", () => {
         expect(sim.requests.at(-1)).toMatchObject({ endpoint: "push", status: 400, reason });
       }
       expect(sim.pushedCount("a")).toBe(0);
+    } finally {
+      await sim.close();
+    }
+  });
+
+  it("lowers the stock of the variant a sale line's options choose and raises the product's for restocked return lines", async () => {
+    const sim = await StoreSim.start();
+    try {
+      const { token, deviceId } = await enroll(sim);
+      const [coffee, tea] = [simId("product:coffee"), simId("product:tea")];
+      const [small, large, sugar] = [simId("modifier:small"), simId("modifier:large"), simId("modifier:extra-sugar")];
+      const line = (productId: string, qty: string, options: string[] = [], restock?: boolean) => ({ product_id: productId, qty_milli: qty, modifiers: options.map((id) => ({ modifier_id: id })), ...(restock === undefined ? {} : { restock }) });
+      const sale = op("s1", {
+        payload: {
+          lines: [
+            line(coffee, "2000", [sugar, large]), // the variant's option beside an add-on
+            line(coffee, "1000", [small, small]), // one option named twice
+            line(coffee, "500", [sugar]), // add-ons only: no variant
+            line(coffee, "250", [small, large]), // no variant has this choice
+            line(tea, "3000"),
+          ],
+        },
+      });
+      const back = op("r1", { seq: 2, type: "sale_return.create", payload: { lines: [line(tea, "1000", [], true), line(coffee, "1000", [], true), line(tea, "500", [], false)] } });
+      const pushed = await exchange(sim, "POST", "/v1/sync/push", pushBody(deviceId, [sale, back]), token);
+      expect(pushed.json.results.map((r) => r.server_seq)).toEqual([sim.head - 1, sim.head]);
+      expect([sim.stockOf(coffee, simId("variant:coffee-large")), sim.stockOf(coffee, simId("variant:coffee-small")), sim.stockOf(coffee), sim.stockOf(tea)]).toEqual([13000n, 24000n, -500n - 250n + 1000n, 40000n - 3000n + 1000n]);
     } finally {
       await sim.close();
     }

@@ -6,6 +6,7 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { pushProblem, type PushBody } from "./push_shape";
+import { feedRows, stockMovesOf } from "./stock_moves";
 import { defaultSimSettings, type Json, type JsonRecord, seedFeed, seedUsers, type SimSettings, type SimUser, simId, storeJson } from "./seed";
 
 export type SimEndpoint = "enroll" | "login" | "pull" | "push" | "manifest" | "static";
@@ -86,7 +87,6 @@ interface SimState {
   applied: Record<string, number>;
 }
 
-const NIL_VARIANT = "00000000-0000-0000-0000-000000000000";
 const STATIC_PATH = /^\/manifests\/([^/]+)\/([^/]+)\/([^/]+)\/latest\.json$/;
 
 function freshState(storeCode: string): SimState {
@@ -445,23 +445,19 @@ export class StoreSim {
     return { status: 200, body: { results, ...counts } };
   }
 
-  /** Applies one op at the feed's next position; a sale lowers the stock of its lines. */
+  /** Applies one op at the feed's next position, with the stock its sale or return lines move. */
   private apply(op: PushBody["ops"][number]): number {
     const seq = ++this.state.head;
     this.state.applied[op.op_id] = seq;
     this.appliedCounts.set(op.op_id, this.appliedCount(op.op_id) + 1);
-    if (op.type === "sale.create" && Array.isArray(op.payload.lines)) {
-      for (const line of op.payload.lines) {
-        if (!isRecord(line) || typeof line.product_id !== "string" || typeof line.qty_milli !== "string" || !/^-?\d+$/.test(line.qty_milli)) continue;
-        const variant = typeof line.variant_id === "string" && line.variant_id !== NIL_VARIANT ? line.variant_id : null;
-        let row = this.state.stock.find((r) => r.product_id === line.product_id && r.variant_id === variant);
-        if (row === undefined) {
-          row = { product_id: line.product_id, variant_id: variant, qty_milli: "0", as_of_seq: seq };
-          this.state.stock.push(row);
-        }
-        row.qty_milli = (BigInt(row.qty_milli) - BigInt(line.qty_milli)).toString();
-        row.as_of_seq = seq;
+    for (const move of stockMovesOf(op.type, op.payload, feedRows(this.state.changes))) {
+      let row = this.state.stock.find((r) => r.product_id === move.productId && r.variant_id === move.variantId);
+      if (row === undefined) {
+        row = { product_id: move.productId, variant_id: move.variantId, qty_milli: "0", as_of_seq: seq };
+        this.state.stock.push(row);
       }
+      row.qty_milli = (BigInt(row.qty_milli) + move.deltaMilli).toString();
+      row.as_of_seq = seq;
     }
     return seq;
   }
