@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HttpAnswer, HttpRequest } from "../../src/platform/http";
 import { NodeHttpPort } from "../../src/platform/node/http_node";
 import { nameNorm } from "../../src/core/text/name_norm";
-import { seedFeed, simId } from "./seed";
+import { SALE_FOOTER_LINES } from "../../src/features/sale/data/sale_receipt_source";
+import { seedFeed, simId, storeJson } from "./seed";
 import { StoreSim } from "./store_sim";
 
 /** The parts of the simulator's answers these tests read. */
@@ -14,7 +15,7 @@ interface SimJson {
   readonly device_token: string;
   readonly device_id: string;
   readonly results: readonly { readonly server_seq: number }[];
-  readonly changes: readonly { readonly payload: { readonly code: string } }[];
+  readonly changes: readonly { readonly entity: string; readonly payload: { readonly code?: string; readonly effective_from?: string } }[];
   readonly cursor: number;
   readonly stock_cursor: number;
   readonly has_more: boolean;
@@ -78,6 +79,10 @@ describe("store simulator", () => {
     }
   });
 
+  it("gives the store a receipt footer of its own, not a line every receipt prints anyway", () => {
+    expect(SALE_FOOTER_LINES).not.toContain(storeJson("01").receipt_footer_ar);
+  });
+
   it("refuses a push that breaks the agreed shape with 400 and records why", async () => {
     const sim = await StoreSim.start();
     try {
@@ -127,18 +132,26 @@ describe("store simulator", () => {
     }
   });
 
-  it("keeps its feed, devices and applied ops in a state file across runs", async () => {
+  it("keeps its feed, devices and applied ops in a state file across runs, and sets the rate anew at each start", async () => {
     const stateFile = join(root, "sim-state.json");
+    const rates = async (sim: StoreSim, token: string) =>
+      (await exchange(sim, "GET", "/v1/sync/pull?cursor=0&stock_cursor=0", null, token)).json.changes.filter((c) => c.entity === "exchange_rate").map((c) => Date.parse(c.payload.effective_from!));
+    const firstStart = Date.now();
     const first = await StoreSim.start({ stateFile });
     const { token, deviceId } = await enroll(first);
     const applied = await exchange(first, "POST", "/v1/sync/push", pushBody(deviceId, [op("kept")]), token);
+    const [firstRate] = await rates(first, token);
     await first.close();
 
+    const secondStart = Date.now();
     const second = await StoreSim.start({ stateFile });
     try {
       const again = await exchange(second, "POST", "/v1/sync/push", pushBody(deviceId, [op("kept")]), token);
       expect(again.json.results).toEqual([{ seq: 1, op_id: "kept", status: "duplicate", server_seq: applied.json.results[0]!.server_seq }]);
-      expect(second.head).toBe(first.head);
+      expect(second.head).toBe(first.head + 1);
+      const [kept, fresh, ...more] = await rates(second, token);
+      expect([kept, more]).toEqual([firstRate, []]);
+      expect([firstRate! >= firstStart, fresh! >= secondStart && fresh! <= Date.now()]).toEqual([true, true]);
     } finally {
       await second.close();
     }

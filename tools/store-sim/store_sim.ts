@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { pushProblem, type PushBody } from "./push_shape";
 import { feedRows, stockMovesOf } from "./stock_moves";
-import { defaultSimSettings, type Json, type JsonRecord, seedFeed, seedUsers, type SimSettings, type SimUser, simId, storeJson } from "./seed";
+import { defaultSimSettings, type Json, type JsonRecord, rateChange, seedFeed, seedUsers, type SimSettings, type SimUser, simId, storeJson } from "./seed";
 
 export type SimEndpoint = "enroll" | "login" | "pull" | "push" | "manifest" | "static";
 
@@ -170,7 +170,9 @@ export class StoreSim {
     const storeCode = settings.terminalId.replace(/-[0-9A-Z]{2}$/, "");
     const state = stateFile !== null && existsSync(stateFile) ? (JSON.parse(readFileSync(stateFile, "utf8")) as SimState) : freshState(storeCode);
     const sim = new StoreSim(state, await seedUsers(settings), settings, options.pageSize ?? 50, stateFile);
-    sim.save();
+    // The owner sets the day's rate as the shop opens, so the till starts with a fresh one.
+    const rate = rateChange(nowIso());
+    sim.publishChange(rate.entity, rate.entity_id, rate.op, rate.payload);
     const api = createServer((req, res) => void sim.handle(req, res, "api"));
     const update = createServer((req, res) => void sim.handle(req, res, "update"));
     sim.servers.push(api, update);
