@@ -28,7 +28,8 @@ export interface RecordedRequest {
   readonly path: string;
   /** As received, lower-case names. */
   readonly headers: Readonly<Record<string, string | string[] | undefined>>;
-  readonly body: string;
+  /** As received; empty for a request answered from its headers, or whose body did not arrive whole. */
+  body: string;
   /** The status answered; null when the connection was cut or hung. */
   status: number | null;
   /** Why a request was refused with 400. */
@@ -130,6 +131,30 @@ interface Reply {
   readonly reason?: string;
 }
 
+/** Larger than any request the till sends: a push carries at most 500 operations, and the host passes on no request over 64 MiB. */
+const MAX_BODY_BYTES = 64 * 1024 * 1024;
+/** A loopback peer sends a request at once: headers within 3 s, the whole request within 6 s (408 and closed after). */
+const SERVER_TIMEOUTS = { headersTimeout: 3000, requestTimeout: 6000, connectionsCheckingInterval: 250 } as const;
+const TOO_LARGE: Reply = { status: 413, body: { error: "too_large" } };
+
+/** The body as text; "tooLarge" as soon as more than `limit` bytes arrived, "aborted" when the client went away. */
+function readBody(req: IncomingMessage, limit: number): Promise<string | "tooLarge" | "aborted"> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) return void chunks.push(chunk);
+      req.removeAllListeners("data");
+      req.pause();
+      resolve("tooLarge");
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    // An abort or a time-out mid-body; nothing is answered.
+    req.on("error", () => resolve("aborted"));
+  });
+}
+
 export class StoreSim {
   readonly settings: SimSettings;
   readonly requests: RecordedRequest[] = [];
@@ -173,8 +198,8 @@ export class StoreSim {
     // The owner sets the day's rate as the shop opens, so the till starts with a fresh one.
     const rate = rateChange(nowIso());
     sim.publishChange(rate.entity, rate.entity_id, rate.op, rate.payload);
-    const api = createServer((req, res) => void sim.handle(req, res, "api"));
-    const update = createServer((req, res) => void sim.handle(req, res, "update"));
+    const api = createServer(SERVER_TIMEOUTS, (req, res) => void sim.handle(req, res, "api"));
+    const update = createServer(SERVER_TIMEOUTS, (req, res) => void sim.handle(req, res, "update"));
     sim.servers.push(api, update);
     sim.origin = `http://127.0.0.1:${await listen(api, options.port ?? 0)}`;
     sim.updateOrigin = `http://127.0.0.1:${await listen(update, options.updatePort ?? 0)}`;
@@ -311,13 +336,21 @@ export class StoreSim {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse, listener: "api" | "update"): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
     const url = new URL(req.url ?? "/", "http://sim");
     const method = req.method ?? "GET";
     const endpoint = this.endpointOf(listener, method, url.pathname);
-    const record: RecordedRequest = { endpoint, method, path: url.pathname + url.search, headers: { ...req.headers }, body: Buffer.concat(chunks).toString("utf8"), status: null, reason: null };
+    const record: RecordedRequest = { endpoint, method, path: url.pathname + url.search, headers: { ...req.headers }, body: "", status: null, reason: null };
     this.requests.push(record);
+
+    // What the request line and headers decide is answered before a byte of the body is read.
+    if (endpoint === null) return this.send(res, record, { status: 404, body: { error: "not_found" } }, true);
+    const device = this.deviceOf(endpoint, req);
+    if (device !== null && typeof device !== "string") return this.send(res, record, device, true);
+    if (Number(req.headers["content-length"]) > MAX_BODY_BYTES) return this.send(res, record, TOO_LARGE, true);
+    const body = await readBody(req, MAX_BODY_BYTES);
+    if (body === "aborted") return;
+    if (body === "tooLarge") return this.send(res, record, TOO_LARGE, true);
+    record.body = body;
 
     const fault = this.takeFault(endpoint);
     if (fault !== null && "hang" in fault) return;
@@ -328,41 +361,47 @@ export class StoreSim {
       res.end(fault.answer.body ?? "");
       return;
     }
-    const reply = this.answer(endpoint, url, req, record.body);
+    const reply = this.answer(endpoint, url, device, body);
     if (fault !== null && "cut" in fault) return void req.socket.destroy();
     if (fault !== null && "delayMs" in fault) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    this.send(res, record, reply, false);
+  }
+
+  /** Answers with the reply; `closing` ends the connection after it, leaving an unread body unread. */
+  private send(res: ServerResponse, record: RecordedRequest, reply: Reply, closing: boolean): void {
     record.status = reply.status;
     record.reason = reply.reason ?? null;
     const text = reply.body === null ? "" : JSON.stringify(reply.body);
-    res.writeHead(reply.status, { ...(reply.body === null ? {} : { "Content-Type": "application/json; charset=utf-8" }), ...reply.headers });
+    res.writeHead(reply.status, { ...(reply.body === null ? {} : { "Content-Type": "application/json; charset=utf-8" }), ...(closing ? { Connection: "close" } : {}), ...reply.headers });
     res.end(text);
   }
 
-  private answer(endpoint: SimEndpoint | null, url: URL, req: IncomingMessage, body: string): Reply {
+  /** `device` is the token's device id for the endpoints that need one, else null. */
+  private answer(endpoint: SimEndpoint, url: URL, device: string | null, body: string): Reply {
     switch (endpoint) {
       case "enroll":
         return this.enroll(parseJson(body));
       case "login":
-        return this.withDevice(req, "login", () => this.login(parseJson(body)));
+        return this.login(parseJson(body));
       case "pull":
-        return this.withDevice(req, "pull", () => this.pull(url));
+        return this.pull(url);
       case "push":
-        return this.withDevice(req, "push", (deviceId) => this.push(parseJson(body), deviceId));
+        return this.push(parseJson(body), device!);
       case "manifest":
         return this.manifestAnswer(url);
       case "static":
         return this.staticManifest(url.pathname);
-      default:
-        return { status: 404, body: { error: "not_found" } };
     }
   }
 
-  private withDevice(req: IncomingMessage, op: string, then: (deviceId: string) => Reply): Reply {
+  /** For login, pull and push: the device of the request's token, or the refusal; null for the others. */
+  private deviceOf(endpoint: SimEndpoint, req: IncomingMessage): string | Reply | null {
+    if (endpoint !== "login" && endpoint !== "pull" && endpoint !== "push") return null;
     const token = bearerOf(req);
     const device = token === null || !Object.hasOwn(this.state.devices, token) ? null : this.state.devices[token]!;
-    if (device === null) return { status: op === "login" ? 403 : 401, body: { error: "unknown_device" } };
+    if (device === null) return { status: endpoint === "login" ? 403 : 401, body: { error: "unknown_device" } };
     if (device.revoked) return { status: 403, body: { error: "device_revoked", reason: "revoked" } };
-    return then(device.deviceId);
+    return device.deviceId;
   }
 
   private enroll(body: Json | undefined): Reply {
