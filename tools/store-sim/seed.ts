@@ -1,6 +1,6 @@
 // The simulator's seeded store: settings, staff with Argon2id verifiers, and a catalogue published
-// as a change feed (categories, products with barcodes, modifier groups, variants, a rate, customers)
-// with stock for each product.
+// as a change feed (categories, products with barcodes, modifier groups, variants, customers) with
+// stock for each product, and the exchange rate the owner sets.
 import { createHash } from "node:crypto";
 import { argon2id } from "hash-wasm";
 import { v5 } from "uuid";
@@ -27,7 +27,6 @@ const NAMESPACE = "6f2b3c1e-9a4d-5e7f-8a1b-2c3d4e5f6a7b";
 export const simId = (name: string): string => v5(name, NAMESPACE);
 
 export const STORE_ID = simId("store");
-const SEED_TIME = "2026-01-05T08:00:00.000Z";
 
 export function storeJson(storeCode: string): JsonRecord {
   return {
@@ -40,7 +39,7 @@ export function storeJson(storeCode: string): JsonRecord {
     status: "active",
     support_phone: "+963 11 555 0100",
     receipt_header_ar: "أهلاً وسهلاً",
-    receipt_footer_ar: "شكراً لزيارتكم",
+    receipt_footer_ar: "الاستبدال أو الإرجاع خلال 7 أيام مع الإيصال",
     printer_width_mm: 80,
     cash_rounding_step_minor: "500",
     seller_max_discount_percent: 10,
@@ -131,6 +130,11 @@ export interface SeedStock {
 
 const upsert = (entity: string, id: string, payload: JsonRecord): SeedChange => ({ entity, entity_id: id, op: "upsert", payload });
 
+/** The owner's exchange rate (14,500 pounds a dollar), set at `time` (ISO-8601 UTC). */
+export function rateChange(time: string): SeedChange {
+  return upsert("exchange_rate", simId(`rate:${time}`), { rate_micro: "14500000000", effective_from: time, source: "web", created_by_user_id: simId("user:owner"), device_id: null, created_at: time, note: null });
+}
+
 export function seedFeed(storeCode: string): { changes: SeedChange[]; stock: SeedStock[] } {
   const drinks = simId("category:drinks");
   const hot = simId("category:hot-drinks");
@@ -179,7 +183,6 @@ export function seedFeed(storeCode: string): { changes: SeedChange[]; stock: See
     upsert("product_modifier_group", simId(`pmg:${coffee}`), { product_id: coffee, modifier_group_ids: [size], suppressed_group_ids: [] }),
     upsert("product_variant", simId("variant:coffee-small"), { product_id: coffee, variant_key: small, display_name: "قهوة صغير", modifier_ids: [small], is_active: true }),
     upsert("product_variant", simId("variant:coffee-large"), { product_id: coffee, variant_key: large, display_name: "قهوة كبير", modifier_ids: [large], is_active: true }),
-    upsert("exchange_rate", simId("rate:1"), { rate_micro: "14500000000", effective_from: SEED_TIME, source: "web", created_by_user_id: simId("user:owner"), device_id: null, created_at: SEED_TIME, note: null }),
     upsert("customer", simId("customer:1"), { name: "أحمد الخطيب", phone: "0944 123 456", phone_norm: "+963944123456" }),
     upsert("customer", simId("customer:2"), { name: "Maya Haddad", phone: "0933 987 654", phone_norm: "+963933987654" }),
   ];

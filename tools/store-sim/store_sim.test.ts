@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HttpAnswer, HttpRequest } from "../../src/platform/http";
 import { NodeHttpPort } from "../../src/platform/node/http_node";
 import { nameNorm } from "../../src/core/text/name_norm";
-import { seedFeed } from "./seed";
+import { SALE_FOOTER_LINES } from "../../src/features/sale/data/sale_receipt_source";
+import { seedFeed, simId, storeJson } from "./seed";
 import { StoreSim } from "./store_sim";
 
 /** The parts of the simulator's answers these tests read. */
@@ -14,7 +15,7 @@ interface SimJson {
   readonly device_token: string;
   readonly device_id: string;
   readonly results: readonly { readonly server_seq: number }[];
-  readonly changes: readonly { readonly payload: { readonly code: string } }[];
+  readonly changes: readonly { readonly entity: string; readonly payload: { readonly code?: string; readonly effective_from?: string } }[];
   readonly cursor: number;
   readonly stock_cursor: number;
   readonly has_more: boolean;
@@ -78,6 +79,10 @@ describe("store simulator", () => {
     }
   });
 
+  it("gives the store a receipt footer of its own, not a line every receipt prints anyway", () => {
+    expect(SALE_FOOTER_LINES).not.toContain(storeJson("01").receipt_footer_ar);
+  });
+
   it("refuses a push that breaks the agreed shape with 400 and records why", async () => {
     const sim = await StoreSim.start();
     try {
@@ -100,18 +105,53 @@ describe("store simulator", () => {
     }
   });
 
-  it("keeps its feed, devices and applied ops in a state file across runs", async () => {
+  it("lowers the stock of the variant a sale line's options choose and raises the product's for restocked return lines", async () => {
+    const sim = await StoreSim.start();
+    try {
+      const { token, deviceId } = await enroll(sim);
+      const [coffee, tea] = [simId("product:coffee"), simId("product:tea")];
+      const [small, large, sugar] = [simId("modifier:small"), simId("modifier:large"), simId("modifier:extra-sugar")];
+      const line = (productId: string, qty: string, options: string[] = [], restock?: boolean) => ({ product_id: productId, qty_milli: qty, modifiers: options.map((id) => ({ modifier_id: id })), ...(restock === undefined ? {} : { restock }) });
+      const sale = op("s1", {
+        payload: {
+          lines: [
+            line(coffee, "2000", [sugar, large]), // the variant's option beside an add-on
+            line(coffee, "1000", [small, small]), // one option named twice
+            line(coffee, "500", [sugar]), // add-ons only: no variant
+            line(coffee, "250", [small, large]), // no variant has this choice
+            line(tea, "3000"),
+          ],
+        },
+      });
+      const back = op("r1", { seq: 2, type: "sale_return.create", payload: { lines: [line(tea, "1000", [], true), line(coffee, "1000", [], true), line(tea, "500", [], false)] } });
+      const pushed = await exchange(sim, "POST", "/v1/sync/push", pushBody(deviceId, [sale, back]), token);
+      expect(pushed.json.results.map((r) => r.server_seq)).toEqual([sim.head - 1, sim.head]);
+      expect([sim.stockOf(coffee, simId("variant:coffee-large")), sim.stockOf(coffee, simId("variant:coffee-small")), sim.stockOf(coffee), sim.stockOf(tea)]).toEqual([13000n, 24000n, -500n - 250n + 1000n, 40000n - 3000n + 1000n]);
+    } finally {
+      await sim.close();
+    }
+  });
+
+  it("keeps its feed, devices and applied ops in a state file across runs, and sets the rate anew at each start", async () => {
     const stateFile = join(root, "sim-state.json");
+    const rates = async (sim: StoreSim, token: string) =>
+      (await exchange(sim, "GET", "/v1/sync/pull?cursor=0&stock_cursor=0", null, token)).json.changes.filter((c) => c.entity === "exchange_rate").map((c) => Date.parse(c.payload.effective_from!));
+    const firstStart = Date.now();
     const first = await StoreSim.start({ stateFile });
     const { token, deviceId } = await enroll(first);
     const applied = await exchange(first, "POST", "/v1/sync/push", pushBody(deviceId, [op("kept")]), token);
+    const [firstRate] = await rates(first, token);
     await first.close();
 
+    const secondStart = Date.now();
     const second = await StoreSim.start({ stateFile });
     try {
       const again = await exchange(second, "POST", "/v1/sync/push", pushBody(deviceId, [op("kept")]), token);
       expect(again.json.results).toEqual([{ seq: 1, op_id: "kept", status: "duplicate", server_seq: applied.json.results[0]!.server_seq }]);
-      expect(second.head).toBe(first.head);
+      expect(second.head).toBe(first.head + 1);
+      const [kept, fresh, ...more] = await rates(second, token);
+      expect([kept, more]).toEqual([firstRate, []]);
+      expect([firstRate! >= firstStart, fresh! >= secondStart && fresh! <= Date.now()]).toEqual([true, true]);
     } finally {
       await second.close();
     }

@@ -6,7 +6,8 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { pushProblem, type PushBody } from "./push_shape";
-import { defaultSimSettings, type Json, type JsonRecord, seedFeed, seedUsers, type SimSettings, type SimUser, simId, storeJson } from "./seed";
+import { feedRows, stockMovesOf } from "./stock_moves";
+import { defaultSimSettings, type Json, type JsonRecord, rateChange, seedFeed, seedUsers, type SimSettings, type SimUser, simId, storeJson } from "./seed";
 
 export type SimEndpoint = "enroll" | "login" | "pull" | "push" | "manifest" | "static";
 
@@ -27,7 +28,8 @@ export interface RecordedRequest {
   readonly path: string;
   /** As received, lower-case names. */
   readonly headers: Readonly<Record<string, string | string[] | undefined>>;
-  readonly body: string;
+  /** As received; empty for a request answered from its headers, or whose body did not arrive whole. */
+  body: string;
   /** The status answered; null when the connection was cut or hung. */
   status: number | null;
   /** Why a request was refused with 400. */
@@ -86,7 +88,6 @@ interface SimState {
   applied: Record<string, number>;
 }
 
-const NIL_VARIANT = "00000000-0000-0000-0000-000000000000";
 const STATIC_PATH = /^\/manifests\/([^/]+)\/([^/]+)\/([^/]+)\/latest\.json$/;
 
 function freshState(storeCode: string): SimState {
@@ -130,6 +131,30 @@ interface Reply {
   readonly reason?: string;
 }
 
+/** Larger than any request the till sends: a push carries at most 500 operations, and the host passes on no request over 64 MiB. */
+const MAX_BODY_BYTES = 64 * 1024 * 1024;
+/** A loopback peer sends a request at once: headers within 3 s, the whole request within 6 s (408 and closed after). */
+const SERVER_TIMEOUTS = { headersTimeout: 3000, requestTimeout: 6000, connectionsCheckingInterval: 250 } as const;
+const TOO_LARGE: Reply = { status: 413, body: { error: "too_large" } };
+
+/** The body as text; "tooLarge" as soon as more than `limit` bytes arrived, "aborted" when the client went away. */
+function readBody(req: IncomingMessage, limit: number): Promise<string | "tooLarge" | "aborted"> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) return void chunks.push(chunk);
+      req.removeAllListeners("data");
+      req.pause();
+      resolve("tooLarge");
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    // An abort or a time-out mid-body; nothing is answered.
+    req.on("error", () => resolve("aborted"));
+  });
+}
+
 export class StoreSim {
   readonly settings: SimSettings;
   readonly requests: RecordedRequest[] = [];
@@ -170,9 +195,11 @@ export class StoreSim {
     const storeCode = settings.terminalId.replace(/-[0-9A-Z]{2}$/, "");
     const state = stateFile !== null && existsSync(stateFile) ? (JSON.parse(readFileSync(stateFile, "utf8")) as SimState) : freshState(storeCode);
     const sim = new StoreSim(state, await seedUsers(settings), settings, options.pageSize ?? 50, stateFile);
-    sim.save();
-    const api = createServer((req, res) => void sim.handle(req, res, "api"));
-    const update = createServer((req, res) => void sim.handle(req, res, "update"));
+    // The owner sets the day's rate as the shop opens, so the till starts with a fresh one.
+    const rate = rateChange(nowIso());
+    sim.publishChange(rate.entity, rate.entity_id, rate.op, rate.payload);
+    const api = createServer(SERVER_TIMEOUTS, (req, res) => void sim.handle(req, res, "api"));
+    const update = createServer(SERVER_TIMEOUTS, (req, res) => void sim.handle(req, res, "update"));
     sim.servers.push(api, update);
     sim.origin = `http://127.0.0.1:${await listen(api, options.port ?? 0)}`;
     sim.updateOrigin = `http://127.0.0.1:${await listen(update, options.updatePort ?? 0)}`;
@@ -309,13 +336,21 @@ export class StoreSim {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse, listener: "api" | "update"): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
     const url = new URL(req.url ?? "/", "http://sim");
     const method = req.method ?? "GET";
     const endpoint = this.endpointOf(listener, method, url.pathname);
-    const record: RecordedRequest = { endpoint, method, path: url.pathname + url.search, headers: { ...req.headers }, body: Buffer.concat(chunks).toString("utf8"), status: null, reason: null };
+    const record: RecordedRequest = { endpoint, method, path: url.pathname + url.search, headers: { ...req.headers }, body: "", status: null, reason: null };
     this.requests.push(record);
+
+    // What the request line and headers decide is answered before a byte of the body is read.
+    if (endpoint === null) return this.send(res, record, { status: 404, body: { error: "not_found" } }, true);
+    const device = this.deviceOf(endpoint, req);
+    if (device !== null && typeof device !== "string") return this.send(res, record, device, true);
+    if (Number(req.headers["content-length"]) > MAX_BODY_BYTES) return this.send(res, record, TOO_LARGE, true);
+    const body = await readBody(req, MAX_BODY_BYTES);
+    if (body === "aborted") return;
+    if (body === "tooLarge") return this.send(res, record, TOO_LARGE, true);
+    record.body = body;
 
     const fault = this.takeFault(endpoint);
     if (fault !== null && "hang" in fault) return;
@@ -326,41 +361,47 @@ export class StoreSim {
       res.end(fault.answer.body ?? "");
       return;
     }
-    const reply = this.answer(endpoint, url, req, record.body);
+    const reply = this.answer(endpoint, url, device, body);
     if (fault !== null && "cut" in fault) return void req.socket.destroy();
     if (fault !== null && "delayMs" in fault) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    this.send(res, record, reply, false);
+  }
+
+  /** Answers with the reply; `closing` ends the connection after it, leaving an unread body unread. */
+  private send(res: ServerResponse, record: RecordedRequest, reply: Reply, closing: boolean): void {
     record.status = reply.status;
     record.reason = reply.reason ?? null;
     const text = reply.body === null ? "" : JSON.stringify(reply.body);
-    res.writeHead(reply.status, { ...(reply.body === null ? {} : { "Content-Type": "application/json; charset=utf-8" }), ...reply.headers });
+    res.writeHead(reply.status, { ...(reply.body === null ? {} : { "Content-Type": "application/json; charset=utf-8" }), ...(closing ? { Connection: "close" } : {}), ...reply.headers });
     res.end(text);
   }
 
-  private answer(endpoint: SimEndpoint | null, url: URL, req: IncomingMessage, body: string): Reply {
+  /** `device` is the token's device id for the endpoints that need one, else null. */
+  private answer(endpoint: SimEndpoint, url: URL, device: string | null, body: string): Reply {
     switch (endpoint) {
       case "enroll":
         return this.enroll(parseJson(body));
       case "login":
-        return this.withDevice(req, "login", () => this.login(parseJson(body)));
+        return this.login(parseJson(body));
       case "pull":
-        return this.withDevice(req, "pull", () => this.pull(url));
+        return this.pull(url);
       case "push":
-        return this.withDevice(req, "push", (deviceId) => this.push(parseJson(body), deviceId));
+        return this.push(parseJson(body), device!);
       case "manifest":
         return this.manifestAnswer(url);
       case "static":
         return this.staticManifest(url.pathname);
-      default:
-        return { status: 404, body: { error: "not_found" } };
     }
   }
 
-  private withDevice(req: IncomingMessage, op: string, then: (deviceId: string) => Reply): Reply {
+  /** For login, pull and push: the device of the request's token, or the refusal; null for the others. */
+  private deviceOf(endpoint: SimEndpoint, req: IncomingMessage): string | Reply | null {
+    if (endpoint !== "login" && endpoint !== "pull" && endpoint !== "push") return null;
     const token = bearerOf(req);
     const device = token === null || !Object.hasOwn(this.state.devices, token) ? null : this.state.devices[token]!;
-    if (device === null) return { status: op === "login" ? 403 : 401, body: { error: "unknown_device" } };
+    if (device === null) return { status: endpoint === "login" ? 403 : 401, body: { error: "unknown_device" } };
     if (device.revoked) return { status: 403, body: { error: "device_revoked", reason: "revoked" } };
-    return then(device.deviceId);
+    return device.deviceId;
   }
 
   private enroll(body: Json | undefined): Reply {
@@ -445,23 +486,19 @@ export class StoreSim {
     return { status: 200, body: { results, ...counts } };
   }
 
-  /** Applies one op at the feed's next position; a sale lowers the stock of its lines. */
+  /** Applies one op at the feed's next position, with the stock its sale or return lines move. */
   private apply(op: PushBody["ops"][number]): number {
     const seq = ++this.state.head;
     this.state.applied[op.op_id] = seq;
     this.appliedCounts.set(op.op_id, this.appliedCount(op.op_id) + 1);
-    if (op.type === "sale.create" && Array.isArray(op.payload.lines)) {
-      for (const line of op.payload.lines) {
-        if (!isRecord(line) || typeof line.product_id !== "string" || typeof line.qty_milli !== "string" || !/^-?\d+$/.test(line.qty_milli)) continue;
-        const variant = typeof line.variant_id === "string" && line.variant_id !== NIL_VARIANT ? line.variant_id : null;
-        let row = this.state.stock.find((r) => r.product_id === line.product_id && r.variant_id === variant);
-        if (row === undefined) {
-          row = { product_id: line.product_id, variant_id: variant, qty_milli: "0", as_of_seq: seq };
-          this.state.stock.push(row);
-        }
-        row.qty_milli = (BigInt(row.qty_milli) - BigInt(line.qty_milli)).toString();
-        row.as_of_seq = seq;
+    for (const move of stockMovesOf(op.type, op.payload, feedRows(this.state.changes))) {
+      let row = this.state.stock.find((r) => r.product_id === move.productId && r.variant_id === move.variantId);
+      if (row === undefined) {
+        row = { product_id: move.productId, variant_id: move.variantId, qty_milli: "0", as_of_seq: seq };
+        this.state.stock.push(row);
       }
+      row.qty_milli = (BigInt(row.qty_milli) + move.deltaMilli).toString();
+      row.as_of_seq = seq;
     }
     return seq;
   }
