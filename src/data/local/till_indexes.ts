@@ -5,6 +5,9 @@
 import type { QueryExecutor } from "./query/executor";
 import { type IndexDefinition, defineIndex } from "./query/index_def";
 
+/** The store-day modifier of the default zone, which the sales' store-day index is computed with. */
+export const STORE_DAY_INDEX_MODIFIER = "+10800 seconds";
+
 export const tillIndexes: readonly IndexDefinition[] = Object.freeze([
   // The server-contact check: the first outbox row with synced_at set.
   defineIndex("idxTillOutboxSyncedAt", "CREATE INDEX idx_till_outbox_synced_at ON outbox (synced_at)"),
@@ -27,6 +30,12 @@ export const tillIndexes: readonly IndexDefinition[] = Object.freeze([
   // The outbox's row count: the narrowest index there can be (a constant and the row id), whose
   // pages SQLite counts for COUNT(*); about 450 rows to a page.
   defineIndex("idxTillOutboxRows", "CREATE INDEX idx_till_outbox_rows ON outbox (0)"),
+  // A period's sales by their store day in the default zone, with the figures its reports sum.
+  defineIndex(
+    "idxTillSalesStoreDay",
+    `CREATE INDEX idx_till_sales_store_day ON sales (date(occurred_at, '${STORE_DAY_INDEX_MODIFIER}'), currency, status, ` +
+      "subtotal_minor, line_discount_total_minor, invoice_discount_minor, rounding_adj_minor, total_minor, id)",
+  ),
   // The search: names starting with a typed text whose ASCII letters differ in case (rows with an
   // upper-case ASCII letter only), and barcodes equal to or starting with a code in either case.
   defineIndex("idxTillProductsNameCased", "CREATE INDEX idx_till_products_name_cased ON products (lower(name_norm)) WHERE name_norm <> lower(name_norm)"),

@@ -6,7 +6,22 @@ import type { AppDatabase } from "../database";
 import { openTempDatabase } from "../temp_database.fixture";
 import { PULSE_INDEXED_SQL, PULSE_SQL } from "./header_streams";
 import { SEARCH_SPARSE_CANDIDATES, productSearchSql, productSearchStatement, productSearchVariables } from "./product_dao";
-import { OUTFLOWS_INDEXED_SQL, OUTFLOWS_SQL, storeDaysOf, storeDaysStatedOf } from "./reports_rows";
+import { DEFAULT_STORE_TIMEZONE, sqliteOffsetModifier, storeUtcOffset } from "../../../features/reports/domain/store_day";
+import { STORE_DAY_INDEX_MODIFIER } from "../till_indexes";
+import {
+  OUTFLOWS_INDEXED_SQL,
+  OUTFLOWS_SQL,
+  STATED_SALE_DAYS,
+  monthDaysSql,
+  rangeItemsSql,
+  rangePaymentsSql,
+  rangeSalesTotalsSql,
+  saleDaysFor,
+  salesTotalsOf,
+  salesTotalsOfDays,
+  storeDaysOf,
+  storeDaysStatedOf,
+} from "./reports_rows";
 import { TALLY_INDEXED_SQL, TALLY_SQL, tallyOfCounts, tallyOfGroups } from "./sync_status_dao";
 
 async function rows(db: AppDatabase, sql: string, variables: readonly unknown[] = []): Promise<unknown[]> {
@@ -227,8 +242,16 @@ describe("store-day bounds and the outflows", () => {
     const sale =
       "INSERT INTO sales (id, store_id, device_id, device_code, invoice_seq, invoice_number, shift_id, user_id, currency, subtotal_minor, " +
       "line_discount_total_minor, invoice_discount_minor, rounding_adj_minor, total_minor, cash_tendered_minor, change_given_minor, occurred_at, " +
-      "occurred_at_device, clock_unverified) VALUES (?1, 's', 'd', 'A7', ?2, ?1, 'sh', 'u', 'SYP', 100, 0, 0, 0, 100, 100, 0, ?3, ?3, 0)";
-    await insert(db, sale, times.map((at, i) => [`s${i}`, i + 1, at]));
+      "occurred_at_device, clock_unverified, status) VALUES (?1, 's', 'd', 'A7', ?2, ?1, 'sh', 'u', ?4, 100, 3, 4, 1, 100, 100, 0, ?3, ?3, 0, ?5)";
+    const currencies = ["SYP", "USD", "syp", "€", "\u{1f4b5}"];
+    await insert(db, sale, times.map((at, i) => [`s${i}`, i + 1, at, currencies[i % currencies.length], i % 4 === 3 ? "voided" : "ok"]));
+    const line =
+      "INSERT INTO sale_lines (id, store_id, sale_id, line_no, product_id, product_name_snapshot, unit_snapshot, qty_milli, unit_price_minor, " +
+      "line_gross_minor, line_discount_minor, invoice_discount_alloc_minor, line_total_minor, net_minor, cost_basis) " +
+      "VALUES (?1 || '-' || ?2, 's', ?1, ?2, ?3, ?3 || ' name', ?4, 1000, 100, 100, 0, 0, 100, ?5, 'unknown')";
+    await insert(db, line, times.flatMap((_, i) => [[`s${i}`, 1, `p${i % 3}`, null, 100 + i], [`s${i}`, 2, `p${i % 2}`, "kg", 7]]));
+    const payment = "INSERT INTO sale_payments (id, store_id, sale_id, seq, method, currency, amount_minor, amount_syp_minor) VALUES (?1 || '-' || ?2, 's', ?1, ?2, ?3, 'SYP', ?4, ?4)";
+    await insert(db, payment, times.flatMap((_, i) => [[`s${i}`, 1, "cash_in", 100 + i], [`s${i}`, 2, i % 2 === 0 ? "cash_out" : "account", 5]]));
     const ret =
       "INSERT INTO sale_returns (id, store_id, device_id, return_seq, return_no, original_sale_id, original_sale_number, shift_id, user_id, " +
       "currency, subtotal_minor, total_minor, cash_refund_minor, account_credit_minor, occurred_at) VALUES (?1, 's', 'd', ?2, ?1, 's0', 'n', 'sh', 'u', 'SYP', ?2, ?2, ?2, 0, ?3)";
@@ -261,12 +284,26 @@ describe("store-day bounds and the outflows", () => {
     ["", "~"],
     ["2024-03-01", "not a day"],
   ];
-  const modifiers = ["+10800 seconds", "-43200 seconds", "+0 seconds"];
+  const modifiers = [STORE_DAY_INDEX_MODIFIER, "-43200 seconds", "+0 seconds"];
   const cases = modifiers.flatMap((modifier) => periods.map(([from, to]) => [modifier, from, to] as const));
 
   it.each(cases)("gives the reference sales with %s from %j to %j", async (modifier, from, to) => {
     const select = (where: string) => rows(db, `SELECT s.id FROM sales s WHERE ${where} ORDER BY s.id`, [modifier, from, to]);
     expect(await select(storeDaysOf("s.occurred_at"))).toEqual(await select(storeDaysStatedOf("s.occurred_at")));
+  });
+
+  it.each(cases)("gives the reference period statements with %s from %j to %j", async (modifier, from, to) => {
+    const days = saleDaysFor(modifier);
+    for (const statement of [rangeSalesTotalsSql, rangePaymentsSql, rangeItemsSql, monthDaysSql]) {
+      expect(await rows(db, statement(days), [modifier, from, to])).toEqual(await rows(db, statement(STATED_SALE_DAYS), [modifier, from, to]));
+    }
+    const dayRows = await db.customSelect(monthDaysSql(days), { variables: [modifier, from, to] }).get();
+    const totals = await db.customSelect(rangeSalesTotalsSql(STATED_SALE_DAYS), { variables: [modifier, from, to] }).get();
+    expect(salesTotalsOfDays(dayRows)).toEqual(totals.map(salesTotalsOf));
+  });
+
+  it("indexes the store day of the default zone", () => {
+    expect(STORE_DAY_INDEX_MODIFIER).toBe(sqliteOffsetModifier(storeUtcOffset(DEFAULT_STORE_TIMEZONE)));
   });
 
   it.each(cases)("gives the reference outflows with %s from %j to %j", async (modifier, from, to) => {
