@@ -14,7 +14,7 @@ import {
 } from "./query/generated_database";
 import { type AllSchemaEntities, allSchemaEntities } from "./schema";
 import { DeviceCountersCompanion } from "./tables/device_counters";
-import { createMissingTillIndexes, ensureTillIndexes, tillIndexes } from "./till_indexes";
+import { createMissingTillIndexes, ensureTillIndexes } from "./till_indexes";
 import { upgradeSchema } from "./upgrade/upgrade_steps";
 
 export const SCHEMA_VERSION = 10;
@@ -103,7 +103,7 @@ class AppDatabaseImpl extends GeneratedDatabase<AppTransaction> {
     return {
       onCreate: async (m) => {
         await m.createAll();
-        for (const index of tillIndexes) await m.create(index);
+        await createMissingTillIndexes(m.executor);
         const counters = (this as unknown as AppDatabase).deviceCounters;
         await m.executor.batch((b) => {
           b.insert(counters, new DeviceCountersCompanion({ name: "sale" }));

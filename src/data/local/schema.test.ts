@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { AppDatabase } from "./database";
 import { openTempDatabase } from "./temp_database.fixture";
 import { allSchemaEntities } from "./schema";
-import { tillIndexes } from "./till_indexes";
+import { isTillObject } from "./till_indexes";
 
 const TABLES = [
   "stores",
@@ -87,11 +87,10 @@ let master: MasterRow[];
 beforeAll(async () => {
   db = await openTempDatabase();
   const rows = await db.customSelect("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid").get();
-  // The till's own indexes come after the schema's; their own test covers them.
-  const tillIndexNames = new Set(tillIndexes.map((index) => index.name));
+  // The till's own indexes and search objects come after the schema's; their own test covers them.
   master = rows
     .map((r) => ({ type: r.read("type", "text"), name: r.read("name", "text"), sql: r.read("sql", "text") }))
-    .filter((r) => !tillIndexNames.has(r.name));
+    .filter((r) => !isTillObject(r.name));
 });
 
 /** A table's definition as SQLite keeps it: without IF NOT EXISTS and the final semicolon. */

@@ -4,7 +4,7 @@ import { AppDatabase } from "./database";
 import { tavoDatabasePath } from "./db_location";
 import { openTempDatabase } from "./temp_database.fixture";
 import { allSchemaEntities } from "./schema";
-import { tillIndexes } from "./till_indexes";
+import { PRODUCT_NAME_TRIGRAMS, tillIndexes } from "./till_indexes";
 
 const TILL_INDEXES = [
   "idx_till_outbox_synced_at",
@@ -16,6 +16,9 @@ const TILL_INDEXES = [
   "idx_till_sale_returns_occurred_at",
   "idx_till_expenses_business_date",
   "idx_till_outbox_rows",
+  "idx_till_sales_store_day",
+  "idx_till_products_name_cased",
+  "idx_till_product_barcodes_folded",
 ];
 
 function indexesOf(path: string): { name: string; sql: string }[] {
@@ -48,5 +51,39 @@ describe("the till's own indexes", () => {
     await again.close();
     await AppDatabase.open();
     expect(indexesOf(path).filter((r) => TILL_INDEXES.includes(r.name))).toHaveLength(TILL_INDEXES.length);
+  });
+
+  it("keep the name trigrams in step with the products, and make them afresh over the products of a file that lacks them", async () => {
+    const db = await openTempDatabase();
+    const product = "INSERT INTO products (id, store_id, name_ar, name_norm, price_minor) VALUES (?1, 's', ?2, ?2, 100)";
+    for (const [id, name] of [["p1", "أرز بسمتي"], ["p2", "rice white"], ["p3", "سكر أبيض"]]) await db.customUpdate(product, { variables: [id, name] });
+    await db.customUpdate("UPDATE products SET name_norm = 'brown rice' WHERE id = 'p2'");
+    await db.customUpdate("DELETE FROM products WHERE id = 'p3'");
+    const matching = async (phrase: string) =>
+      (
+        await db
+          .customSelect(`SELECT p.id FROM ${PRODUCT_NAME_TRIGRAMS} t JOIN products p ON p.rowid = t.rowid WHERE t.${PRODUCT_NAME_TRIGRAMS} MATCH ?1 ORDER BY p.id`, {
+            variables: [phrase],
+          })
+          .get()
+      ).map((row) => row.read("id", "text"));
+    const expectations: [string, string[]][] = [
+      ['"بسمت"', ["p1"]],
+      ['"RICE"', ["p2"]],
+      ['"white"', []],
+      ['"سكر"', []],
+    ];
+    for (const [phrase, ids] of expectations) expect(await matching(phrase), phrase).toEqual(ids);
+
+    const path = await tavoDatabasePath();
+    await db.close();
+    const file = new Database(path);
+    file.exec(`DROP TABLE ${PRODUCT_NAME_TRIGRAMS}`);
+    file.close();
+    const again = await AppDatabase.open();
+    const rows = await again.customSelect(`SELECT rowid FROM ${PRODUCT_NAME_TRIGRAMS} WHERE ${PRODUCT_NAME_TRIGRAMS} MATCH '"rice"'`).get();
+    expect(rows).toHaveLength(1);
+    await again.customUpdate(product, { variables: ["p4", "rice long"] });
+    expect(await again.customSelect(`SELECT rowid FROM ${PRODUCT_NAME_TRIGRAMS} WHERE ${PRODUCT_NAME_TRIGRAMS} MATCH '"rice"'`).get()).toHaveLength(2);
   });
 });

@@ -1,8 +1,12 @@
 // The till's own indexes beside the schema's: they serve the reads that run on every sale and
-// every scan so that their cost does not grow with the history the file holds. They are created
-// with the schema in its transaction, and at open on a file that lacks them.
+// every scan so that their cost does not grow with the history the file holds, or the search box
+// with the catalogue. They are created with the schema in its transaction, and at open on a file
+// that lacks them.
 import type { QueryExecutor } from "./query/executor";
 import { type IndexDefinition, defineIndex } from "./query/index_def";
+
+/** The store-day modifier of the default zone, which the sales' store-day index is computed with. */
+export const STORE_DAY_INDEX_MODIFIER = "+10800 seconds";
 
 export const tillIndexes: readonly IndexDefinition[] = Object.freeze([
   // The server-contact check: the first outbox row with synced_at set.
@@ -26,16 +30,82 @@ export const tillIndexes: readonly IndexDefinition[] = Object.freeze([
   // The outbox's row count: the narrowest index there can be (a constant and the row id), whose
   // pages SQLite counts for COUNT(*); about 450 rows to a page.
   defineIndex("idxTillOutboxRows", "CREATE INDEX idx_till_outbox_rows ON outbox (0)"),
+  // A period's sales by their store day in the default zone, with the figures its reports sum.
+  defineIndex(
+    "idxTillSalesStoreDay",
+    `CREATE INDEX idx_till_sales_store_day ON sales (date(occurred_at, '${STORE_DAY_INDEX_MODIFIER}'), currency, status, ` +
+      "subtotal_minor, line_discount_total_minor, invoice_discount_minor, rounding_adj_minor, total_minor, id)",
+  ),
+  // The search: names starting with a typed text whose ASCII letters differ in case (rows with an
+  // upper-case ASCII letter only), and barcodes equal to or starting with a code in either case.
+  defineIndex("idxTillProductsNameCased", "CREATE INDEX idx_till_products_name_cased ON products (lower(name_norm)) WHERE name_norm <> lower(name_norm)"),
+  defineIndex(
+    "idxTillProductBarcodesFolded",
+    "CREATE INDEX idx_till_product_barcodes_folded ON product_barcodes (lower(barcode), product_id) WHERE deleted_at IS NULL",
+  ),
 ]);
+
+/**
+ * The trigram index of the products' folded names (rowid = the product's rowid), for the search's
+ * name-contains part; it holds no text of its own and is kept in step by the triggers below.
+ */
+export const PRODUCT_NAME_TRIGRAMS = "till_product_name_trigrams";
+
+const productNameTrigramObjects: readonly { readonly type: "table" | "trigger"; readonly name: string; readonly sql: string }[] = [
+  {
+    type: "table",
+    name: PRODUCT_NAME_TRIGRAMS,
+    sql: `CREATE VIRTUAL TABLE ${PRODUCT_NAME_TRIGRAMS} USING fts5(name_norm, content='', contentless_delete=1, tokenize='trigram')`,
+  },
+  {
+    type: "trigger",
+    name: `${PRODUCT_NAME_TRIGRAMS}_insert`,
+    sql:
+      `CREATE TRIGGER ${PRODUCT_NAME_TRIGRAMS}_insert AFTER INSERT ON products BEGIN ` +
+      `INSERT INTO ${PRODUCT_NAME_TRIGRAMS} (rowid, name_norm) VALUES (new.rowid, new.name_norm); END`,
+  },
+  {
+    type: "trigger",
+    name: `${PRODUCT_NAME_TRIGRAMS}_update`,
+    sql:
+      `CREATE TRIGGER ${PRODUCT_NAME_TRIGRAMS}_update AFTER UPDATE OF name_norm ON products BEGIN ` +
+      `DELETE FROM ${PRODUCT_NAME_TRIGRAMS} WHERE rowid = old.rowid; ` +
+      `INSERT INTO ${PRODUCT_NAME_TRIGRAMS} (rowid, name_norm) VALUES (new.rowid, new.name_norm); END`,
+  },
+  {
+    type: "trigger",
+    name: `${PRODUCT_NAME_TRIGRAMS}_delete`,
+    sql: `CREATE TRIGGER ${PRODUCT_NAME_TRIGRAMS}_delete AFTER DELETE ON products BEGIN DELETE FROM ${PRODUCT_NAME_TRIGRAMS} WHERE rowid = old.rowid; END`,
+  },
+];
+
+/** Whether a schema object is one of the till's own: an index above, or the trigram index with its tables and triggers. */
+export function isTillObject(name: string): boolean {
+  return tillIndexes.some((index) => index.name === name) || name === PRODUCT_NAME_TRIGRAMS || name.startsWith(`${PRODUCT_NAME_TRIGRAMS}_`);
+}
 
 /** Creates the till's indexes the file lacks, on an executor that already runs inside the caller's transaction. */
 export async function createMissingTillIndexes(ex: QueryExecutor<unknown>): Promise<void> {
-  for (const index of await missingTillIndexes(ex)) await ex.customStatement(index.createStatement);
+  const missing = await missingTillObjects(ex);
+  for (const index of missing.indexes) await ex.customStatement(index.createStatement);
+  if (missing.trigrams) await createProductNameTrigrams(ex);
+}
+
+/** The trigram index made afresh over the products the file holds, with its triggers (any part left over goes first). */
+async function createProductNameTrigrams(ex: QueryExecutor<unknown>): Promise<void> {
+  for (const object of [...productNameTrigramObjects].reverse()) {
+    await ex.customStatement(`DROP ${object.type === "table" ? "TABLE" : "TRIGGER"} IF EXISTS ${object.name}`);
+  }
+  const [table, ...triggers] = productNameTrigramObjects;
+  await ex.customStatement(table!.sql);
+  await ex.customStatement(`INSERT INTO ${PRODUCT_NAME_TRIGRAMS} (rowid, name_norm) SELECT rowid, name_norm FROM products`);
+  for (const trigger of triggers) await ex.customStatement(trigger.sql);
 }
 
 /** Creates the till's indexes the file lacks in one transaction of its own; nothing when none is missing. */
 export async function ensureTillIndexes(ex: QueryExecutor<unknown>): Promise<void> {
-  if ((await missingTillIndexes(ex)).length === 0) return;
+  const missing = await missingTillObjects(ex);
+  if (missing.indexes.length === 0 && !missing.trigrams) return;
   await ex.customStatement("BEGIN IMMEDIATE");
   try {
     await createMissingTillIndexes(ex);
@@ -46,8 +116,11 @@ export async function ensureTillIndexes(ex: QueryExecutor<unknown>): Promise<voi
   }
 }
 
-async function missingTillIndexes(ex: QueryExecutor<unknown>): Promise<IndexDefinition[]> {
-  const rows = await ex.customSelect("SELECT name FROM sqlite_master WHERE type = 'index'").get();
-  const present = new Set(rows.map((row) => row.read("name", "text")));
-  return tillIndexes.filter((index) => !present.has(index.name));
+async function missingTillObjects(ex: QueryExecutor<unknown>): Promise<{ indexes: IndexDefinition[]; trigrams: boolean }> {
+  const rows = await ex.customSelect("SELECT type, name FROM sqlite_master WHERE type IN ('index', 'table', 'trigger')").get();
+  const present = new Set(rows.map((row) => `${row.read("type", "text")} ${row.read("name", "text")}`));
+  return {
+    indexes: tillIndexes.filter((index) => !present.has(`index ${index.name}`)),
+    trigrams: productNameTrigramObjects.some((object) => !present.has(`${object.type} ${object.name}`)),
+  };
 }

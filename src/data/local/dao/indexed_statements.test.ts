@@ -1,11 +1,27 @@
 // Each statement the access objects run in place of the one first written for them returns the
 // same rows as that reference statement, for every input of a file full of edge cases.
+import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../database";
 import { openTempDatabase } from "../temp_database.fixture";
 import { PULSE_INDEXED_SQL, PULSE_SQL } from "./header_streams";
-import { productSearchSql, productSearchStatement, productSearchVariables } from "./product_dao";
-import { OUTFLOWS_INDEXED_SQL, OUTFLOWS_SQL, storeDaysOf, storeDaysStatedOf } from "./reports_rows";
+import { SEARCH_SPARSE_CANDIDATES, productSearchSql, productSearchStatement, productSearchVariables } from "./product_dao";
+import { DEFAULT_STORE_TIMEZONE, sqliteOffsetModifier, storeUtcOffset } from "../../../features/reports/domain/store_day";
+import { STORE_DAY_INDEX_MODIFIER } from "../till_indexes";
+import {
+  OUTFLOWS_INDEXED_SQL,
+  OUTFLOWS_SQL,
+  STATED_SALE_DAYS,
+  monthDaysSql,
+  rangeItemsSql,
+  rangePaymentsSql,
+  rangeSalesTotalsSql,
+  saleDaysFor,
+  salesTotalsOf,
+  salesTotalsOfDays,
+  storeDaysOf,
+  storeDaysStatedOf,
+} from "./reports_rows";
 import { TALLY_INDEXED_SQL, TALLY_SQL, tallyOfCounts, tallyOfGroups } from "./sync_status_dao";
 
 async function rows(db: AppDatabase, sql: string, variables: readonly unknown[] = []): Promise<unknown[]> {
@@ -68,6 +84,15 @@ describe("the product search", () => {
       ["p7", "milk", null],
       ["p8", "sugar", null],
       ["p9", "code abc-12.5", null],
+      ["p10", "RICE flour", null],
+      ["p11", "rICe cakes", null],
+      ["p12", "brown rice", null],
+      ["p13", "say \"tea\" twice", null],
+      ["p14", "ارز بسمتي", null],
+      ["p15", "ارز بسمتي", "2024-01-01T00:00:00.000Z"],
+      ["p16", "بسمتي ارز", null],
+      ["p17", "\u{10ffff}\u{10ffff}\u{10ffff}", null],
+      ["p18", "\ud7ff\ud7ff\ud7ff", null],
     ]);
     const barcode = "INSERT INTO product_barcodes (id, store_id, product_id, barcode, kind, deleted_at) VALUES (?1, 's', ?2, ?3, 'ean13', ?4)";
     await insert(db, barcode, [
@@ -82,6 +107,10 @@ describe("the product search", () => {
       ["b9", "p3", "62100010000_1", null],
       ["b10", "p4", "62100010000%1", null],
       ["b11", "p1", "621", null],
+      ["b12", "p10", "Abc-12.5", null],
+      ["b13", "p12", "ABC-12.50", "2024-01-01T00:00:00.000Z"],
+      ["b14", "p15", "RICE", null],
+      ["b15", "p11", "rice", null],
     ]);
   });
 
@@ -106,14 +135,89 @@ describe("the product search", () => {
     "tea_",
     "0000000",
     "zzz",
+    "rice fl",
+    "ice",
+    "Rice",
+    "tea\"",
+    "\"tea\"",
+    "ارز",
+    "أرز",
+    "بسمتي",
+    "سمت",
+    "abc-12",
+    "Abc-12.5",
+    "\u{10ffff}\u{10ffff}\u{10ffff}",
+    "\ud7ff\ud7ff\ud7ff",
   ])("gives the reference rows for %j", async (query) => {
     const statement = productSearchStatement(query, 50)!;
     expect(await rows(db, statement.sql, statement.variables)).toEqual(await rows(db, productSearchSql(50), productSearchVariables(query)!));
   });
 
+  it.each([0, 1, 3])("gives the reference rows with the limit %i", async (limit) => {
+    for (const query of ["rice", "6210001", "ارز", "abc-12.5"]) {
+      const statement = productSearchStatement(query, limit)!;
+      expect(await rows(db, statement.sql, statement.variables), query).toEqual(await rows(db, productSearchSql(limit), productSearchVariables(query)!));
+    }
+  });
+
   it("folds to nothing where the reference does, and checks the limit first", () => {
     expect(productSearchStatement("   ", 50)).toBeNull();
     expect(() => productSearchStatement("   ", -1)).toThrow();
+  });
+});
+
+describe("the product search over a generated catalogue", () => {
+  // More names share a word than the search sorts whole, so that both of its ways of taking the
+  // name-contains part run; names in either case, deleted products and barcodes, codes with letters.
+  const WORDS = ["rice", "Rice", "tea", "TEA_", "100%", "ارز", "بسمتي", "abc-1", "x\"y"];
+  const PRODUCTS = 3 * SEARCH_SPARSE_CANDIDATES;
+  const nameOf = (i: number) => `${WORDS[i % WORDS.length]} ${WORDS[Math.floor(i / WORDS.length) % WORDS.length]} ${i % 97}`;
+  const codeOf = (i: number) => (i % 11 === 0 ? `AbC-${i}` : `62${String(i).padStart(8, "0")}`);
+  let db: AppDatabase;
+  beforeAll(async () => {
+    db = await openTempDatabase();
+    await db.transaction(async (tx) => {
+      await tx.batch((b) => {
+        for (let i = 0; i < PRODUCTS; i++) {
+          b.customStatement("INSERT INTO products (id, store_id, name_ar, name_norm, price_minor, deleted_at) VALUES (?1, 's', ?2, ?2, 100, ?3)", [
+            `p${i}`,
+            nameOf(i),
+            i % 37 === 5 ? "2024-01-01T00:00:00.000Z" : null,
+          ]);
+          b.customStatement("INSERT INTO product_barcodes (id, store_id, product_id, barcode, kind, deleted_at) VALUES (?1, 's', ?2, ?3, 'ean13', ?4)", [
+            `b${i}`,
+            `p${(i * 7) % PRODUCTS}`,
+            codeOf(i),
+            i % 23 === 4 ? "2024-01-01T00:00:00.000Z" : null,
+          ]);
+        }
+      });
+    });
+  });
+
+  // Pieces of names and codes in any case, cut anywhere, and text of every kind around them.
+  const piece = (text: string) =>
+    fc.tuple(fc.nat(), fc.nat(), fc.boolean()).map(([a, b, upper]) => {
+      const chars = [...text];
+      const start = a % chars.length;
+      const cut = chars.slice(start, start + 1 + (b % (chars.length - start))).join("");
+      return upper ? cut.toUpperCase() : cut;
+    });
+  const queries = fc.oneof(
+    fc.nat(PRODUCTS - 1).chain((i) => piece(nameOf(i))),
+    fc.nat(PRODUCTS - 1).chain((i) => piece(codeOf(i))),
+    fc.stringMatching(/^[a-zA-Z0-9%_" .\-ارزسكبسمتي]{1,8}$/),
+  );
+
+  it("gives the reference rows for a random sample of 1,000 queries", async () => {
+    await fc.assert(
+      fc.asyncProperty(queries, fc.constantFrom(1, 20, 50), async (query, limit) => {
+        const statement = productSearchStatement(query, limit);
+        if (statement === null) return;
+        expect(await rows(db, statement.sql, statement.variables), query).toEqual(await rows(db, productSearchSql(limit), productSearchVariables(query)!));
+      }),
+      { numRuns: 1000, seed: 47 },
+    );
   });
 });
 
@@ -138,8 +242,16 @@ describe("store-day bounds and the outflows", () => {
     const sale =
       "INSERT INTO sales (id, store_id, device_id, device_code, invoice_seq, invoice_number, shift_id, user_id, currency, subtotal_minor, " +
       "line_discount_total_minor, invoice_discount_minor, rounding_adj_minor, total_minor, cash_tendered_minor, change_given_minor, occurred_at, " +
-      "occurred_at_device, clock_unverified) VALUES (?1, 's', 'd', 'A7', ?2, ?1, 'sh', 'u', 'SYP', 100, 0, 0, 0, 100, 100, 0, ?3, ?3, 0)";
-    await insert(db, sale, times.map((at, i) => [`s${i}`, i + 1, at]));
+      "occurred_at_device, clock_unverified, status) VALUES (?1, 's', 'd', 'A7', ?2, ?1, 'sh', 'u', ?4, 100, 3, 4, 1, 100, 100, 0, ?3, ?3, 0, ?5)";
+    const currencies = ["SYP", "USD", "syp", "€", "\u{1f4b5}"];
+    await insert(db, sale, times.map((at, i) => [`s${i}`, i + 1, at, currencies[i % currencies.length], i % 4 === 3 ? "voided" : "ok"]));
+    const line =
+      "INSERT INTO sale_lines (id, store_id, sale_id, line_no, product_id, product_name_snapshot, unit_snapshot, qty_milli, unit_price_minor, " +
+      "line_gross_minor, line_discount_minor, invoice_discount_alloc_minor, line_total_minor, net_minor, cost_basis) " +
+      "VALUES (?1 || '-' || ?2, 's', ?1, ?2, ?3, ?3 || ' name', ?4, 1000, 100, 100, 0, 0, 100, ?5, 'unknown')";
+    await insert(db, line, times.flatMap((_, i) => [[`s${i}`, 1, `p${i % 3}`, null, 100 + i], [`s${i}`, 2, `p${i % 2}`, "kg", 7]]));
+    const payment = "INSERT INTO sale_payments (id, store_id, sale_id, seq, method, currency, amount_minor, amount_syp_minor) VALUES (?1 || '-' || ?2, 's', ?1, ?2, ?3, 'SYP', ?4, ?4)";
+    await insert(db, payment, times.flatMap((_, i) => [[`s${i}`, 1, "cash_in", 100 + i], [`s${i}`, 2, i % 2 === 0 ? "cash_out" : "account", 5]]));
     const ret =
       "INSERT INTO sale_returns (id, store_id, device_id, return_seq, return_no, original_sale_id, original_sale_number, shift_id, user_id, " +
       "currency, subtotal_minor, total_minor, cash_refund_minor, account_credit_minor, occurred_at) VALUES (?1, 's', 'd', ?2, ?1, 's0', 'n', 'sh', 'u', 'SYP', ?2, ?2, ?2, 0, ?3)";
@@ -172,12 +284,26 @@ describe("store-day bounds and the outflows", () => {
     ["", "~"],
     ["2024-03-01", "not a day"],
   ];
-  const modifiers = ["+10800 seconds", "-43200 seconds", "+0 seconds"];
+  const modifiers = [STORE_DAY_INDEX_MODIFIER, "-43200 seconds", "+0 seconds"];
   const cases = modifiers.flatMap((modifier) => periods.map(([from, to]) => [modifier, from, to] as const));
 
   it.each(cases)("gives the reference sales with %s from %j to %j", async (modifier, from, to) => {
     const select = (where: string) => rows(db, `SELECT s.id FROM sales s WHERE ${where} ORDER BY s.id`, [modifier, from, to]);
     expect(await select(storeDaysOf("s.occurred_at"))).toEqual(await select(storeDaysStatedOf("s.occurred_at")));
+  });
+
+  it.each(cases)("gives the reference period statements with %s from %j to %j", async (modifier, from, to) => {
+    const days = saleDaysFor(modifier);
+    for (const statement of [rangeSalesTotalsSql, rangePaymentsSql, rangeItemsSql, monthDaysSql]) {
+      expect(await rows(db, statement(days), [modifier, from, to])).toEqual(await rows(db, statement(STATED_SALE_DAYS), [modifier, from, to]));
+    }
+    const dayRows = await db.customSelect(monthDaysSql(days), { variables: [modifier, from, to] }).get();
+    const totals = await db.customSelect(rangeSalesTotalsSql(STATED_SALE_DAYS), { variables: [modifier, from, to] }).get();
+    expect(salesTotalsOfDays(dayRows)).toEqual(totals.map(salesTotalsOf));
+  });
+
+  it("indexes the store day of the default zone", () => {
+    expect(STORE_DAY_INDEX_MODIFIER).toBe(sqliteOffsetModifier(storeUtcOffset(DEFAULT_STORE_TIMEZONE)));
   });
 
   it.each(cases)("gives the reference outflows with %s from %j to %j", async (modifier, from, to) => {

@@ -4,7 +4,7 @@ import { ArgumentError, FormatError } from "../../../core/error/errors";
 import { type UtcClock, systemUtcClock } from "../../../core/wire/document_clock";
 import { ReportDay, ReportMonth } from "../../../features/reports/domain/report_period";
 import type { ReportOutflows, ReportReturn } from "../../../features/reports/domain/report_outflows";
-import { ReportRange } from "../../../features/reports/domain/report_sales";
+import { ReportRange, type ReportSalesTotals } from "../../../features/reports/domain/report_sales";
 import { type ReportShift, ReportShiftDetail } from "../../../features/reports/domain/report_shift";
 import { ReportTransactionDetail, ReportTransactionPage } from "../../../features/reports/domain/report_transactions";
 import { DEFAULT_STORE_TIMEZONE, sqliteOffsetModifier, storeUtcOffset } from "../../../features/reports/domain/store_day";
@@ -13,11 +13,7 @@ import type { QueryRow, TableRef } from "../query/executor";
 import { readShiftCustomerPayments } from "../tables/business/customer_ledger_entries";
 import { checkedLimit, groupBy } from "./dao_support";
 import {
-  MONTH_DAYS_SQL,
   OUTFLOWS_INDEXED_SQL,
-  RANGE_ITEMS_SQL,
-  RANGE_PAYMENTS_SQL,
-  RANGE_SALES_TOTALS_SQL,
   RETURNS_HEAD,
   RETURNS_ORDER,
   SHIFTS_HEAD,
@@ -33,9 +29,15 @@ import {
   TRANSACTION_PAYMENTS_SQL,
   itemSoldOf,
   monthDayOf,
+  monthDaysSql,
   outflowsOf,
   paymentTotalsOf,
+  rangeItemsSql,
+  rangePaymentsSql,
+  rangeSalesTotalsSql,
   returnOf,
+  saleDaysFor,
+  salesTotalsOfDays,
   salesTotalsOf,
   sellerOf,
   shiftOf,
@@ -134,29 +136,31 @@ export class ReportsDao {
     return this._range(this._modifierOf(timezone), timezone, from, to);
   }
 
-  private async _range(modifier: string, timezone: string, from: string, to: string): Promise<ReportRange> {
+  /** `salesTotals`: the period's totals when the caller has them already. */
+  private async _range(modifier: string, timezone: string, from: string, to: string, salesTotals?: ReportSalesTotals[]): Promise<ReportRange> {
     const db = this.db;
     const v = [modifier, from, to];
-    const totals = await this._rows(RANGE_SALES_TOTALS_SQL, v, [db.sales]);
-    const payments = await this._rows(RANGE_PAYMENTS_SQL, v, [db.sales, db.salePayments]);
-    const items = await this._itemRows(v);
+    const days = saleDaysFor(modifier);
+    const totals = salesTotals ?? (await this._rows(rangeSalesTotalsSql(days), v, [db.sales])).map(salesTotalsOf);
+    const payments = await this._rows(rangePaymentsSql(days), v, [db.sales, db.salePayments]);
+    const items = await this._itemRows(rangeItemsSql(days), v);
     return new ReportRange({
       from,
       to,
       timezone,
       items: items.map(itemSoldOf),
-      salesTotals: totals.map(salesTotalsOf),
+      salesTotals: totals,
       payments: payments.map(paymentTotalsOf),
     });
   }
 
   /** Every row of the items statement, page after page in one read transaction so that the pages fit together. */
-  private _itemRows(v: readonly unknown[]): Promise<QueryRow[]> {
+  private _itemRows(itemsSql: string, v: readonly unknown[]): Promise<QueryRow[]> {
     const size = this.itemsPageRows;
     return this.db.transaction(async (tx) => {
       const rows: QueryRow[] = [];
       for (;;) {
-        const page = await tx.customSelect(`${RANGE_ITEMS_SQL} LIMIT ${size} OFFSET ?4`, { variables: [...v, rows.length] }).get();
+        const page = await tx.customSelect(`${itemsSql} LIMIT ${size} OFFSET ?4`, { variables: [...v, rows.length] }).get();
         rows.push(...page);
         if (page.length < size) return rows;
       }
@@ -177,8 +181,9 @@ export class ReportsDao {
     const timezone = await this.timezone();
     const modifier = this._modifierOf(timezone);
     const [first, last] = await this.monthSpan(month);
-    const range = await this._range(modifier, timezone, first, last);
-    const days = await this._rows(MONTH_DAYS_SQL, [modifier, first, last], [this.db.sales]);
+    // The month's totals are the sums of its day rows: one pass over its sales fewer.
+    const days = await this._rows(monthDaysSql(saleDaysFor(modifier)), [modifier, first, last], [this.db.sales]);
+    const range = await this._range(modifier, timezone, first, last, salesTotalsOfDays(days));
     const outflows = await this._outflows(modifier, first, last);
     return new ReportMonth({ month, range, days: days.map(monthDayOf), dayCount: Number(last.slice(8)), outflows });
   }

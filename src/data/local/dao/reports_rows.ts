@@ -7,6 +7,7 @@ import { ReportItemSold, ReportPaymentTotals, ReportSalesTotals } from "../../..
 import { ReportShift, ReportShiftSeller } from "../../../features/reports/domain/report_shift";
 import { ReportTransaction, ReportTransactionLine } from "../../../features/reports/domain/report_transactions";
 import type { QueryRow } from "../query/executor";
+import { STORE_DAY_INDEX_MODIFIER } from "../till_indexes";
 
 const count = (row: QueryRow, key: string): number => Number(row.read(key, "integer"));
 
@@ -29,7 +30,27 @@ export function storeDaysStatedOf(column: string): string {
   return `date(${column}, ?1) BETWEEN ?2 AND ?3`;
 }
 
+/** How a statement reads a sale's store day (`day`) and keeps the sales of the store days ?2 to ?3 (`within`). */
+export interface SaleDays {
+  readonly day: string;
+  readonly within: string;
+}
+
+const INDEXED_SALE_DAY = `date(s.occurred_at, '${STORE_DAY_INDEX_MODIFIER}')`;
+
+/**
+ * The sales' store days for the modifier ?1: through the till's store-day index when ?1 is the
+ * modifier it holds (the same expression with ?1 written out), else through the instant bounds.
+ */
+export function saleDaysFor(modifier: string): SaleDays {
+  if (modifier === STORE_DAY_INDEX_MODIFIER) return { day: INDEXED_SALE_DAY, within: `${INDEXED_SALE_DAY} BETWEEN ?2 AND ?3` };
+  return { day: "date(s.occurred_at, ?1)", within: SALE_DAYS };
+}
+
 const SALE_DAYS = storeDaysOf("s.occurred_at");
+
+/** The sales' store days as stated, the reference of `saleDaysFor`. */
+export const STATED_SALE_DAYS: SaleDays = { day: "date(s.occurred_at, ?1)", within: storeDaysStatedOf("s.occurred_at") };
 
 // Sales totals per currency: every sale forms the groups; only "ok" sales are counted and summed.
 const SALES_TOTALS_HEAD =
@@ -39,7 +60,7 @@ const SALES_TOTALS_HEAD =
   "COALESCE(SUM(s.line_discount_total_minor + s.invoice_discount_minor) FILTER (WHERE s.status = 'ok'), 0) AS discount_minor, " +
   "COALESCE(SUM(s.rounding_adj_minor) FILTER (WHERE s.status = 'ok'), 0) AS rounding_minor, " +
   "COALESCE(SUM(s.total_minor) FILTER (WHERE s.status = 'ok'), 0) AS net_minor FROM sales s ";
-export const RANGE_SALES_TOTALS_SQL = `${SALES_TOTALS_HEAD}WHERE ${SALE_DAYS} GROUP BY s.currency ORDER BY s.currency`;
+export const rangeSalesTotalsSql = (days: SaleDays): string => `${SALES_TOTALS_HEAD}WHERE ${days.within} GROUP BY s.currency ORDER BY s.currency`;
 export const SHIFT_SALES_TOTALS_SQL = `${SALES_TOTALS_HEAD}WHERE s.shift_id = ?1 GROUP BY s.currency ORDER BY s.currency`;
 
 // Tenders of "ok" sales per method and currency.
@@ -48,15 +69,15 @@ const PAYMENTS_HEAD =
   "COALESCE(SUM(p.amount_minor), 0) AS amount_minor, COALESCE(SUM(p.amount_syp_minor), 0) AS amount_syp_minor " +
   "FROM sale_payments p JOIN sales s ON s.id = p.sale_id WHERE s.status = 'ok' AND ";
 const PAYMENTS_TAIL = " GROUP BY p.method, p.currency ORDER BY p.currency, p.method";
-export const RANGE_PAYMENTS_SQL = `${PAYMENTS_HEAD}${SALE_DAYS}${PAYMENTS_TAIL}`;
+export const rangePaymentsSql = (days: SaleDays): string => `${PAYMENTS_HEAD}${days.within}${PAYMENTS_TAIL}`;
 export const SHIFT_PAYMENTS_SQL = `${PAYMENTS_HEAD}s.shift_id = ?1${PAYMENTS_TAIL}`;
 
 // Items sold in "ok" sales, one row per product and currency: most sold first, then larger net,
 // then name; product and currency keep equal rows in a stable order.
-export const RANGE_ITEMS_SQL =
+export const rangeItemsSql = (days: SaleDays): string =>
   "SELECT l.product_id AS product_id, MAX(l.product_name_snapshot) AS name, MAX(l.unit_snapshot) AS unit, " +
   "s.currency AS currency, SUM(l.qty_milli) AS qty_milli, COUNT(DISTINCT s.id) AS invoices, SUM(l.net_minor) AS net_minor " +
-  `FROM sale_lines l JOIN sales s ON s.id = l.sale_id WHERE s.status = 'ok' AND ${SALE_DAYS} ` +
+  `FROM sale_lines l JOIN sales s ON s.id = l.sale_id WHERE s.status = 'ok' AND ${days.within} ` +
   "GROUP BY l.product_id, s.currency ORDER BY qty_milli DESC, net_minor DESC, name, l.product_id, s.currency";
 
 /** The outflows statement over the given conditions on returns (alias r) and expenses (alias e). */
@@ -80,13 +101,15 @@ export const OUTFLOWS_INDEXED_SQL = outflowsSql(
   `(e.business_date BETWEEN ?2 AND ?3 OR (e.business_date IS NULL AND ${storeDaysOf("e.occurred_at")}))`,
 );
 
-export const MONTH_DAYS_SQL =
-  "SELECT date(s.occurred_at, ?1) AS business_date, s.currency AS currency, COUNT(*) FILTER (WHERE s.status = 'ok') AS sale_count, " +
+export const monthDaysSql = (days: SaleDays): string =>
+  `SELECT ${days.day} AS business_date, s.currency AS currency, ` +
+  "COUNT(*) FILTER (WHERE s.status = 'ok') AS sale_count, " +
   "COUNT(*) FILTER (WHERE s.status = 'voided') AS voided_count, " +
   "COALESCE(SUM(s.subtotal_minor) FILTER (WHERE s.status = 'ok'), 0) AS gross_minor, " +
   "COALESCE(SUM(s.line_discount_total_minor + s.invoice_discount_minor) FILTER (WHERE s.status = 'ok'), 0) AS discount_minor, " +
+  "COALESCE(SUM(s.rounding_adj_minor) FILTER (WHERE s.status = 'ok'), 0) AS rounding_minor, " +
   "COALESCE(SUM(s.total_minor) FILTER (WHERE s.status = 'ok'), 0) AS net_minor " +
-  `FROM sales s WHERE ${SALE_DAYS} GROUP BY business_date, s.currency ORDER BY business_date, s.currency`;
+  `FROM sales s WHERE ${days.within} GROUP BY business_date, s.currency ORDER BY business_date, s.currency`;
 
 // A shift with its close figures; its sums belong to it by shift id: "ok" sales, every return, live drawer expenses.
 export const SHIFTS_HEAD =
@@ -187,6 +210,35 @@ export function salesTotalsOf(row: QueryRow): ReportSalesTotals {
     roundingMinor: row.read("rounding_minor", "integer"),
     netMinor: row.read("net_minor", "integer"),
   });
+}
+
+/** Texts in SQLite's order of TEXT values (by code point, as their UTF-8 bytes compare). */
+function byCodePoint(a: string, b: string): number {
+  const x = [...a];
+  const y = [...b];
+  for (let i = 0; i < Math.min(x.length, y.length); i++) {
+    const d = x[i]!.codePointAt(0)! - y[i]!.codePointAt(0)!;
+    if (d !== 0) return d;
+  }
+  return x.length - y.length;
+}
+
+/** The sales totals per currency of a period, summed from its rows per store day and currency, as the totals statement orders them. */
+export function salesTotalsOfDays(days: readonly QueryRow[]): ReportSalesTotals[] {
+  const sums = new Map<string, { saleCount: number; voidedCount: number; grossMinor: bigint; discountMinor: bigint; roundingMinor: bigint; netMinor: bigint }>();
+  for (const row of days) {
+    const currency = row.read("currency", "text");
+    const sum = sums.get(currency) ?? { saleCount: 0, voidedCount: 0, grossMinor: 0n, discountMinor: 0n, roundingMinor: 0n, netMinor: 0n };
+    sums.set(currency, {
+      saleCount: sum.saleCount + count(row, "sale_count"),
+      voidedCount: sum.voidedCount + count(row, "voided_count"),
+      grossMinor: sum.grossMinor + row.read("gross_minor", "integer"),
+      discountMinor: sum.discountMinor + row.read("discount_minor", "integer"),
+      roundingMinor: sum.roundingMinor + row.read("rounding_minor", "integer"),
+      netMinor: sum.netMinor + row.read("net_minor", "integer"),
+    });
+  }
+  return [...sums.keys()].sort(byCodePoint).map((currency) => new ReportSalesTotals({ currency, ...sums.get(currency)! }));
 }
 
 /** A payment row; a single payment (no payment_count column) counts 1. */
