@@ -26,7 +26,7 @@ export class SessionHandles<T> {
     try {
       this.checkRoom(session);
     } catch (error) {
-      void this.release(item);
+      void Promise.resolve(item).then(this.release);
       throw error;
     }
     let handles = this.bySession.get(session);
