@@ -342,17 +342,18 @@ export class StoreSim {
     const record: RecordedRequest = { endpoint, method, path: url.pathname + url.search, headers: { ...req.headers }, body: "", status: null, reason: null };
     this.requests.push(record);
 
-    // What the request line and headers decide is answered before a byte of the body is read.
+    // What the request line and headers decide is answered before a byte of the body is read; a
+    // switched endpoint misbehaves whatever its token.
     if (endpoint === null) return this.send(res, record, { status: 404, body: { error: "not_found" } }, true);
-    const device = this.deviceOf(endpoint, req);
-    if (device !== null && typeof device !== "string") return this.send(res, record, device, true);
+    const fault = this.takeFault(endpoint);
+    const { deviceId, refusal } = this.deviceOf(endpoint, req);
+    if (fault === null && refusal !== null) return this.send(res, record, refusal, true);
     if (Number(req.headers["content-length"]) > MAX_BODY_BYTES) return this.send(res, record, TOO_LARGE, true);
     const body = await readBody(req, MAX_BODY_BYTES);
     if (body === "aborted") return;
     if (body === "tooLarge") return this.send(res, record, TOO_LARGE, true);
     record.body = body;
 
-    const fault = this.takeFault(endpoint);
     if (fault !== null && "hang" in fault) return;
     if (fault !== null && "cut" in fault && fault.cut === "beforeAnswer") return void req.socket.destroy();
     if (fault !== null && "answer" in fault) {
@@ -361,7 +362,7 @@ export class StoreSim {
       res.end(fault.answer.body ?? "");
       return;
     }
-    const reply = this.answer(endpoint, url, device, body);
+    const reply = refusal ?? this.answer(endpoint, url, deviceId, body);
     if (fault !== null && "cut" in fault) return void req.socket.destroy();
     if (fault !== null && "delayMs" in fault) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     this.send(res, record, reply, false);
@@ -376,8 +377,8 @@ export class StoreSim {
     res.end(text);
   }
 
-  /** `device` is the token's device id for the endpoints that need one, else null. */
-  private answer(endpoint: SimEndpoint, url: URL, device: string | null, body: string): Reply {
+  /** `deviceId` is the token's device for the endpoints that need one, else null. */
+  private answer(endpoint: SimEndpoint, url: URL, deviceId: string | null, body: string): Reply {
     switch (endpoint) {
       case "enroll":
         return this.enroll(parseJson(body));
@@ -386,7 +387,7 @@ export class StoreSim {
       case "pull":
         return this.pull(url);
       case "push":
-        return this.push(parseJson(body), device!);
+        return this.push(parseJson(body), deviceId!);
       case "manifest":
         return this.manifestAnswer(url);
       case "static":
@@ -394,14 +395,14 @@ export class StoreSim {
     }
   }
 
-  /** For login, pull and push: the device of the request's token, or the refusal; null for the others. */
-  private deviceOf(endpoint: SimEndpoint, req: IncomingMessage): string | Reply | null {
-    if (endpoint !== "login" && endpoint !== "pull" && endpoint !== "push") return null;
+  /** For login, pull and push: the device of the request's token, or the refusal; neither for the others. */
+  private deviceOf(endpoint: SimEndpoint, req: IncomingMessage): { readonly deviceId: string | null; readonly refusal: Reply | null } {
+    if (endpoint !== "login" && endpoint !== "pull" && endpoint !== "push") return { deviceId: null, refusal: null };
     const token = bearerOf(req);
     const device = token === null || !Object.hasOwn(this.state.devices, token) ? null : this.state.devices[token]!;
-    if (device === null) return { status: endpoint === "login" ? 403 : 401, body: { error: "unknown_device" } };
-    if (device.revoked) return { status: 403, body: { error: "device_revoked", reason: "revoked" } };
-    return device.deviceId;
+    if (device === null) return { deviceId: null, refusal: { status: endpoint === "login" ? 403 : 401, body: { error: "unknown_device" } } };
+    if (device.revoked) return { deviceId: null, refusal: { status: 403, body: { error: "device_revoked", reason: "revoked" } } };
+    return { deviceId: device.deviceId, refusal: null };
   }
 
   private enroll(body: Json | undefined): Reply {
