@@ -6,7 +6,7 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { pushProblem, type PushBody } from "./push_shape";
-import { feedRows, stockMovesOf } from "./stock_moves";
+import { type FeedRows, feedRows, stockMovesOf } from "./stock_moves";
 import { defaultSimSettings, type Json, type JsonRecord, rateChange, seedFeed, seedUsers, type SimSettings, type SimUser, simId, storeJson } from "./seed";
 
 export type SimEndpoint = "enroll" | "login" | "pull" | "push" | "manifest" | "static";
@@ -465,6 +465,8 @@ export class StoreSim {
     const push = body as unknown as PushBody;
     if (push.device_id !== deviceId) return { status: 400, body: { error: "bad_push", reason: "device_id is not the token's device" }, reason: "device_id is not the token's device" };
     const results: JsonRecord[] = [];
+    // A push adds nothing to the feed, so one look at its rows serves every op.
+    const rows = feedRows(this.state.changes);
     const counts = { accepted: 0, rejected: 0, deferred: 0 };
     for (const op of push.ops) {
       this.pushedCounts.set(op.op_id, this.pushedCount(op.op_id) + 1);
@@ -480,7 +482,7 @@ export class StoreSim {
         results.push({ ...base, status: "deferred" });
       } else {
         counts.accepted++;
-        results.push({ ...base, status: "applied", server_seq: this.apply(op) });
+        results.push({ ...base, status: "applied", server_seq: this.apply(op, rows) });
       }
     }
     this.save();
@@ -488,11 +490,11 @@ export class StoreSim {
   }
 
   /** Applies one op at the feed's next position, with the stock its sale or return lines move. */
-  private apply(op: PushBody["ops"][number]): number {
+  private apply(op: PushBody["ops"][number], rows: FeedRows): number {
     const seq = ++this.state.head;
     this.state.applied[op.op_id] = seq;
     this.appliedCounts.set(op.op_id, this.appliedCount(op.op_id) + 1);
-    for (const move of stockMovesOf(op.type, op.payload, feedRows(this.state.changes))) {
+    for (const move of stockMovesOf(op.type, op.payload, rows)) {
       let row = this.state.stock.find((r) => r.product_id === move.productId && r.variant_id === move.variantId);
       if (row === undefined) {
         row = { product_id: move.productId, variant_id: move.variantId, qty_milli: "0", as_of_seq: seq };
