@@ -135,6 +135,7 @@ interface Reply {
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
 /** A loopback peer sends a request at once: headers within 3 s, the whole request within 6 s (408 and closed after). */
 const SERVER_TIMEOUTS = { headersTimeout: 3000, requestTimeout: 6000, connectionsCheckingInterval: 250 } as const;
+const LINGER_MS = 1000;
 const TOO_LARGE: Reply = { status: 413, body: { error: "too_large" } };
 
 /** The body as text; "tooLarge" as soon as more than `limit` bytes arrived, "aborted" when the client went away. */
@@ -153,6 +154,19 @@ function readBody(req: IncomingMessage, limit: number): Promise<string | "tooLar
     // An abort or a time-out mid-body; nothing is answered.
     req.on("error", () => resolve("aborted"));
   });
+}
+
+/**
+ * Drops the rest of a refused body and closes its connection after LINGER_MS unless the body ends
+ * first. Closing at once, with bytes unread, would reset the connection, and the client could lose
+ * the answer.
+ */
+function dropRestOf(req: IncomingMessage): void {
+  req.removeAllListeners("data");
+  req.resume();
+  const timer = setTimeout(() => req.socket.destroy(), LINGER_MS);
+  req.once("end", () => clearTimeout(timer));
+  req.socket.once("close", () => clearTimeout(timer));
 }
 
 export class StoreSim {
@@ -344,14 +358,14 @@ export class StoreSim {
 
     // What the request line and headers decide is answered before a byte of the body is read; a
     // switched endpoint misbehaves whatever its token.
-    if (endpoint === null) return this.send(res, record, { status: 404, body: { error: "not_found" } }, true);
+    if (endpoint === null) return this.send(res, record, { status: 404, body: { error: "not_found" } }, req);
     const fault = this.takeFault(endpoint);
     const { deviceId, refusal } = this.deviceOf(endpoint, req);
-    if (fault === null && refusal !== null) return this.send(res, record, refusal, true);
-    if (Number(req.headers["content-length"]) > MAX_BODY_BYTES) return this.send(res, record, TOO_LARGE, true);
+    if (fault === null && refusal !== null) return this.send(res, record, refusal, req);
+    if (Number(req.headers["content-length"]) > MAX_BODY_BYTES) return this.send(res, record, TOO_LARGE, req);
     const body = await readBody(req, MAX_BODY_BYTES);
     if (body === "aborted") return;
-    if (body === "tooLarge") return this.send(res, record, TOO_LARGE, true);
+    if (body === "tooLarge") return this.send(res, record, TOO_LARGE, req);
     record.body = body;
 
     if (fault !== null && "hang" in fault) return;
@@ -365,16 +379,17 @@ export class StoreSim {
     const reply = refusal ?? this.answer(endpoint, url, deviceId, body);
     if (fault !== null && "cut" in fault) return void req.socket.destroy();
     if (fault !== null && "delayMs" in fault) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-    this.send(res, record, reply, false);
+    this.send(res, record, reply);
   }
 
-  /** Answers with the reply; `closing` ends the connection after it, leaving an unread body unread. */
-  private send(res: ServerResponse, record: RecordedRequest, reply: Reply, closing: boolean): void {
+  /** Answers with the reply; a body still arriving (`unread`) is dropped, and its connection closed soon. */
+  private send(res: ServerResponse, record: RecordedRequest, reply: Reply, unread: IncomingMessage | null = null): void {
     record.status = reply.status;
     record.reason = reply.reason ?? null;
     const text = reply.body === null ? "" : JSON.stringify(reply.body);
-    res.writeHead(reply.status, { ...(reply.body === null ? {} : { "Content-Type": "application/json; charset=utf-8" }), ...(closing ? { Connection: "close" } : {}), ...reply.headers });
+    res.writeHead(reply.status, { ...(reply.body === null ? {} : { "Content-Type": "application/json; charset=utf-8" }), ...reply.headers });
     res.end(text);
+    if (unread !== null && !unread.complete) dropRestOf(unread);
   }
 
   /** `deviceId` is the token's device for the endpoints that need one, else null. */
