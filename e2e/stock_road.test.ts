@@ -16,7 +16,7 @@ const COFFEE_SMALL = simId("variant:coffee-small");
 const NAMES: Readonly<Record<string, string>> = { [COFFEE]: "قهوة", [WATER]: "مياه" };
 
 /** Sells the products as the cashier finds and taps them (coffee as large), paid exactly in pounds; the invoice number. */
-async function sell(page: Page, taps: readonly string[]): Promise<string> {
+async function sell(page: Page, taps: readonly string[], total: number): Promise<string> {
   await page.locator(testId("rail-sale")).click();
   await page.locator(testId("sale-cart")).waitFor();
   for (const product of taps) {
@@ -27,6 +27,8 @@ async function sell(page: Page, taps: readonly string[]): Promise<string> {
       await page.locator(testId("sale-modifiers-confirm")).click();
     }
   }
+  // Every tap is in the cart before the checkout key.
+  await expect.poll(async () => Number(((await page.locator(testId("sale-total")).textContent()) ?? "").replace(/[^0-9]/g, ""))).toBe(total);
   await page.keyboard.press("F10");
   await page.locator(testId("pay-exact")).click();
   await page.locator(testId("pay-confirm")).click();
@@ -87,10 +89,11 @@ describe("stock in Chromium", () => {
     await page.waitForURL((url) => url.pathname === "/home", { timeout: 30000 });
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
 
-    const first = await sell(page, [COFFEE, WATER, WATER]);
+    // A large coffee is 12,000 and 4,000 for its size; a water 3,000.
+    const first = await sell(page, [COFFEE, WATER, WATER], 22000);
     await returnOneWater(page, first);
     // A later sale of the same water brings its server row past the return.
-    await sell(page, [COFFEE, WATER]);
+    await sell(page, [COFFEE, WATER], 19000);
 
     // The till pushes its three documents, then pulls the stock they moved.
     await page.locator(testId("rail-sync")).click();

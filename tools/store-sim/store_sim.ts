@@ -6,7 +6,7 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { pushProblem, type PushBody } from "./push_shape";
-import { feedRows, stockMovesOf } from "./stock_moves";
+import { type FeedRows, feedRows, stockMovesOf } from "./stock_moves";
 import { defaultSimSettings, type Json, type JsonRecord, rateChange, seedFeed, seedUsers, type SimSettings, type SimUser, simId, storeJson } from "./seed";
 
 export type SimEndpoint = "enroll" | "login" | "pull" | "push" | "manifest" | "static";
@@ -135,6 +135,7 @@ interface Reply {
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
 /** A loopback peer sends a request at once: headers within 3 s, the whole request within 6 s (408 and closed after). */
 const SERVER_TIMEOUTS = { headersTimeout: 3000, requestTimeout: 6000, connectionsCheckingInterval: 250 } as const;
+const LINGER_MS = 1000;
 const TOO_LARGE: Reply = { status: 413, body: { error: "too_large" } };
 
 /** The body as text; "tooLarge" as soon as more than `limit` bytes arrived, "aborted" when the client went away. */
@@ -153,6 +154,19 @@ function readBody(req: IncomingMessage, limit: number): Promise<string | "tooLar
     // An abort or a time-out mid-body; nothing is answered.
     req.on("error", () => resolve("aborted"));
   });
+}
+
+/**
+ * Drops the rest of a refused body and closes its connection after LINGER_MS unless the body ends
+ * first. Closing at once, with bytes unread, would reset the connection, and the client could lose
+ * the answer.
+ */
+function dropRestOf(req: IncomingMessage): void {
+  req.removeAllListeners("data");
+  req.resume();
+  const timer = setTimeout(() => req.socket.destroy(), LINGER_MS);
+  req.once("end", () => clearTimeout(timer));
+  req.socket.once("close", () => clearTimeout(timer));
 }
 
 export class StoreSim {
@@ -342,17 +356,18 @@ export class StoreSim {
     const record: RecordedRequest = { endpoint, method, path: url.pathname + url.search, headers: { ...req.headers }, body: "", status: null, reason: null };
     this.requests.push(record);
 
-    // What the request line and headers decide is answered before a byte of the body is read.
-    if (endpoint === null) return this.send(res, record, { status: 404, body: { error: "not_found" } }, true);
-    const device = this.deviceOf(endpoint, req);
-    if (device !== null && typeof device !== "string") return this.send(res, record, device, true);
-    if (Number(req.headers["content-length"]) > MAX_BODY_BYTES) return this.send(res, record, TOO_LARGE, true);
+    // What the request line and headers decide is answered before a byte of the body is read; a
+    // switched endpoint misbehaves whatever its token.
+    if (endpoint === null) return this.send(res, record, { status: 404, body: { error: "not_found" } }, req);
+    const fault = this.takeFault(endpoint);
+    const { deviceId, refusal } = this.deviceOf(endpoint, req);
+    if (fault === null && refusal !== null) return this.send(res, record, refusal, req);
+    if (Number(req.headers["content-length"]) > MAX_BODY_BYTES) return this.send(res, record, TOO_LARGE, req);
     const body = await readBody(req, MAX_BODY_BYTES);
     if (body === "aborted") return;
-    if (body === "tooLarge") return this.send(res, record, TOO_LARGE, true);
+    if (body === "tooLarge") return this.send(res, record, TOO_LARGE, req);
     record.body = body;
 
-    const fault = this.takeFault(endpoint);
     if (fault !== null && "hang" in fault) return;
     if (fault !== null && "cut" in fault && fault.cut === "beforeAnswer") return void req.socket.destroy();
     if (fault !== null && "answer" in fault) {
@@ -361,23 +376,24 @@ export class StoreSim {
       res.end(fault.answer.body ?? "");
       return;
     }
-    const reply = this.answer(endpoint, url, device, body);
+    const reply = refusal ?? this.answer(endpoint, url, deviceId, body);
     if (fault !== null && "cut" in fault) return void req.socket.destroy();
     if (fault !== null && "delayMs" in fault) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-    this.send(res, record, reply, false);
+    this.send(res, record, reply);
   }
 
-  /** Answers with the reply; `closing` ends the connection after it, leaving an unread body unread. */
-  private send(res: ServerResponse, record: RecordedRequest, reply: Reply, closing: boolean): void {
+  /** Answers with the reply; a body still arriving (`unread`) is dropped, and its connection closed soon. */
+  private send(res: ServerResponse, record: RecordedRequest, reply: Reply, unread: IncomingMessage | null = null): void {
     record.status = reply.status;
     record.reason = reply.reason ?? null;
     const text = reply.body === null ? "" : JSON.stringify(reply.body);
-    res.writeHead(reply.status, { ...(reply.body === null ? {} : { "Content-Type": "application/json; charset=utf-8" }), ...(closing ? { Connection: "close" } : {}), ...reply.headers });
+    res.writeHead(reply.status, { ...(reply.body === null ? {} : { "Content-Type": "application/json; charset=utf-8" }), ...reply.headers });
     res.end(text);
+    if (unread !== null && !unread.complete) dropRestOf(unread);
   }
 
-  /** `device` is the token's device id for the endpoints that need one, else null. */
-  private answer(endpoint: SimEndpoint, url: URL, device: string | null, body: string): Reply {
+  /** `deviceId` is the token's device for the endpoints that need one, else null. */
+  private answer(endpoint: SimEndpoint, url: URL, deviceId: string | null, body: string): Reply {
     switch (endpoint) {
       case "enroll":
         return this.enroll(parseJson(body));
@@ -386,7 +402,7 @@ export class StoreSim {
       case "pull":
         return this.pull(url);
       case "push":
-        return this.push(parseJson(body), device!);
+        return this.push(parseJson(body), deviceId!);
       case "manifest":
         return this.manifestAnswer(url);
       case "static":
@@ -394,14 +410,14 @@ export class StoreSim {
     }
   }
 
-  /** For login, pull and push: the device of the request's token, or the refusal; null for the others. */
-  private deviceOf(endpoint: SimEndpoint, req: IncomingMessage): string | Reply | null {
-    if (endpoint !== "login" && endpoint !== "pull" && endpoint !== "push") return null;
+  /** For login, pull and push: the device of the request's token, or the refusal; neither for the others. */
+  private deviceOf(endpoint: SimEndpoint, req: IncomingMessage): { readonly deviceId: string | null; readonly refusal: Reply | null } {
+    if (endpoint !== "login" && endpoint !== "pull" && endpoint !== "push") return { deviceId: null, refusal: null };
     const token = bearerOf(req);
     const device = token === null || !Object.hasOwn(this.state.devices, token) ? null : this.state.devices[token]!;
-    if (device === null) return { status: endpoint === "login" ? 403 : 401, body: { error: "unknown_device" } };
-    if (device.revoked) return { status: 403, body: { error: "device_revoked", reason: "revoked" } };
-    return device.deviceId;
+    if (device === null) return { deviceId: null, refusal: { status: endpoint === "login" ? 403 : 401, body: { error: "unknown_device" } } };
+    if (device.revoked) return { deviceId: null, refusal: { status: 403, body: { error: "device_revoked", reason: "revoked" } } };
+    return { deviceId: device.deviceId, refusal: null };
   }
 
   private enroll(body: Json | undefined): Reply {
@@ -464,6 +480,8 @@ export class StoreSim {
     const push = body as unknown as PushBody;
     if (push.device_id !== deviceId) return { status: 400, body: { error: "bad_push", reason: "device_id is not the token's device" }, reason: "device_id is not the token's device" };
     const results: JsonRecord[] = [];
+    // A push adds nothing to the feed, so one look at its rows serves every op.
+    const rows = feedRows(this.state.changes);
     const counts = { accepted: 0, rejected: 0, deferred: 0 };
     for (const op of push.ops) {
       this.pushedCounts.set(op.op_id, this.pushedCount(op.op_id) + 1);
@@ -479,7 +497,7 @@ export class StoreSim {
         results.push({ ...base, status: "deferred" });
       } else {
         counts.accepted++;
-        results.push({ ...base, status: "applied", server_seq: this.apply(op) });
+        results.push({ ...base, status: "applied", server_seq: this.apply(op, rows) });
       }
     }
     this.save();
@@ -487,11 +505,11 @@ export class StoreSim {
   }
 
   /** Applies one op at the feed's next position, with the stock its sale or return lines move. */
-  private apply(op: PushBody["ops"][number]): number {
+  private apply(op: PushBody["ops"][number], rows: FeedRows): number {
     const seq = ++this.state.head;
     this.state.applied[op.op_id] = seq;
     this.appliedCounts.set(op.op_id, this.appliedCount(op.op_id) + 1);
-    for (const move of stockMovesOf(op.type, op.payload, feedRows(this.state.changes))) {
+    for (const move of stockMovesOf(op.type, op.payload, rows)) {
       let row = this.state.stock.find((r) => r.product_id === move.productId && r.variant_id === move.variantId);
       if (row === undefined) {
         row = { product_id: move.productId, variant_id: move.variantId, qty_milli: "0", as_of_seq: seq };
