@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactN
 import type { Observable } from "rxjs";
 import { type StateSource, usePageCubit } from "../../../../core/ui/cubit_hooks";
 import { palette } from "../../../../core/ui/palette";
+import { useSystemBack } from "../../../../core/ui/system_back";
 import { useScreenWidth } from "../../../../core/ui/viewport";
 import type { CategoryDao } from "../../../../data/local/dao/category_dao";
 import type { PaymentContextDao } from "../../../../data/local/dao/payment_context_dao";
@@ -220,6 +221,8 @@ export function SaleShell(props: SaleShellProps) {
     [props.stock, props.expenses, props.reports, props.sync, props.settings, props.recallManager, props.signOut, props.returns, props.shiftClose, props.update, props.customers],
   );
   const place = salePlace(section, wide);
+  // Back at More, or at the cart on a narrow screen, goes to the sale's own section.
+  useSystemBack(place !== TillPlace.sale, nav.sale);
   let body: ReactNode;
   if (wide) {
     body = (
