@@ -16,7 +16,7 @@ import type { ReturnCubit } from "../cubit/return_cubit";
 import type { ReturnState } from "../cubit/return_state";
 import { ReturnLineRow } from "../widgets/return_line_row";
 import { ReturnSummary } from "../widgets/return_summary";
-import { useBoxWidth } from "../widgets/use_box_width";
+import { useBoxWidth } from "../../../../core/ui/box_width";
 import { canStepDown, canStepUp, doneTitle, invoiceHeading, isTwoColumn, qtyOf, shownSaleKey } from "./return_view_rules";
 
 export interface ReturnPageProps {
