@@ -48,6 +48,8 @@ function SearchRow({ number, onNumber, searching, onFind }: { number: string; on
       <TextInput
         style={{ flex: 1 }}
         data-testid="return-number"
+        // Open for a scanner's code and Enter when the page opens and after "Another return".
+        autoFocus
         dir="ltr"
         value={number}
         onChange={(event) => onNumber(event.currentTarget.value)}
