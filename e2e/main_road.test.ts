@@ -128,10 +128,15 @@ describe("the main road in Chromium", () => {
     // Split: one dollar at the store's rate (14,500) and pounds for the rest plus 1,000 of change.
     await page.keyboard.press("F10");
     await page.locator(testId("pay-mode-split")).click();
-    await page.locator(testId("pay-usd")).fill("1");
-    await page.locator(testId("pay-cash")).fill(String(total - 14_500n + 1_000n));
+    // Clicks in the middle of the fields (the pound field holds "0") and keys at a person's pace, then Enter.
+    for (const [field, amount] of [["pay-usd", "1"], ["pay-cash", String(total - 14_500n + 1_000n)]] as const) {
+      const { x, y, width, height } = await box(page, field);
+      await page.mouse.click(x + width / 2, y + height / 2);
+      await page.keyboard.type(amount, { delay: 90 });
+    }
     await shoot(page, "sale-pay-1300");
-    await page.locator(testId("pay-confirm")).click();
+    await page.waitForTimeout(90);
+    await page.keyboard.press("Enter");
     await page.locator(testId("receipt-done")).waitFor();
     const invoice = (await page.locator(testId("receipt-number")).textContent()) ?? "";
     expect(invoice).toMatch(/^[A-Z0-9]+-\d{6}$/);

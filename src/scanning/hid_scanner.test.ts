@@ -105,6 +105,27 @@ describe("HidScanner", () => {
     expect(scans).toEqual(["4567"]);
   });
 
+  it.each([
+    ["a burst", 10, "3,000"],
+    ["a person typing", 100, "3,0001234"],
+  ])("after %s, keys %s ms apart, the focused field holds %s", (_name, gap, kept) => {
+    const scans = started();
+    const field = document.createElement("input");
+    field.value = "3,000";
+    document.body.append(field);
+    field.focus();
+    const edits: string[] = [];
+    field.addEventListener("input", () => edits.push(field.value));
+    [..."1234"].forEach((digit, k) => {
+      press(`Digit${digit}`, k * gap);
+      field.value += digit; // what the key types, after its key down
+    });
+    press("Enter", 4 * gap);
+    field.remove();
+    expect([field.value, scans.length]).toEqual([kept, kept === "3,000" ? 1 : 0]);
+    expect(edits).toEqual(kept === "3,000" ? ["3,000"] : []);
+  });
+
   it("hears nothing after stop(), which also drops a burst under way", () => {
     const scans = started();
     ["Digit1", "Digit2", "Digit3"].forEach((code, k) => press(code, k));

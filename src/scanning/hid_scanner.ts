@@ -62,12 +62,38 @@ export class ScanBuffer {
   }
 }
 
+/** A text field as it was when a burst began typing into it. */
+interface FieldBefore {
+  readonly field: HTMLInputElement | HTMLTextAreaElement;
+  readonly value: string;
+  readonly start: number | null;
+  readonly end: number | null;
+}
+
+function focusedField(): HTMLInputElement | HTMLTextAreaElement | null {
+  if (typeof document === "undefined") return null;
+  const focused = document.activeElement;
+  return focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement ? focused : null;
+}
+
+/** Puts the field back as it was, through the value setter of its prototype so that React sees the edit. */
+function restore({ field, value, start, end }: FieldBefore): void {
+  if (!field.isConnected || field.value === value) return;
+  const setter = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(field) as object, "value")?.set;
+  if (setter === undefined) return;
+  setter.call(field, value);
+  field.dispatchEvent(new Event("input", { bubbles: true }));
+  if (start !== null && end !== null && document.activeElement === field) field.setSelectionRange(start, end);
+}
+
 /** The key event's stamp (milliseconds since the page's time origin) in whole microseconds. */
 const microsOf = (event: KeyboardEvent) => Math.round(event.timeStamp * 1000);
 
 export class HidScanner {
   private readonly _buffer = new ScanBuffer();
   private _listening = false;
+  /** The focused field when the burst being collected began: its characters reach the field too. */
+  private _fieldBefore: FieldBefore | null = null;
   private readonly _listener = (event: KeyboardEvent) => {
     if (this._handle(event)) {
       event.preventDefault();
@@ -94,21 +120,37 @@ export class HidScanner {
       this._listening = false;
     }
     this._buffer.clear();
+    this._fieldBefore = null;
   }
 
-  /** True when the event completed a code and goes no further; character keys always pass on. */
+  /**
+   * True when the event completed a code and goes no further; character keys always pass on, and
+   * the field they were typed into gets back what it held before the burst.
+   */
   private _handle(event: KeyboardEvent): boolean {
     if (event.type !== "keydown" || event.repeat) return false;
     const time = microsOf(event);
     if (ENTER_KEYS.has(event.code)) {
       const code = this._buffer.enter(time);
+      const before = this._fieldBefore;
+      this._fieldBefore = null;
       if (code === null) return false;
+      // A scanned code never stays in the field it was typed into.
+      if (before !== null) restore(before);
       this.onScan(code);
       return true;
     }
     const character = scannerCharFor(event.code);
-    if (character === null) this._buffer.clear();
-    else this._buffer.add(character, time);
+    if (character === null) {
+      this._buffer.clear();
+      return false;
+    }
+    this._buffer.add(character, time);
+    if (this._buffer.text.length === 1) {
+      // The key down comes before its character is typed: the field still holds what it had.
+      const field = focusedField();
+      this._fieldBefore = field === null ? null : { field, value: field.value, start: field.selectionStart, end: field.selectionEnd };
+    }
     return false;
   }
 }

@@ -35,6 +35,7 @@ import { TillPlace } from "../../features/sale/presentation/widgets/till_place";
 import type { CartCubit } from "../../features/sale/presentation/cubit/cart_cubit";
 import type { SaleChrome } from "../../features/sale/presentation/pages/sale_page";
 import { showUpdateDialog, type UpdateDialogChecker } from "../../update/update_dialog";
+import { type SystemBack, SystemBackScope } from "../../core/ui/system_back";
 import { defaultPages, type AppPages } from "./route_pages";
 import { guardRedirect, initialIndex } from "./route_guard";
 import type { RouterSession, ShiftFacts } from "./router_types";
@@ -99,16 +100,36 @@ const framedPlaces: ReadonlyMap<string, TillPlace> = new Map([
   ["/recall-manager", TillPlace.recall],
 ]);
 
-/**
- * Whether Back at this location runs `nav.sale` instead of leaving: true on every framed page.
- * Such a location is entered on top of one history entry of its own (marked in the entry's
- * state), so that Back lands on an entry the router at once replaces with "/home".
- */
-function backRunsSale(to: string): boolean {
-  return framedPlaces.has(new URL(to, "http://till").pathname);
+/** Whether Back at this path runs `nav.sale` instead of leaving: true on every framed page. */
+function backRunsSale(path: string): boolean {
+  return framedPlaces.has(path);
 }
 
-const isTrap = (location: Location) => (location.state as { backTrap?: unknown } | null)?.backTrap === true;
+/**
+ * History: a place where Back must not leave the till (a framed page, the sale page's More or
+ * narrow cart section) sits on an entry of its own (a "trap", marked in the entry's state) pushed
+ * over the entry it was entered from, so that Back lands on that entry and the router takes the
+ * place's own back step there. "Go" from a trap replaces the trap: there is never more than one.
+ */
+interface TrapState {
+  readonly backTrap: true;
+  /** The sale-page visit the trap was pushed for, which Back returns to. */
+  readonly visit?: string;
+}
+
+const trapOf = (location: Location) => {
+  const state = location.state as Partial<TrapState> | null;
+  return state?.backTrap === true ? (state as TrapState) : null;
+};
+
+/** The sale-page visit of a location: a trap pushed by the sale page keeps the visit it was pushed over. */
+const visitOf = (location: Location) => trapOf(location)?.visit ?? location.key;
+
+/** The sale page's hold on Back: the visit it holds it for and the step Back runs. */
+interface BackHold {
+  readonly visit: string;
+  readonly onBack: () => void;
+}
 
 export interface AppRouter {
   readonly router: DataRouter;
@@ -123,8 +144,7 @@ export function buildAppRouter(inputs: AppRouterInputs, options: AppRouterOption
   let signedIn = false;
   let cachedShopName: string | null = null;
   let router: DataRouter | null = null;
-  /** Where to go once the history move under way (dropping a back trap) has landed. */
-  let afterPop: string | null = null;
+  let backHold: BackHold | null = null;
 
   /**
    * The page is mounted and its path is still the router's, with no navigation elsewhere under
@@ -160,16 +180,25 @@ export function buildAppRouter(inputs: AppRouterInputs, options: AppRouterOption
 
   function go(to: string): void {
     const r = router!;
-    const trapped = isTrap(r.state.location);
-    if (backRunsSale(to)) {
-      void r.navigate(to, trapped ? { replace: true, state: { backTrap: true } } : { state: { backTrap: true } });
-    } else if (trapped) {
-      afterPop = to;
-      void r.navigate(-1);
-    } else {
-      void r.navigate(to, { replace: true });
-    }
+    const trapped = trapOf(r.state.location) !== null;
+    const path = new URL(to, "http://till").pathname;
+    if (trapped) void r.navigate(to, { replace: true, state: { backTrap: true } satisfies TrapState });
+    else if (backRunsSale(path)) void r.navigate(to, { state: { backTrap: true } satisfies TrapState });
+    else void r.navigate(to, { replace: true });
   }
+
+  /** The sale page holds Back while it shows a section other than the sale's own. */
+  function holdBack(onBack: () => void): () => void {
+    const r = router!;
+    const here = r.state.location;
+    const hold: BackHold = { visit: visitOf(here), onBack };
+    backHold = hold;
+    if (trapOf(here) === null) void r.navigate(here.pathname + here.search, { state: { backTrap: true, visit: hold.visit } satisfies TrapState });
+    return () => {
+      if (backHold === hold) backHold = null;
+    };
+  }
+  const systemBack: SystemBack = { hold: holdBack };
 
   async function toTill(scope: PageScope): Promise<void> {
     const open = await inputs.hasOpenShift();
@@ -263,26 +292,28 @@ export function buildAppRouter(inputs: AppRouterInputs, options: AppRouterOption
     const Page = pages.home;
     // Each visit is a page of its own, with its own section and cart holder.
     return (
-      <Page
-        key={location.key}
-        services={inputs.services}
-        saleChromeDao={inputs.saleChromeDao}
-        sessionCubit={session}
-        createCartCubit={inputs.createCartCubit ?? null}
-        shopLabel={shopName}
-        initialIndex={initialIndex(location.search)}
-        stock={nav.stock!}
-        expenses={nav.expenses!}
-        reports={nav.reports!}
-        sync={nav.sync!}
-        settings={nav.settings!}
-        recallManager={nav.recallManager!}
-        signOut={nav.signOut!}
-        returns={nav.returns!}
-        shiftClose={nav.shiftClose!}
-        update={nav.update!}
-        customers={nav.customers!}
-      />
+      <SystemBackScope back={systemBack}>
+        <Page
+          key={visitOf(location)}
+          services={inputs.services}
+          saleChromeDao={inputs.saleChromeDao}
+          sessionCubit={session}
+          createCartCubit={inputs.createCartCubit ?? null}
+          shopLabel={shopName}
+          initialIndex={initialIndex(location.search)}
+          stock={nav.stock!}
+          expenses={nav.expenses!}
+          reports={nav.reports!}
+          sync={nav.sync!}
+          settings={nav.settings!}
+          recallManager={nav.recallManager!}
+          signOut={nav.signOut!}
+          returns={nav.returns!}
+          shiftClose={nav.shiftClose!}
+          update={nav.update!}
+          customers={nav.customers!}
+        />
+      </SystemBackScope>
     );
   }
 
@@ -334,15 +365,18 @@ export function buildAppRouter(inputs: AppRouterInputs, options: AppRouterOption
   router.subscribe((state) => {
     if (state.navigation.state !== "idle" || state.location.key === previous.key) return;
     const left = previous;
-    previous = state.location;
-    if (afterPop !== null) {
-      // The trap is gone (the guard may have redirected on the way): go on to where "Go" meant.
-      const to = afterPop;
-      afterPop = null;
-      if (state.location.pathname + state.location.search !== to) void router!.navigate(to, { replace: true });
-    } else if (state.historyAction === "POP" && isTrap(left) && !isTrap(state.location)) {
-      void router!.navigate("/home", { replace: true });
-    }
+    const landed = state.location;
+    previous = landed;
+    if (state.historyAction !== "POP" || trapOf(left) === null || trapOf(landed) !== null) return;
+    // Back left a trap. The step runs after this update: a navigation started inside the router's
+    // own update would never reach the address bar.
+    const hold = backHold;
+    let step: () => void;
+    if (hold !== null && hold.visit === visitOf(left)) step = visitOf(landed) === hold.visit ? hold.onBack : () => void router!.navigate("/home", { replace: true });
+    else if (backRunsSale(left.pathname)) step = () => void router!.navigate("/home", { replace: true });
+    // The trap's place is the sale place now, or a page outside the frame: Back goes on.
+    else step = () => void router!.navigate(-1);
+    queueMicrotask(step);
   });
   return { router, go };
 }

@@ -1,9 +1,10 @@
 // Puts a TextInputFormatter between an <input> and its controlled value, keeping the caret where the
 // formatter leaves it (also when it refuses an edit and the old text stays).
 import { useCallback, useLayoutEffect, useReducer, useRef, type ChangeEvent, type RefCallback, type SyntheticEvent } from "react";
+import { type SelectOnFocusProps, selectOnFocus } from "./select_on_focus";
 import type { TextInputFormatter, TextSelection } from "./text_editing";
 
-export interface FormattedInputProps {
+export interface FormattedInputProps extends SelectOnFocusProps {
   value: string;
   ref: RefCallback<HTMLInputElement>;
   onChange(event: ChangeEvent<HTMLInputElement>): void;
@@ -15,7 +16,10 @@ function selectionOf(input: HTMLInputElement): TextSelection {
   return { start: input.selectionStart ?? end, end: input.selectionEnd ?? end };
 }
 
-/** Props for an <input> (or a Mantine TextInput) whose every edit goes through `formatter`. */
+/**
+ * Props for an <input> (or a Mantine TextInput) whose every edit goes through `formatter`; the field
+ * selects its whole text when it gains focus.
+ */
 export function useFormattedInput(value: string, onValue: (text: string) => void, formatter: TextInputFormatter): FormattedInputProps {
   const input = useRef<HTMLInputElement | null>(null);
   const selection = useRef<TextSelection>({ start: value.length, end: value.length });
@@ -48,5 +52,5 @@ export function useFormattedInput(value: string, onValue: (text: string) => void
     selection.current = selectionOf(event.currentTarget);
   };
 
-  return { value, ref, onChange, onSelect };
+  return { value, ref, onChange, onSelect, ...selectOnFocus };
 }

@@ -101,6 +101,17 @@ describe("ReportsCubit loads", () => {
     expect(cubit.state.transactions!.total).toBe(2);
   });
 
+  it.each([
+    ["day", ReportsTab.daily, (c: ReportsCubit) => c.shiftDay(-1), () => cubit.selectedDay, "2024-03-03"],
+    ["month", ReportsTab.monthly, (c: ReportsCubit) => c.shiftMonth(-1), () => cubit.selectedMonth, "2024-01"],
+  ])("two quick taps on the %s stepper move two steps", async (_name, tab, tap, selected, expected) => {
+    await cubit.selectTab(tab);
+    // The second tap comes while the first one's step is still being worked out.
+    await Promise.all([tap(cubit), tap(cubit)]);
+    expect(selected()).toBe(expected);
+    expect(cubit.state.isLoading).toBe(false);
+  });
+
   it("keeps the stepped day and month between the tabs that share them", async () => {
     await cubit.selectTab(ReportsTab.daily);
     await cubit.shiftDay(-1);

@@ -17,6 +17,9 @@ export class ReportsCubit extends Cubit<ReportsState> {
   selectedMonth = "";
   /** Serial of the latest load: an overtaken load publishes nothing. */
   private loadSerial = 0;
+  /** Day and month steps run one after another, each from where the one before it ended. */
+  private daySteps: Promise<unknown> = Promise.resolve();
+  private monthSteps: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly dao: ReportsSource) {
     super("ReportsCubit", ReportsState.initial());
@@ -67,14 +70,22 @@ export class ReportsCubit extends Cubit<ReportsState> {
   }
 
   async shiftDay(n: number): Promise<void> {
-    this.selectedDay = await this.dao.shiftDate(this.selectedDay, n);
+    const step = this.daySteps.then(async () => {
+      this.selectedDay = await this.dao.shiftDate(this.selectedDay, n);
+    });
+    this.daySteps = step.catch(() => undefined);
+    await step;
     if (this.isClosed) return;
     this.publish({ isLoading: true, clearDetail: true });
     await this._refresh();
   }
 
   async shiftMonth(n: number): Promise<void> {
-    this.selectedMonth = await this.dao.shiftMonth(this.selectedMonth, n);
+    const step = this.monthSteps.then(async () => {
+      this.selectedMonth = await this.dao.shiftMonth(this.selectedMonth, n);
+    });
+    this.monthSteps = step.catch(() => undefined);
+    await step;
     if (this.isClosed) return;
     this.publish({ isLoading: true, clearShiftDetail: true });
     await this._refresh();

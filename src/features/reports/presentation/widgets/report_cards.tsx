@@ -2,6 +2,7 @@
 import { IconArrowLeft, IconArrowRight, IconChevronLeft, IconChevronRight, IconDeviceTablet } from "@tabler/icons-react";
 import { type ReactNode, useState } from "react";
 import { formatMinorMoney, formatQuantityMilli, formatUsdMinor } from "../../../../core/money/format";
+import { useBoxWidth } from "../../../../core/ui/box_width";
 import { palette } from "../../../../core/ui/palette";
 import { textStyle } from "../../../../core/ui/text_styles";
 import { useScreenWidth } from "../../../../core/ui/viewport";
@@ -26,11 +27,15 @@ export function KpiCard({ label, value, second = null, testId }: { label: string
 }
 
 export function KpiGrid({ cards, columns, testId }: { cards: readonly ReactNode[]; columns: number; testId?: string }) {
-  const n = kpiColumns(useScreenWidth(), columns, cards.length);
+  const [box, boxWidth] = useBoxWidth<HTMLDivElement>();
+  const screenWidth = useScreenWidth();
+  // The grid's own width (the rail and the page's padding take their share of the screen); before
+  // it is laid out, the screen's stands in.
+  const n = kpiColumns(boxWidth || screenWidth, columns, cards.length);
   const rows: ReactNode[][] = [];
   for (let i = 0; i < cards.length; i += n) rows.push(cards.slice(i, i + n));
   return (
-    <div data-testid={testId} data-columns={n} style={{ display: "flex", flexDirection: "column", gap: 10 }}>
+    <div ref={box} data-testid={testId} data-columns={n} style={{ display: "flex", flexDirection: "column", gap: 10 }}>
       {rows.map((row, r) => (
         <div key={r} data-testid="kpi-row" style={{ display: "flex", gap: 10, alignItems: "stretch" }}>
           {Array.from({ length: n }, (_, c) => (

@@ -19,11 +19,12 @@ import type { CustomerPaymentRecorder } from "../../../customers/data/customer_p
 import { lineGrossMinor } from "../../data/discount_audit";
 import type { CartCubit } from "../cubit/cart_cubit";
 import type { CartState } from "../cubit/cart_state";
-import { type ShownContext, useCart, useShownContext } from "../widgets/cart_scope";
+import { type ShownContext, useCart, useScanHold, useShownContext } from "../widgets/cart_scope";
 import { CustomerBar } from "../widgets/customer_bar";
 import { showDiscountSheet } from "../widgets/discount_sheet";
 import { ParkButton, ParkedButton } from "../widgets/parked_sheet";
 import { showPaymentSheet } from "../widgets/payment_sheet";
+import type { ScanHold } from "../widgets/scan_hold";
 import {
   QTY_STEP,
   checkoutEnabled,
@@ -64,8 +65,15 @@ interface PayDeps {
   readonly clock: UtcClock;
 }
 
-/** Checks the cart, loads what the payment sheet needs, asks for the tender and checks out with it. */
-async function pay({ context, cart, session, paymentContext, clock }: PayDeps): Promise<void> {
+/**
+ * Checks the cart, loads what the payment sheet needs, asks for the tender and checks out with it;
+ * scans wait until the sale is committed or the sheet closed, so the sale is the one the sheet showed.
+ */
+function pay(hold: ScanHold, deps: PayDeps): Promise<void> {
+  return hold.during(() => payHeld(deps));
+}
+
+async function payHeld({ context, cart, session, paymentContext, clock }: PayDeps): Promise<void> {
   if (!(await cart.precheck())) return;
   const user = session.state;
   const payment = await paymentContext.load(clock(), user?.role ?? "seller", {
@@ -125,12 +133,13 @@ export function CartPage({ paymentContext, recorder, nextInvoiceNumber, onBack, 
   const context = useShownContext();
   const l = context.l;
   const hasKeyboard = useScreenWidth() >= KEYBOARD_MIN_WIDTH;
-  const startPay = () => void pay({ context, cart, session, paymentContext, clock });
+  const hold = useScanHold();
+  const startPay = () => void pay(hold, { context, cart, session, paymentContext, clock });
   useCheckoutKey(() => {
     if (checkoutEnabled(cart.state, cart.maySell)) startPay();
   });
   const mayDiscount = cart.mayDiscount;
-  const onInvoiceDiscount = () => void editInvoiceDiscount(context, cart, cart.state);
+  const onInvoiceDiscount = () => void hold.during(() => editInvoiceDiscount(context, cart, cart.state));
   return (
     <div data-testid="sale-cart" style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, background: palette.surface }}>
       <Header l={l} cart={cart} state={state} nextInvoiceNumber={nextInvoiceNumber} onBack={onBack} />
@@ -143,7 +152,7 @@ export function CartPage({ paymentContext, recorder, nextInvoiceNumber, onBack, 
           state.lines.map((line, k) => (
             <div key={line.id}>
               {k > 0 && <Rule />}
-              <LineRow l={l} cart={cart} line={line} onLongPress={mayDiscount ? () => void editLineDiscount(context, cart, line) : null} />
+              <LineRow l={l} cart={cart} line={line} onLongPress={mayDiscount ? () => void hold.during(() => editLineDiscount(context, cart, line)) : null} />
             </div>
           ))
         )}

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactN
 import type { Observable } from "rxjs";
 import { type StateSource, usePageCubit } from "../../../../core/ui/cubit_hooks";
 import { palette } from "../../../../core/ui/palette";
+import { useSystemBack } from "../../../../core/ui/system_back";
 import { useScreenWidth } from "../../../../core/ui/viewport";
 import type { CategoryDao } from "../../../../data/local/dao/category_dao";
 import type { PaymentContextDao } from "../../../../data/local/dao/payment_context_dao";
@@ -13,7 +14,7 @@ import { PhoneLayout, ViewPrefs, type ViewPrefsDao } from "../../../../data/loca
 import { HidScanner } from "../../../../scanning/hid_scanner";
 import type { CustomerPaymentRecorder } from "../../../customers/data/customer_payment_recorder";
 import type { CartCubit } from "../cubit/cart_cubit";
-import { CartScope, useCart } from "../widgets/cart_scope";
+import { CartScope, useCart, useScanHold } from "../widgets/cart_scope";
 import { showReceiptSheet } from "../widgets/receipt_sheet";
 import { type CameraScan, addScannedCode, platformBarcodeScan, useScanContext } from "../widgets/scan_to_cart";
 import { type FrameChrome, TillFrame } from "../widgets/till_frame";
@@ -120,16 +121,22 @@ function useReceiptAfterSale(select: (section: number) => void): void {
   }, [cart, scan, select]);
 }
 
-/** Keeps the keyboard-wedge scanner listening while the page is shown; each code goes to the cart. */
+/**
+ * Keeps the keyboard-wedge scanner listening while the page is shown; each code goes to the cart,
+ * once no sheet holds the cart's total.
+ */
 function useWedgeScanner(productDao: ProductDao): void {
   const scan = useScanContext();
+  const hold = useScanHold();
   useEffect(() => {
-    const scanner = new HidScanner((code) => {
-      if (scan.isShown()) void addScannedCode(scan, productDao, code);
-    });
+    const scanner = new HidScanner((code) =>
+      hold.pass(() => {
+        if (scan.isShown()) void addScannedCode(scan, productDao, code);
+      }),
+    );
     scanner.start();
     return () => scanner.stop();
-  }, [scan, productDao]);
+  }, [scan, hold, productDao]);
 }
 
 function SaleScreen(props: SaleScreenProps) {
@@ -214,6 +221,8 @@ export function SaleShell(props: SaleShellProps) {
     [props.stock, props.expenses, props.reports, props.sync, props.settings, props.recallManager, props.signOut, props.returns, props.shiftClose, props.update, props.customers],
   );
   const place = salePlace(section, wide);
+  // Back at More, or at the cart on a narrow screen, goes to the sale's own section.
+  useSystemBack(place !== TillPlace.sale, nav.sale);
   let body: ReactNode;
   if (wide) {
     body = (

@@ -1,15 +1,22 @@
 // The sale page's one cart holder, handed to every till control below it, and the handle an
 // awaited step uses to check that its control is still shown.
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { StateError } from "../../../../core/error/errors";
 import type { L } from "../../../../l10n/l";
 import { useL } from "../../../../l10n/l_provider";
 import type { CartCubit } from "../cubit/cart_cubit";
+import { ScanHold } from "./scan_hold";
 
 const CartContext = createContext<CartCubit | null>(null);
+const ScanHoldContext = createContext<ScanHold | null>(null);
 
 export function CartScope({ cart, children }: { cart: CartCubit; children: ReactNode }) {
-  return <CartContext.Provider value={cart}>{children}</CartContext.Provider>;
+  const [hold] = useState(() => new ScanHold());
+  return (
+    <CartContext.Provider value={cart}>
+      <ScanHoldContext.Provider value={hold}>{children}</ScanHoldContext.Provider>
+    </CartContext.Provider>
+  );
 }
 
 /** The cart holder provided above; a till control outside a CartScope is a programming error. */
@@ -17,6 +24,13 @@ export function useCart(): CartCubit {
   const cart = useContext(CartContext);
   if (cart === null) throw new StateError("useCart() needs a CartScope above the control");
   return cart;
+}
+
+/** The cart's scan hold: sheets that show its total hold scans while they are open. */
+export function useScanHold(): ScanHold {
+  const hold = useContext(ScanHoldContext);
+  if (hold === null) throw new StateError("useScanHold() needs a CartScope above the control");
+  return hold;
 }
 
 /** What a control's asynchronous steps take from it: its texts and whether it is still shown. */

@@ -7,6 +7,7 @@ import { AppLog } from "../../../../core/log/app_log";
 import { formatMinorMoney } from "../../../../core/money/format";
 import { useCubitState } from "../../../../core/ui/cubit_hooks";
 import { palette } from "../../../../core/ui/palette";
+import { selectOnFocus } from "../../../../core/ui/select_on_focus";
 import type { PaymentContextDao } from "../../../../data/local/dao/payment_context_dao";
 import type { Customer } from "../../../../data/local/tables/replicated/customers";
 import type { L } from "../../../../l10n/l";
@@ -196,6 +197,7 @@ function AmountDialog({ l, title, onDone }: { l: L; title: string; onDone: (amou
           autoComplete="off"
           value={text}
           onChange={(event) => setText(event.currentTarget.value)}
+          {...selectOnFocus}
           style={{ display: "block", width: "100%", boxSizing: "border-box", marginTop: 6, border: `1px solid ${palette.outline}`, borderRadius: 10, padding: "10px 12px", fontFamily: "inherit", fontSize: 18, fontWeight: 600, textAlign: "end", color: palette.onSurface }}
         />
       </label>

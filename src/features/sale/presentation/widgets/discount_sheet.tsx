@@ -8,6 +8,7 @@ import { LvQuickChip } from "../../../../core/ui/lv_quick_chip";
 import { LvSegmented } from "../../../../core/ui/lv_segmented";
 import { showLvSheet } from "../../../../core/ui/lv_sheet";
 import { palette } from "../../../../core/ui/palette";
+import { selectOnFocus } from "../../../../core/ui/select_on_focus";
 import { useL } from "../../../../l10n/l_provider";
 import { discountSheetTexts as t } from "../../../../l10n/texts/discount_sheet";
 import {
@@ -64,6 +65,7 @@ export function DiscountSheet({ baseMinor, currentMinor, maximumMinor, onDone }:
             data-testid="sale-discount-field"
             value={text}
             onChange={(event) => setText(event.currentTarget.value)}
+            {...selectOnFocus}
             inputMode="decimal"
             dir="ltr"
             autoComplete="off"

@@ -1,7 +1,7 @@
 // The payment sheet: how the customer pays, checked against the sale engine's own plan at every keystroke.
 import { Button } from "@mantine/core";
 import { IconUser, IconUserSearch } from "@tabler/icons-react";
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { useState, type KeyboardEvent, type ReactNode } from "react";
 import { formatMinorMoney, formatRateMicro } from "../../../../core/money/format";
 import { type UtcClock, systemUtcClock } from "../../../../core/wire/document_clock";
 import { DollarInputFormatter } from "../../../../core/ui/dollar_input";
@@ -90,8 +90,6 @@ export function PaymentSheet({ customer, context, totalMinor, openedAt, onConfir
   const wide = useScreenWidth() >= sheetDialogMinWidth;
   const setting: PaySetting = { dualCurrency: context.dualCurrency, creditAllowed: context.creditAllowed, rate: context.rate, hasCustomer: customer !== null, totalMinor };
   const [fields, setFields] = useState<PayFields>(() => initialFields(setting));
-  const root = useRef<HTMLDivElement>(null);
-  useEffect(() => root.current?.focus(), []);
 
   const tender = confirmable(setting, fields);
   const confirm = () => {
@@ -110,7 +108,8 @@ export function PaymentSheet({ customer, context, totalMinor, openedAt, onConfir
   const showBalance = customer !== null && context.balances.size > 0 && fields.mode !== "account";
 
   return (
-    <div ref={root} tabIndex={-1} onKeyDown={onKeyDown} style={{ outline: "none", display: "flex", flexDirection: "column", gap: 14, padding: "16px 20px 20px" }}>
+    // The sheet's own focus trap gives the focus to the element marked for it: Enter confirms at once.
+    <div data-autofocus tabIndex={-1} onKeyDown={onKeyDown} style={{ outline: "none", display: "flex", flexDirection: "column", gap: 14, padding: "16px 20px 20px" }}>
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
         <span style={{ color: palette.onSurfaceVariant, fontSize: 14 }}>{l.text(t.due)}</span>
         <span data-testid="pay-total" style={{ fontSize: 22, fontWeight: 700, fontVariantNumeric: "tabular-nums" }}>

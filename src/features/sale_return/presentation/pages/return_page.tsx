@@ -16,7 +16,7 @@ import type { ReturnCubit } from "../cubit/return_cubit";
 import type { ReturnState } from "../cubit/return_state";
 import { ReturnLineRow } from "../widgets/return_line_row";
 import { ReturnSummary } from "../widgets/return_summary";
-import { useBoxWidth } from "../widgets/use_box_width";
+import { useBoxWidth } from "../../../../core/ui/box_width";
 import { canStepDown, canStepUp, doneTitle, invoiceHeading, isTwoColumn, qtyOf, shownSaleKey } from "./return_view_rules";
 
 export interface ReturnPageProps {
@@ -48,6 +48,8 @@ function SearchRow({ number, onNumber, searching, onFind }: { number: string; on
       <TextInput
         style={{ flex: 1 }}
         data-testid="return-number"
+        // Open for a scanner's code and Enter when the page opens and after "Another return".
+        autoFocus
         dir="ltr"
         value={number}
         onChange={(event) => onNumber(event.currentTarget.value)}

@@ -3,6 +3,7 @@
 import type { ChangeEvent } from "react";
 import { useFormattedInput } from "../../../../core/ui/formatted_input";
 import { palette } from "../../../../core/ui/palette";
+import { selectOnFocus } from "../../../../core/ui/select_on_focus";
 import type { TextInputFormatter } from "../../../../core/ui/text_editing";
 
 export interface MoneyFieldProps {
@@ -22,7 +23,7 @@ const passThrough: TextInputFormatter = { formatEditUpdate: (_old, next) => next
 
 export function MoneyField({ testId, label, value, onValue, inputMode, formatter = null, prefix = null, suffix = null, hint = null, autoFocus = false }: MoneyFieldProps) {
   const filtered = useFormattedInput(value, onValue, formatter ?? passThrough);
-  const plain = { value, onChange: (event: ChangeEvent<HTMLInputElement>) => onValue(event.currentTarget.value) };
+  const plain = { value, onChange: (event: ChangeEvent<HTMLInputElement>) => onValue(event.currentTarget.value), ...selectOnFocus };
   return (
     <label style={{ display: "flex", flexDirection: "column", gap: 6 }}>
       <span style={{ fontSize: 13, fontWeight: 600, color: palette.onSurfaceVariant }}>{label}</span>
