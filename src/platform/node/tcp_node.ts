@@ -1,6 +1,15 @@
 // In-process tcp port for Node: net sockets with a connect time-out.
 import { Socket } from "node:net";
-import type { TcpPort, TcpSocket } from "../tcp";
+import { TCP_GONE_BEFORE_WRITE, type TcpPort, type TcpSocket } from "../tcp";
+
+/** A write refused because the connection had already ended: nothing of it was handed over. */
+class TcpGoneBeforeWrite extends Error {
+  override readonly name = TCP_GONE_BEFORE_WRITE;
+
+  constructor(override readonly cause: Error) {
+    super(`the connection was gone before the write: ${cause.message}`);
+  }
+}
 
 class NodeTcpSocket implements TcpSocket {
   private gone: Error | null = null;
@@ -9,10 +18,12 @@ class NodeTcpSocket implements TcpSocket {
     // Errors after the connect are kept for the next write, never thrown.
     socket.on("error", (error) => (this.gone ??= error));
     socket.on("close", () => (this.gone ??= new Error("the connection was closed")));
+    // The peer's close: this side ends too, so later writes could not leave.
+    socket.on("end", () => (this.gone ??= new Error("the peer closed the connection")));
   }
 
   write(bytes: Uint8Array): Promise<void> {
-    if (this.gone !== null) return Promise.reject(this.gone);
+    if (this.gone !== null) return Promise.reject(new TcpGoneBeforeWrite(this.gone));
     return new Promise((resolve, reject) => {
       this.socket.write(bytes, (error) => (error ? reject(error) : resolve()));
     });
