@@ -48,6 +48,18 @@ async function blackPixels(png: Buffer | string): Promise<{ width: number; heigh
   return { width: image.width, height: image.height, black };
 }
 
+/** The text poppler's pdftotext reads from the PDF, without the direction marks it puts around runs. */
+export async function pdfText(bytes: Uint8Array): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), "pdf-text-"));
+  try {
+    writeFileSync(join(dir, "in.pdf"), bytes);
+    const { stdout } = await promisify(execFile)("pdftotext", ["-enc", "UTF-8", join(dir, "in.pdf"), "-"]);
+    return stdout.replace(/[\u202a-\u202e]/g, "");
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** For each row of the image, whether any of its pixels is dark. */
 export async function inkRows(png: Buffer): Promise<boolean[]> {
   const { width, height, black } = await blackPixels(png);
