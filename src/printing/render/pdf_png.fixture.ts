@@ -6,20 +6,23 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSy
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import { GlyphSubsetter } from "./font_subset";
 import { PdfFace, type ReceiptFonts } from "./pdf_text";
 import { referencePath } from "./reference_image.fixture";
 
 /** Differing pixels allowed at 100 dpi; a reversed number or unjoined word differs by hundreds. */
 export const PDF_REFERENCE_TOLERANCE = 40;
 
+/** An asset of the page as its loader reads it: the packaged files, or a module's file the bundler serves from the root. */
 export function fontAsset(path: string): Uint8Array {
-  return new Uint8Array(readFileSync(join("public", path)));
+  return new Uint8Array(readFileSync(path.startsWith("/node_modules/") ? path.slice(1) : join("public", path)));
 }
 
-export function receiptFontsFromDisk(): ReceiptFonts {
+export async function receiptFontsFromDisk(): Promise<ReceiptFonts> {
   return {
     regular: PdfFace.parse(fontAsset("assets/fonts/NotoNaskhArabic-Regular.ttf")),
     semiBold: PdfFace.parse(fontAsset("assets/fonts/NotoNaskhArabic-SemiBold.ttf")),
+    subsetter: await GlyphSubsetter.load(fontAsset("/node_modules/harfbuzzjs/dist/harfbuzz-subset.wasm")),
   };
 }
 

@@ -28,6 +28,7 @@ import {
   stroke,
 } from "@cantoo/pdf-lib";
 import { type CidGlyph, charCode, embedFace, glyphKey } from "./pdf_font";
+import type { GlyphSubsetter } from "./font_subset";
 import type { PdfFace, PlacedGlyph, ShapedText } from "./pdf_text";
 
 export type Rgb = readonly [number, number, number];
@@ -158,8 +159,8 @@ export interface PdfPagePlacement {
   readonly originY: number;
 }
 
-/** The PDF file: document info author and title, creator "T-AVO", compressed page content. */
-export async function writePdf(pages: readonly PdfPagePlacement[], info: { author: string; title: string }): Promise<Uint8Array> {
+/** The PDF file: document info author and title, creator "T-AVO", compressed page content, the faces cut to the glyphs drawn. */
+export async function writePdf(pages: readonly PdfPagePlacement[], info: { author: string; title: string }, subsetter: GlyphSubsetter): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.setAuthor(info.author);
   doc.setTitle(info.title);
@@ -173,7 +174,9 @@ export async function writePdf(pages: readonly PdfPagePlacement[], info: { autho
   for (const [face, glyphs] of drawn) {
     const numbered = [...glyphs].sort(([a], [b]) => (a < b ? -1 : 1));
     codes.set(face, new Map(numbered.map(([key], i) => [key, i + 1])));
-    embedded.set(face, embedFace(doc.context, face, numbered.map(([, glyph]) => glyph), face.bytes, { subset: false }));
+    const glyphsOfFace = numbered.map(([, glyph]) => glyph);
+    const program = subsetter.subset(face.bytes, glyphsOfFace.map((glyph) => glyph.gid));
+    embedded.set(face, embedFace(doc.context, face, glyphsOfFace, program, { subset: true }));
   }
   for (const placement of pages) {
     const page = doc.addPage([placement.width, placement.height]);

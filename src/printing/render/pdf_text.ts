@@ -4,6 +4,7 @@ import fontkit, { type Font, type GlyphRun } from "@pdf-lib/fontkit";
 import bidiFactory from "bidi-js";
 import { FormatError } from "../../core/error/errors";
 import { BIDI_CONTROLS } from "../../core/text/isolate";
+import type { GlyphSubsetter } from "./font_subset";
 
 /** A parsed TrueType face with the bytes it came from, for embedding. */
 export class PdfFace {
@@ -39,10 +40,11 @@ function withOwnCodePoints(font: Font): Font {
   return font;
 }
 
-/** The regular and semi-bold faces of both PDF layouts. */
+/** The regular and semi-bold faces of both PDF layouts, and the subsetter that cuts them down to what a document draws. */
 export interface ReceiptFonts {
   readonly regular: PdfFace;
   readonly semiBold: PdfFace;
+  readonly subsetter: GlyphSubsetter;
 }
 
 export interface PlacedGlyph {

@@ -9,7 +9,7 @@ import { referencePath } from "./reference_image.fixture";
 import { SAMPLE_RECEIPTS, longReceipt } from "./receipt_samples.fixture";
 import { renderReceiptPdf } from "./roll_receipt_pdf";
 
-const fonts = receiptFontsFromDisk();
+const fonts = await receiptFontsFromDisk();
 const sample = (name: string) => SAMPLE_RECEIPTS.find((s) => s.name === name)!.doc;
 
 const invoice = new ReceiptDocument({
@@ -83,6 +83,12 @@ describe("renderReceiptPdf", () => {
       };
       expect(await reach(title)).toBeGreaterThanOrEqual((await reach(bare)) + (title === bare ? 0 : 3));
     }
+  });
+
+  it("embeds only the glyphs it draws: a three-line receipt stays small", async () => {
+    const bytes = await renderReceiptPdf(sample("list"), fonts, 576);
+    expect(bytes.length).toBeLessThan(80_000);
+    expect(await pdfText(bytes)).toContain("كعك بالسمسم والتمر المحشو بالجوز واللوز");
   });
 
   it("grows taller with more lines and never adds a page", async () => {
