@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../host/test_host.fixture";
-import { PDF_REFERENCE_TOLERANCE, differingPixels, pdfPagesToPng } from "../src/printing/render/pdf_png.fixture";
+import { differingPixels, PDF_REFERENCE_TOLERANCE, pdfPagesToPng, pdfText } from "../src/printing/render/pdf_png.fixture";
 import { REFERENCE_TOLERANCE_DOTS, compareWithReference, referencePath } from "../src/printing/render/reference_image.fixture";
 import { decodeRaster, startFakePrinter } from "../src/printing/transport/fake_printer.fixture";
 import { launchChromium } from "./browser";
@@ -81,6 +81,9 @@ describe("printing from the page", () => {
       expect(String(bytes.length)).toBe(file.byteLength);
       const [png] = await pdfPagesToPng(bytes);
       expect(await differingPixels(png!, referencePath("pdf_roll_list_576"))).toBeLessThanOrEqual(PDF_REFERENCE_TOLERANCE);
+      // The page cut the faces down to the glyphs drawn, and the text reads back.
+      expect(bytes.length).toBeLessThan(80_000);
+      expect(await pdfText(bytes)).toContain("شاي أخضر بالنعناع");
     } finally {
       await page.close();
     }

@@ -1,7 +1,13 @@
 // The tcp port: client sockets to network printers.
 
+/** The name of the failure of a write that found the connection already gone: none of its bytes left. */
+export const TCP_GONE_BEFORE_WRITE = "TcpGoneBeforeWrite";
+
 export interface TcpSocket {
-  /** Resolves once the bytes are flushed to the operating system; fails when the connection is gone. */
+  /**
+   * Resolves once the bytes are flushed to the operating system; fails when the connection is gone,
+   * with an error named `TCP_GONE_BEFORE_WRITE` when it was gone before any of these bytes was taken.
+   */
   write(bytes: Uint8Array): Promise<void>;
   /** Waits for pending bytes, then destroys the connection; never fails. */
   close(): Promise<void>;

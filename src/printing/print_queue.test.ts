@@ -27,7 +27,7 @@ beforeEach(async () => {
   rig = await queueRig(queueHost);
 });
 
-async function fakePrinter(options: { closeAfterBytes?: number } = {}): Promise<FakePrinter> {
+async function fakePrinter(options: { closeAfterBytes?: number; closeOnAccept?: boolean } = {}): Promise<FakePrinter> {
   const printer = await startFakePrinter(options);
   printers.push(printer);
   return printer;
@@ -154,6 +154,23 @@ describe("PrintQueue retries", () => {
     expect(printer.received().length).toBe(received);
     expect((await drawerEvents()).length).toBeLessThanOrEqual(1);
     expect(rig.logs).toContain(`print queue: job ${job.id} failed mid-stream`);
+  });
+
+  it("retries a job whose printer closed the connection before any byte, and prints it once the printer takes it", async () => {
+    const closing = await fakePrinter({ closeOnAccept: true });
+    await rig.printers.upsert(printerAt(closing.address));
+    const job = await store(new SaleReceipt("s-1", { drawer: DrawerIntent.kick("sale") }));
+    const q = queue();
+    await q.drain();
+    expect(await jobRow(job.id)).toMatchObject({ status: "failed", attempts: 1n, last_error: MESSAGES.cutBeforeBytes });
+    expect((await jobRow(job.id)).next_attempt_at).not.toBeNull();
+    expect(await drawerEvents()).toHaveLength(0);
+    const printer = await fakePrinter();
+    await rig.printers.upsert(printerAt(printer.address));
+    rig.clock.advance(3_600_000);
+    await q.drain();
+    expect(await jobRow(job.id)).toMatchObject({ status: "printed", attempts: 2n });
+    expect(await drawerEvents()).toHaveLength(1);
   });
 
   it.each([

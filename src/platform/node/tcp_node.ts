@@ -1,7 +1,16 @@
 // In-process tcp port for Node: net sockets with a connect time-out; a connect or a socket can be
 // abandoned (the host does so for a page that went away).
 import { Socket } from "node:net";
-import type { TcpPort, TcpSocket } from "../tcp";
+import { TCP_GONE_BEFORE_WRITE, type TcpPort, type TcpSocket } from "../tcp";
+
+/** A write refused because the connection had already ended: nothing of it was handed over. */
+class TcpGoneBeforeWrite extends Error {
+  override readonly name = TCP_GONE_BEFORE_WRITE;
+
+  constructor(override readonly cause: Error) {
+    super(`the connection was gone before the write: ${cause.message}`);
+  }
+}
 
 export class NodeTcpSocket implements TcpSocket {
   private gone: Error | null = null;
@@ -10,10 +19,12 @@ export class NodeTcpSocket implements TcpSocket {
     // Errors after the connect are kept for the next write, never thrown.
     socket.on("error", (error) => (this.gone ??= error));
     socket.on("close", () => (this.gone ??= new Error("the connection was closed")));
+    // The peer's close: this side ends too, so later writes could not leave.
+    socket.on("end", () => (this.gone ??= new Error("the peer closed the connection")));
   }
 
   write(bytes: Uint8Array): Promise<void> {
-    if (this.gone !== null) return Promise.reject(this.gone);
+    if (this.gone !== null) return Promise.reject(new TcpGoneBeforeWrite(this.gone));
     return new Promise((resolve, reject) => {
       this.socket.write(bytes, (error) => (error ? reject(error) : resolve()));
     });

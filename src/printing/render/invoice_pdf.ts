@@ -419,5 +419,6 @@ export async function renderInvoicePdf(document: ReceiptDocument, fonts: Receipt
   return writePdf(
     sheets.map((sheet) => placement(sheet, page)),
     { author: document.title, title: document.number ?? "" },
+    fonts.subsetter,
   );
 }

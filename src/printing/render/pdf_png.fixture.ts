@@ -6,20 +6,23 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSy
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import { GlyphSubsetter } from "./font_subset";
 import { PdfFace, type ReceiptFonts } from "./pdf_text";
 import { referencePath } from "./reference_image.fixture";
 
 /** Differing pixels allowed at 100 dpi; a reversed number or unjoined word differs by hundreds. */
 export const PDF_REFERENCE_TOLERANCE = 40;
 
+/** An asset of the page as its loader reads it: the packaged files, or a module's file the bundler serves from the root. */
 export function fontAsset(path: string): Uint8Array {
-  return new Uint8Array(readFileSync(join("public", path)));
+  return new Uint8Array(readFileSync(path.startsWith("/node_modules/") ? path.slice(1) : join("public", path)));
 }
 
-export function receiptFontsFromDisk(): ReceiptFonts {
+export async function receiptFontsFromDisk(): Promise<ReceiptFonts> {
   return {
     regular: PdfFace.parse(fontAsset("assets/fonts/NotoNaskhArabic-Regular.ttf")),
     semiBold: PdfFace.parse(fontAsset("assets/fonts/NotoNaskhArabic-SemiBold.ttf")),
+    subsetter: await GlyphSubsetter.load(fontAsset("/node_modules/harfbuzzjs/dist/harfbuzz-subset.wasm")),
   };
 }
 
@@ -46,6 +49,18 @@ async function blackPixels(png: Buffer | string): Promise<{ width: number; heigh
   const black = new Uint8Array(image.width * image.height);
   for (let p = 0; p < black.length; p++) black[p] = data[p * 4]! < 160 ? 1 : 0;
   return { width: image.width, height: image.height, black };
+}
+
+/** The text poppler's pdftotext reads from the PDF, without the direction marks it puts around runs. */
+export async function pdfText(bytes: Uint8Array): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), "pdf-text-"));
+  try {
+    writeFileSync(join(dir, "in.pdf"), bytes);
+    const { stdout } = await promisify(execFile)("pdftotext", ["-enc", "UTF-8", join(dir, "in.pdf"), "-"]);
+    return stdout.replace(/[\u202a-\u202e]/g, "");
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** For each row of the image, whether any of its pixels is dark. */

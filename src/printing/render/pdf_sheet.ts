@@ -1,11 +1,9 @@
 // Drawing of the PDF layouts: each page records its marks in its own top-down design units, and the
 // writer places every page on its sheet with one scale and embeds the faces it uses.
-import fontkit from "@pdf-lib/fontkit";
 import {
   PDFDocument,
-  PDFHexString,
-  type PDFFont,
   type PDFName,
+  type PDFRef,
   type PDFOperator,
   appendBezierCurve,
   beginText,
@@ -29,7 +27,9 @@ import {
   showText,
   stroke,
 } from "@cantoo/pdf-lib";
-import type { PdfFace, ShapedText } from "./pdf_text";
+import { type CidGlyph, charCode, embedFace, glyphKey } from "./pdf_font";
+import type { GlyphSubsetter } from "./font_subset";
+import type { PdfFace, PlacedGlyph, ShapedText } from "./pdf_text";
 
 export type Rgb = readonly [number, number, number];
 
@@ -44,6 +44,8 @@ export function rgbOf(hex: string): Rgb {
 interface OpSink {
   readonly ops: PDFOperator[];
   fontKey(face: PdfFace): PDFName;
+  /** The character code that draws the glyph as the text it stands for. */
+  code(face: PdfFace, glyph: PlacedGlyph): number;
 }
 
 type Mark = (out: OpSink) => void;
@@ -67,8 +69,8 @@ function roundedPath(x: number, y: number, w: number, h: number, r: number): PDF
 /** The marks of one page, in design units with y growing downwards. */
 export class PdfSheet {
   private readonly marks: Mark[] = [];
-  /** The faces of its text. */
-  readonly faces = new Set<PdfFace>();
+  /** The faces of its text, each with the glyphs drawn and the characters they stand for. */
+  readonly faces = new Map<PdfFace, Map<string, CidGlyph>>();
   /** The highest and lowest design units that the glyphs of its text reach. */
   inkTop = Infinity;
   inkBottom = -Infinity;
@@ -77,7 +79,9 @@ export class PdfSheet {
   text(shaped: ShapedText, x: number, top: number, color: Rgb = BLACK): void {
     if (shaped.glyphs.length === 0) return;
     const baseline = top + shaped.face.baseline(shaped.size);
-    this.faces.add(shaped.face);
+    let drawn = this.faces.get(shaped.face);
+    if (drawn === undefined) this.faces.set(shaped.face, (drawn = new Map()));
+    for (const glyph of shaped.glyphs) drawn.set(glyphKey(glyph), { gid: glyph.id, text: glyph.text });
     const scale = shaped.size / shaped.face.font.unitsPerEm;
     for (const glyph of shaped.glyphs) {
       const box = shaped.face.font.getGlyph(glyph.id).bbox;
@@ -88,7 +92,7 @@ export class PdfSheet {
     this.marks.push((out) => {
       out.ops.push(setFillingRgbColor(...color), beginText(), setFontAndSize(out.fontKey(shaped.face), shaped.size));
       for (const glyph of shaped.glyphs) {
-        out.ops.push(setTextMatrix(1, 0, 0, -1, x + glyph.x, baseline - glyph.y), showText(PDFHexString.of(glyph.id.toString(16).padStart(4, "0"))));
+        out.ops.push(setTextMatrix(1, 0, 0, -1, x + glyph.x, baseline - glyph.y), showText(charCode(out.code(shaped.face, glyph))));
       }
       out.ops.push(endText());
     });
@@ -155,32 +159,41 @@ export interface PdfPagePlacement {
   readonly originY: number;
 }
 
-/** The PDF file: document info author and title, creator "T-AVO", compressed page content. */
-export async function writePdf(pages: readonly PdfPagePlacement[], info: { author: string; title: string }): Promise<Uint8Array> {
+/** The PDF file: document info author and title, creator "T-AVO", compressed page content, the faces cut to the glyphs drawn. */
+export async function writePdf(pages: readonly PdfPagePlacement[], info: { author: string; title: string }, subsetter: GlyphSubsetter): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  doc.registerFontkit(fontkit);
   doc.setAuthor(info.author);
   doc.setTitle(info.title);
   doc.setCreator("T-AVO");
-  const embedded = new Map<PdfFace, PDFFont>();
+  // One code a glyph and text pair, numbered across the pages, so that the font's ToUnicode map
+  // tells apart the letters that share a glyph and differ by their dots.
+  const drawn = new Map<PdfFace, Map<string, CidGlyph>>();
+  for (const { sheet } of pages) for (const [face, glyphs] of sheet.faces) drawn.set(face, new Map([...(drawn.get(face) ?? []), ...glyphs]));
+  const codes = new Map<PdfFace, Map<string, number>>();
+  const embedded = new Map<PdfFace, PDFRef>();
+  for (const [face, glyphs] of drawn) {
+    const numbered = [...glyphs].sort(([a], [b]) => (a < b ? -1 : 1));
+    codes.set(face, new Map(numbered.map(([key], i) => [key, i + 1])));
+    const glyphsOfFace = numbered.map(([, glyph]) => glyph);
+    const program = subsetter.subset(face.bytes, glyphsOfFace.map((glyph) => glyph.gid));
+    embedded.set(face, embedFace(doc.context, face, glyphsOfFace, program, { subset: true }));
+  }
   for (const placement of pages) {
     const page = doc.addPage([placement.width, placement.height]);
     const fonts = new Map<PdfFace, PDFName>();
     const out: OpSink = {
       ops: [pushGraphicsState(), concatTransformationMatrix(placement.scale, 0, 0, -placement.scale, placement.originX, placement.height - placement.originY)],
+      code: (face, glyph) => codes.get(face)!.get(glyphKey(glyph))!,
       fontKey(face) {
         const known = fonts.get(face);
         if (known !== undefined) return known;
         const font = embedded.get(face);
         if (font === undefined) throw new Error("face not embedded");
-        const key = page.node.newFontDictionary(font.name, font.ref);
+        const key = page.node.newFontDictionary("F", font);
         fonts.set(face, key);
         return key;
       },
     };
-    for (const face of placement.sheet.faces) {
-      if (!embedded.has(face)) embedded.set(face, await doc.embedFont(face.bytes, { subset: false }));
-    }
     placement.sheet.write(out);
     out.ops.push(popGraphicsState());
     page.pushOperators(...out.ops);

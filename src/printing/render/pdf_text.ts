@@ -4,6 +4,7 @@ import fontkit, { type Font, type GlyphRun } from "@pdf-lib/fontkit";
 import bidiFactory from "bidi-js";
 import { FormatError } from "../../core/error/errors";
 import { BIDI_CONTROLS } from "../../core/text/isolate";
+import type { GlyphSubsetter } from "./font_subset";
 
 /** A parsed TrueType face with the bytes it came from, for embedding. */
 export class PdfFace {
@@ -15,7 +16,7 @@ export class PdfFace {
   static parse(bytes: Uint8Array): PdfFace {
     const font = fontkit.create(bytes as Buffer);
     if (!("layout" in font) || font.unitsPerEm <= 0) throw new FormatError("not a TrueType font");
-    return new PdfFace(bytes, font);
+    return new PdfFace(bytes, withOwnCodePoints(font));
   }
 
   /** Distance from the top of a line box of `size` (height factor 1) to the baseline. */
@@ -25,10 +26,25 @@ export class PdfFace {
   }
 }
 
-/** The regular and semi-bold faces of both PDF layouts. */
+/**
+ * The font keeps one object a glyph, holding the characters of whichever text first drew it; one
+ * glyph draws several letters (a dotless base under different dots), so the shaper's glyphs each get
+ * an object of their own with the characters they were shaped from.
+ */
+function withOwnCodePoints(font: Font): Font {
+  const shared = font.getGlyph.bind(font);
+  font.getGlyph = (id: number, codePoints?: number[]) => {
+    const glyph = shared(id, codePoints);
+    return codePoints === undefined || glyph === null ? glyph : Object.create(glyph, { codePoints: { value: codePoints } });
+  };
+  return font;
+}
+
+/** The regular and semi-bold faces of both PDF layouts, and the subsetter that cuts them down to what a document draws. */
 export interface ReceiptFonts {
   readonly regular: PdfFace;
   readonly semiBold: PdfFace;
+  readonly subsetter: GlyphSubsetter;
 }
 
 export interface PlacedGlyph {
@@ -37,10 +53,14 @@ export interface PlacedGlyph {
   readonly x: number;
   /** Upwards from the baseline. */
   readonly y: number;
+  /** The characters it stands for, in reading order; empty for a glyph that adds to its neighbour's. */
+  readonly text: string;
 }
 
 /** One line of text shaped at a size, glyphs in display order from the left. */
 export interface ShapedText {
+  /** What it reads, in logical order. */
+  readonly text: string;
   readonly face: PdfFace;
   readonly size: number;
   readonly width: number;
@@ -91,6 +111,27 @@ function mirrored(text: string): string {
   return Array.from(text, (ch) => bidi.getMirroredCharacter(ch) ?? ch).join("");
 }
 
+const MARKS = /^\p{Mn}+$/u;
+
+/**
+ * What each glyph of a run reads as, with a mark's characters (harakat, shadda) joined to its base
+ * letter's, so that a reader keeps the word whole. `rtl` runs list their glyphs in display order, and
+ * a reader turns a right-to-left line around character by character, so their glyphs' characters
+ * are given in display order too.
+ */
+function glyphTexts(own: readonly string[], rtl: boolean): string[] {
+  const texts = [...own];
+  const logical = texts.map((_, i) => (rtl ? texts.length - 1 - i : i));
+  let base: number | null = null;
+  for (const i of logical) {
+    if (MARKS.test(texts[i]!) && base !== null) {
+      texts[base] += texts[i]!;
+      texts[i] = "";
+    } else if (texts[i] !== "") base = i;
+  }
+  return rtl ? texts.map((text) => Array.from(text).reverse().join("")) : texts;
+}
+
 /**
  * Shapes one line. Plain text follows the bidi order of a right-to-left paragraph; `numeric` text is
  * one left-to-right run, so digits, "," and "." keep their order.
@@ -104,13 +145,14 @@ export function shapeText(face: PdfFace, text: string, size: number, options: { 
     const rtl = run.level % 2 === 1;
     const layout = face.font.layout.bind(face.font) as LayoutWithDirection;
     const laid = layout(rtl ? mirrored(run.text) : run.text, undefined, undefined, undefined, rtl ? "rtl" : "ltr");
+    const texts = glyphTexts(laid.glyphs.map((glyph) => String.fromCodePoint(...glyph.codePoints)), rtl);
     laid.glyphs.forEach((glyph, i) => {
       const pos = laid.positions[i]!;
-      glyphs.push({ id: glyph.id, x: pen + pos.xOffset * scale, y: pos.yOffset * scale });
+      glyphs.push({ id: glyph.id, x: pen + pos.xOffset * scale, y: pos.yOffset * scale, text: texts[i]! });
       pen += pos.xAdvance * scale;
     });
   }
-  return { face, size, width: pen, glyphs };
+  return { text: text.replace(BIDI_CONTROLS, ""), face, size, width: pen, glyphs };
 }
 
 /** Breaks plain text at spaces into lines no wider than `width`; a word wider than that stands alone. */

@@ -3,13 +3,13 @@ import { describe, expect, it } from "vitest";
 import { CODE128_PATTERNS, code128Values, code128Widths } from "./code128_bars";
 import { renderInvoicePdf } from "./invoice_pdf";
 import { visualRuns } from "./pdf_text";
-import { PDF_REFERENCE_TOLERANCE, compareWithPdfReference, differingPixels, inkRows, pdfPagesToPng, receiptFontsFromDisk } from "./pdf_png.fixture";
+import { PDF_REFERENCE_TOLERANCE, compareWithPdfReference, differingPixels, inkRows, pdfPagesToPng, pdfText, receiptFontsFromDisk } from "./pdf_png.fixture";
 import { ReceiptDocument, ReceiptLine, ReceiptPdfPage, ReceiptTotal } from "./receipt_document";
 import { referencePath } from "./reference_image.fixture";
 import { SAMPLE_RECEIPTS, longReceipt } from "./receipt_samples.fixture";
 import { renderReceiptPdf } from "./roll_receipt_pdf";
 
-const fonts = receiptFontsFromDisk();
+const fonts = await receiptFontsFromDisk();
 const sample = (name: string) => SAMPLE_RECEIPTS.find((s) => s.name === name)!.doc;
 
 const invoice = new ReceiptDocument({
@@ -85,6 +85,12 @@ describe("renderReceiptPdf", () => {
     }
   });
 
+  it("embeds only the glyphs it draws: a three-line receipt stays small", async () => {
+    const bytes = await renderReceiptPdf(sample("list"), fonts, 576);
+    expect(bytes.length).toBeLessThan(80_000);
+    expect(await pdfText(bytes)).toContain("كعك بالسمسم والتمر المحشو بالجوز واللوز");
+  });
+
   it("grows taller with more lines and never adds a page", async () => {
     const short = await info(await renderReceiptPdf(longReceipt(3), fonts, 576));
     const long = await info(await renderReceiptPdf(longReceipt(120), fonts, 576));
@@ -129,6 +135,20 @@ describe("renderInvoicePdf", () => {
     for (const [i, png] of pages.entries()) expect(await compareWithPdfReference(`pdf_invoice_60_lines_${i + 1}`, png)).toBeLessThanOrEqual(PDF_REFERENCE_TOLERANCE);
     const fewer = await pdfPagesToPng(await renderInvoicePdf(longReceipt(35), fonts, ReceiptPdfPage.a4));
     expect(fewer).toHaveLength(2);
+  });
+});
+
+describe("the text of the PDFs", () => {
+  // Words a reader searches for, with dotted letters that share a glyph, hamza, shadda and tanween.
+  const words = ["فاتورة", "الإجمالي", "شاي أخضر بالنعناع", "كعك بالسمسم والتمر المحشو بالجوز واللوز", "تُرد", "متجر الياسمين"];
+
+  it.each([
+    ["the A4 invoice", () => renderInvoicePdf(invoice, fonts, ReceiptPdfPage.a4), [...words, "أبو خالد", "المثبّت", "نقدي — دولار"]],
+    ["the roll receipt", () => renderReceiptPdf(sample("full"), fonts, 576), [...words, "نقداً بالدولار", "الباقي"]],
+  ])("reads back from %s in logical order", async (_name, render, expected) => {
+    const text = await pdfText(await render());
+    for (const word of expected) expect(text, word).toContain(word);
+    expect(text).toContain("A7-000042");
   });
 });
 

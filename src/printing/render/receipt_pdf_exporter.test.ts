@@ -85,7 +85,7 @@ describe("FileReceiptPdfExporter", () => {
     missing = false;
     await Promise.all([made.write(doc(), 576), made.write(doc(), 576), made.write(doc(), 384)]);
     await made.write(doc(), 576);
-    expect(loads).toEqual(["assets/fonts/NotoNaskhArabic-Regular.ttf", "assets/fonts/NotoNaskhArabic-Regular.ttf", "assets/fonts/NotoNaskhArabic-SemiBold.ttf"]);
+    expect(loads).toEqual(["assets/fonts/NotoNaskhArabic-Regular.ttf", "assets/fonts/NotoNaskhArabic-Regular.ttf", "assets/fonts/NotoNaskhArabic-SemiBold.ttf", "/node_modules/harfbuzzjs/dist/harfbuzz-subset.wasm"]);
   });
 
   it("fails with the number when the bytes are no font", async () => {

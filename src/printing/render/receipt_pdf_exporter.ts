@@ -1,5 +1,7 @@
 // Receipt documents written as PDF files in the temporary directory and offered on the share sheet.
 import { platform } from "../../platform/platform";
+import subsetterWasm from "harfbuzzjs/dist/harfbuzz-subset.wasm?url";
+import { GlyphSubsetter } from "./font_subset";
 import { renderInvoicePdf } from "./invoice_pdf";
 import { PdfFace, type ReceiptFonts } from "./pdf_text";
 import { ReceiptPdfFile, type ReceiptPdfHandoff } from "./receipt_pdf_file";
@@ -38,6 +40,8 @@ export type ShareSheet = (file: ReceiptPdfFile, text: string) => Promise<Receipt
 
 const REGULAR_ASSET = "assets/fonts/NotoNaskhArabic-Regular.ttf";
 const SEMI_BOLD_ASSET = "assets/fonts/NotoNaskhArabic-SemiBold.ttf";
+/** Where the page serves the font subsetter's WebAssembly module from. */
+const SUBSETTER_ASSET = subsetterWasm;
 
 /** The "receipts" folder of the temporary directory, created with its parents. */
 export async function receiptsDirectory(): Promise<string> {
@@ -123,6 +127,7 @@ export class FileReceiptPdfExporter implements ReceiptPdfExporter {
   private async _loadFonts(): Promise<ReceiptFonts> {
     const regular = PdfFace.parse(await this.assetLoader(REGULAR_ASSET));
     const semiBold = PdfFace.parse(await this.assetLoader(SEMI_BOLD_ASSET));
-    return { regular, semiBold };
+    const subsetter = await GlyphSubsetter.load(await this.assetLoader(SUBSETTER_ASSET));
+    return { regular, semiBold, subsetter };
   }
 }

@@ -315,5 +315,5 @@ export async function renderReceiptPdf(document: ReceiptDocument, fonts: Receipt
   const room = Math.max(0, Math.ceil(_inkClearance - sheet.inkTop));
   const width = paperDots * _pointsPerDot;
   const height = Math.ceil(Math.max(flow.y, sheet.inkBottom, 1) + room) * _pointsPerDot;
-  return writePdf([{ sheet, width, height, scale: _pointsPerDot, originX: 0, originY: room * _pointsPerDot }], { author: document.title, title: document.number ?? "" });
+  return writePdf([{ sheet, width, height, scale: _pointsPerDot, originX: 0, originY: room * _pointsPerDot }], { author: document.title, title: document.number ?? "" }, fonts.subsetter);
 }

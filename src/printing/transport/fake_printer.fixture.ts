@@ -17,8 +17,11 @@ export interface FakePrinter {
   stop(): Promise<void>;
 }
 
-/** Starts a printer; with `closeAfterBytes` each connection is destroyed once that many bytes arrived. */
-export async function startFakePrinter(options: { closeAfterBytes?: number } = {}): Promise<FakePrinter> {
+/**
+ * Starts a printer; with `closeAfterBytes` each connection is destroyed once that many bytes arrived,
+ * with `closeOnAccept` each is closed as soon as it is accepted.
+ */
+export async function startFakePrinter(options: { closeAfterBytes?: number; closeOnAccept?: boolean } = {}): Promise<FakePrinter> {
   const chunks: Buffer[] = [];
   let total = 0;
   const waiters: { count: number; resolve: () => void }[] = [];
@@ -44,6 +47,7 @@ export async function startFakePrinter(options: { closeAfterBytes?: number } = {
       open.delete(socket);
       if (open.size === 0) for (const done of idleWaiters.splice(0)) done();
     });
+    if (options.closeOnAccept === true) socket.destroy();
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;

@@ -101,6 +101,19 @@ describe("TcpSink through the till host", () => {
     await printer.stop();
   });
 
+  it("a printer that closes the connection before any byte fails the write with wroteAnyBytes unset", async () => {
+    const printer = await startFakePrinter({ closeOnAccept: true });
+    const sink = TcpSink.fromAddress(printer.address, () => tcp);
+    await sink.open();
+    await printer.idle();
+    const error = await sink.write(chunk(100, 1)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SinkWriteFailed);
+    expect(sink.wroteAnyBytes).toBe(false);
+    await sink.close();
+    expect(printer.received()).toHaveLength(0);
+    await printer.stop();
+  });
+
   it("closes the sockets of a page that goes away", async () => {
     const printer = await startFakePrinter();
     const page = await waitForSession();

@@ -1,7 +1,7 @@
 // A network printer's raw TCP port (9100 unless the address names another).
 import { StateError } from "../../core/error/errors";
 import { platform } from "../../platform/platform";
-import type { TcpPort, TcpSocket } from "../../platform/tcp";
+import { TCP_GONE_BEFORE_WRITE, type TcpPort, type TcpSocket } from "../../platform/tcp";
 import { type EscPosSink, SinkUnavailable, SinkWriteFailed } from "./sink";
 
 const CONNECT_TIMEOUT_MS = 5000;
@@ -50,10 +50,13 @@ export class TcpSink implements EscPosSink {
     const socket = this.socket;
     if (socket === null) throw new SinkWriteFailed("TcpSink: write before open");
     if (bytes.length === 0) return;
+    const wroteBefore = this.wrote;
     this.wrote = true;
     try {
       await socket.write(bytes);
     } catch (error) {
+      // A connection already gone took none of these bytes: the job has not reached the printer.
+      if (error instanceof Error && error.name === TCP_GONE_BEFORE_WRITE) this.wrote = wroteBefore;
       throw new SinkWriteFailed(`TcpSink: write failed to ${this.host}:${this.port}`, error);
     }
   }
