@@ -1,7 +1,9 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { thrown } from "../error/thrown.fixture";
 import { FormatError } from "../error/errors";
-import { JsonSyntaxError, decodeJson, encodeJson } from "./json_text";
+import { JsonSyntaxError, type JsonValue, decodeJson, encodeJson } from "./json_text";
 
 describe("decodeJson", () => {
   it.each([
@@ -15,8 +17,29 @@ describe("decodeJson", () => {
     ['"a\\u0628\\n\\"/"', 'aب\n"/'],
     ["[true,false,null]", [true, false, null]],
     [' { "a" : [ 1 , {"b":2.0} ] } ', { a: [1n, { b: 2 }] }],
+    ['{"at":"2026-12-01T08:30:10.250Z","n":5,"l":[1,[2]]}', { at: "2026-12-01T08:30:10.250Z", n: 5n, l: [1n, [2n]] }],
+    ['{"n":5,"big":9007199254740993,"neg":-9007199254740993}', { n: 5n, big: 9007199254740993n, neg: -9007199254740993n }],
+    ['{"s":"x: 1.5, y","n":7}', { s: "x: 1.5, y", n: 7n }],
+    ['{"w":[5e0,50E-1],"n":5}', { w: [5, 5], n: 5n }],
+    ['{"huge":[1e400]}', { huge: [Infinity] }],
   ])("reads %s", (text, want) => {
     expect(decodeJson(text)).toStrictEqual(want);
+  });
+
+  it("reads an integer of 1000 digits exactly and refuses a longer one where it starts", () => {
+    expect(decodeJson(`[${"9".repeat(1000)}]`)).toEqual([10n ** 1000n - 1n]);
+    const error = thrown(() => decodeJson(`{"n":-${"1".repeat(1001)}}`));
+    expect(error).toBeInstanceOf(JsonSyntaxError);
+    expect((error as JsonSyntaxError).offset).toBe(5);
+  });
+
+  it("reads lists nested 513 deep and refuses one more at its offset", () => {
+    const nested = (depth: number) => `${"[".repeat(depth)}7${"]".repeat(depth)}`;
+    let value = decodeJson(nested(512));
+    for (let depth = 0; depth < 512; depth++) value = (value as JsonValue[])[0]!;
+    expect(value).toBe(7n);
+    expect(decodeJson(`${"[".repeat(513)}${"]".repeat(513)}`)).toBeInstanceOf(Array);
+    expect((thrown(() => decodeJson(nested(513))) as JsonSyntaxError).offset).toBe(513);
   });
 
   it("keeps a __proto__ key as data", () => {
@@ -38,6 +61,7 @@ describe("decodeJson", () => {
     ["nul", 0],
     ["[1] 2", 4],
     ["[".repeat(600), 513],
+    [`${"[".repeat(600)}${"]".repeat(600)}`, 513],
   ])("refuses %j with the offset of the fault", (text, offset) => {
     const error = thrown(() => decodeJson(text));
     expect(error).toBeInstanceOf(JsonSyntaxError);
@@ -52,5 +76,32 @@ describe("encodeJson", () => {
     const value = decodeJson(text);
     expect(decodeJson(encodeJson(value))).toStrictEqual(value);
     expect(encodeJson(value)).toBe('{"seq":9007199254740993,"w":5.0,"f":0.5,"big":1e+21,"s":"ب\\"","l":[null,true]}');
+  });
+});
+
+describe("decoded strings", () => {
+  setFlagsFromString("--expose-gc");
+  const gc = runInNewContext("gc") as () => void;
+  const heapUsed = () => {
+    gc();
+    gc();
+    return process.memoryUsage().heapUsed;
+  };
+  /** A 40 MB text (20 M two-byte characters) of which only the id is kept. */
+  const bigBody = (extra: string) => `{"id":"${"a".repeat(20)}${"ب".repeat(16)}",${extra}"pad":"${"xب".repeat(10_000_000)}"}`;
+
+  it.each([
+    ["the platform's parser", ""],
+    ["the exact reader", '"f":1.5,'],
+    ["the exact reader, through an escape", `"f":1.5,"e":"${"\\u0628\\n".repeat(10)}",`],
+  ])("keep nothing of the text alive through %s", (_path, extra) => {
+    const before = heapUsed();
+    const kept = (() => {
+      const value = decodeJson(bigBody(extra)) as Record<string, string>;
+      return [value.id!, value.e ?? ""];
+    })();
+    expect((heapUsed() - before) / 1e6).toBeLessThan(4);
+    expect(kept[0]).toHaveLength(36);
+    expect(kept[1]).toBe(extra.includes('"e"') ? "ب\n".repeat(10) : "");
   });
 });
