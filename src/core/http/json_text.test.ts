@@ -93,6 +93,7 @@ describe("decoded strings", () => {
   it.each([
     ["the platform's parser", ""],
     ["the exact reader", '"f":1.5,'],
+    ["the exact reader, through a long key", `"f":1.5,"${"k".repeat(5_000_000)}":1,`],
     ["the exact reader, through an escape", `"f":1.5,"e":"${"\\u0628\\n".repeat(10)}",`],
   ])("keep nothing of the text alive through %s", (_path, extra) => {
     const before = heapUsed();

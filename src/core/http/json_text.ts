@@ -29,6 +29,8 @@ const ESCAPES: Readonly<Record<string, string>> = { '"': '"', "\\": "\\", "/": "
 
 /** Recent object keys by length and first character, so that a repeated key is found without a new string. */
 const keyCache: (string | undefined)[] = new Array<string | undefined>(512);
+/** Longer keys are not kept between texts. */
+const MAX_CACHED_KEY = 64;
 
 /**
  * The characters of text[start, end) in a string of their own. A long slice would keep the whole
@@ -180,6 +182,7 @@ class Reader {
     if (t.charCodeAt(end) !== 0x22) return this.escapedString(start, end);
     this.at = end + 1;
     const length = end - start;
+    if (length > MAX_CACHED_KEY) return ownCopy(t, start, end);
     const slot = (length * 31 + t.charCodeAt(start)) & (keyCache.length - 1);
     const cached = keyCache[slot];
     if (cached !== undefined && cached.length === length && t.startsWith(cached, start)) return cached;
