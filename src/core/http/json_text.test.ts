@@ -42,9 +42,15 @@ describe("decodeJson", () => {
     expect((thrown(() => decodeJson(nested(513))) as JsonSyntaxError).offset).toBe(513);
   });
 
-  it("keeps a __proto__ key as data", () => {
-    const value = decodeJson('{"__proto__":{"x":1}}') as Record<string, unknown>;
+  it.each([
+    ['{"__proto__":{"x":1}}', { x: 1n }],
+    ['{"__proto__":5}', 5n],
+    ['{"__proto__":5.5}', 5.5],
+  ])("keeps the __proto__ key of %s as data", (text, own) => {
+    const value = decodeJson(text) as Record<string, unknown>;
     expect(Object.keys(value)).toEqual(["__proto__"]);
+    expect(Object.getOwnPropertyDescriptor(value, "__proto__")?.value).toEqual(own);
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).x).toBeUndefined();
   });
 
