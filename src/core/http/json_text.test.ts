@@ -126,8 +126,8 @@ describe("decoded strings", () => {
     gc();
     return process.memoryUsage().heapUsed;
   };
-  /** A 40 MB text (20 M two-byte characters) of which only the id is kept. */
-  const bigBody = (extra: string) => `{"id":"${"a".repeat(20)}${"ب".repeat(16)}",${extra}"pad":"${"xب".repeat(10_000_000)}"}`;
+  /** A 20 MB text (10 M two-byte characters) of which only the id is kept. */
+  const bigBody = (extra: string) => `{"id":"${"a".repeat(20)}${"ب".repeat(16)}",${extra}"pad":"${"xب".repeat(5_000_000)}"}`;
 
   it.each([
     ["the platform's parser", ""],
