@@ -171,6 +171,27 @@ describe("a drain against the store simulator", () => {
     expect((await failing.db.select(failing.db.outbox).where(failing.db.outbox.state.equals("pending")).get()).length).toBe(203);
   });
 
+  it.each([
+    ["three rows in one batch", false, { pushes: 1, sent: 3, left: 0 }],
+    ["an outbox that gains a row before every push, for 20 batches at most", true, { pushes: 20, sent: 20, left: 1 }],
+  ])("drains %s", async (_name, refill, expected) => {
+    const refillBeforePush: TavoApi = {
+      enroll: (r) => link.api.enroll(r),
+      login: (r, t) => link.api.login(r, t),
+      pull: (c, s, t) => link.api.pull(c, s, t),
+      push: async (...args) => {
+        await queue(refilling.db, 1);
+        return link.api.push(...args);
+      },
+    };
+    const refilling = await link.till({ api: refill ? refillBeforePush : link.api });
+    await queue(refilling.db, refill ? 1 : 3);
+    const before = pushes().length;
+    const summary = await refilling.drainer.drain();
+    expect([pushes().length - before, summary.sent, summary.stopped]).toEqual([expected.pushes, expected.sent, false]);
+    expect((await refilling.db.select(refilling.db.outbox).where(refilling.db.outbox.state.equals("pending")).get()).length).toBe(expected.left);
+  });
+
   it("settles only results that answer an operation of the request, under the op id it sent", async () => {
     const [a, b, c, d] = await queue(till.db, 4);
     const seqOf = async (id: string) => Number((await opRow(till.db, id)).seq);

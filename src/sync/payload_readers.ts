@@ -5,8 +5,7 @@ import { FormatError } from "../core/error/errors";
 import { decodeScaled, decodeScaledOrNull } from "../core/money/wire";
 import { Instant, deviceOffsetSeconds } from "../core/time/instant";
 import type { JsonObject } from "../core/http/json_text";
-import { boolOr, intOr } from "../core/http/wire_fields";
-import { fitsInt64 } from "../core/money/int64";
+import { boolOr, holdsOversizedInt, intOr } from "../core/http/wire_fields";
 import { valueText } from "../core/wire/payload_json";
 
 /** A payload as the exact-integer JSON reader gives it: integers are bigint. */
@@ -33,8 +32,7 @@ export function readTextOrNull(p: FeedPayload, key: string): string | null {
 
 /** The value when it is a JSON integer, else the fallback; an integer no 64-bit column holds is a format error. */
 export function readInt(p: FeedPayload, key: string, fallback = 0n): bigint {
-  const value = field(p, key);
-  if (typeof value === "bigint" && !fitsInt64(value)) throw new FormatError(`${key} is outside the 64-bit range`, value.toString());
+  if (holdsOversizedInt(p, key)) throw new FormatError(`${key} is outside the 64-bit range`, String(field(p, key)));
   return intOr(p, key, fallback);
 }
 

@@ -95,36 +95,7 @@ export class SyncRepair {
       totalMinor: sale.totalMinor,
       cashTenderedMinor: sale.cashTenderedMinor,
       changeGivenMinor: sale.changeGivenMinor,
-      lines: doc.lines.map(
-        (line) =>
-          new SaleCreateLinePayload({
-            id: line.id,
-            lineNo: line.lineNo,
-            productId: line.productId,
-            productNameSnapshot: line.productNameSnapshot,
-            qtyMilli: line.qtyMilli,
-            unitPriceMinor: line.unitPriceMinor,
-            lineDiscountMinor: line.lineDiscountMinor,
-            invoiceDiscountAllocMinor: line.invoiceDiscountAllocMinor,
-            lineTotalMinor: line.lineTotalMinor,
-            netMinor: line.netMinor,
-            costBasis: line.costBasis,
-            unitCostMicro: line.unitCostMicro,
-            unitCostLastPurchaseMicro: line.unitCostLastPurchaseMicro,
-            modifiers: (doc.modifiers.get(line.id) ?? []).map(
-              (m) =>
-                new SaleCreateModifierPayload({
-                  id: m.id,
-                  modifierId: m.modifierId,
-                  modifierGroupId: m.modifierGroupId,
-                  seq: m.seq,
-                  nameSnapshot: m.nameSnapshot,
-                  priceMinor: m.priceMinor,
-                  consumesQtyMilli: m.consumesQtyMilli,
-                }),
-            ),
-          }),
-      ),
+      lines: doc.lines.map((line) => SaleCreateLinePayload.ofLine(line, (doc.modifiers.get(line.id) ?? []).map((m) => new SaleCreateModifierPayload(m)))),
       payments: doc.payments.map(
         (p) => new SaleCreatePaymentPayload({ id: p.id, seq: p.seq, method: p.method, currency: p.currency, amountMinor: p.amountMinor, amountSypMinor: p.amountSypMinor }),
       ),

@@ -27,6 +27,8 @@ describe("decodeScaled", () => {
     ["1500", 1500n],
     ["9223372036854775807", 9223372036854775807n],
     ["-9223372036854775808", -9223372036854775808n],
+    [`-${"0".repeat(40)}9223372036854775808`, -9223372036854775808n],
+    ["-000", 0n],
   ])("reads %j", (text, want) => {
     expect(decodeScaled(text)).toBe(want);
     expect(decodeScaledOrNull(text)).toBe(want);
@@ -36,6 +38,7 @@ describe("decodeScaled", () => {
     ["12.5", "not an integer scaled value", "12.5"],
     ["9223372036854775808", "not an integer scaled value", "9223372036854775808"],
     ["-9223372036854775809", "not an integer scaled value", "-9223372036854775809"],
+    ["1".repeat(40), "not an integer scaled value", "1".repeat(40)],
     ["", "not an integer scaled value", ""],
     [" 5", "not an integer scaled value", " 5"],
     ["-", "not an integer scaled value", "-"],

@@ -2,8 +2,8 @@ import { FormatError } from "../error/errors";
 import { valueText } from "../wire/payload_json";
 import { fitsInt64 } from "./int64";
 
-/** Sign, leading zeros, then the digits that count. */
-const DECIMAL_INTEGER = /^([+-]?)0*([0-9]+)$/;
+/** Sign, leading zeros, then the digits that count (the two never compete for a digit, so no backtracking blows up). */
+const DECIMAL_INTEGER = /^([+-]?)0*([1-9][0-9]*|0)$/;
 /** No 64-bit integer has more significant digits; a longer text is refused before BigInt, whose cost grows with the square. */
 const MAX_INT64_DIGITS = 19;
 

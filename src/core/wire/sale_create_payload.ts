@@ -63,10 +63,33 @@ export function goodsLineJson(line: GoodsLineFields): JsonObject {
   };
 }
 
+/** The values of a sale line that its payload carries, as its sale_lines row holds them. */
+export type SaleLinePayloadValues = Omit<SaleCreateLinePayloadFields, "modifiers">;
+
 /** One sale line; its gross, unit and barcode are not sent. */
 export class SaleCreateLinePayload extends valueClass<SaleCreateLinePayloadFields>("SaleCreateLinePayload", ["id", "lineNo", "productId", "productNameSnapshot", "qtyMilli", "unitPriceMinor", "lineDiscountMinor", "invoiceDiscountAllocMinor", "lineTotalMinor", "netMinor", "costBasis", "unitCostMicro", "unitCostLastPurchaseMicro", "modifiers"]) {
-  constructor(fields: Omit<SaleCreateLinePayloadFields, "modifiers"> & { readonly modifiers?: SaleCreateLinePayloadFields["modifiers"] }) {
+  constructor(fields: SaleLinePayloadValues & { readonly modifiers?: SaleCreateLinePayloadFields["modifiers"] }) {
     super({ ...fields, modifiers: fields.modifiers ?? [] });
+  }
+
+  /** The payload of a line from the values of its row: those the finalizer commits, or those the sync repair reads back. */
+  static ofLine(line: SaleLinePayloadValues, modifiers: readonly SaleCreateModifierPayload[]): SaleCreateLinePayload {
+    return new SaleCreateLinePayload({
+      id: line.id,
+      lineNo: line.lineNo,
+      productId: line.productId,
+      productNameSnapshot: line.productNameSnapshot,
+      qtyMilli: line.qtyMilli,
+      unitPriceMinor: line.unitPriceMinor,
+      lineDiscountMinor: line.lineDiscountMinor,
+      invoiceDiscountAllocMinor: line.invoiceDiscountAllocMinor,
+      lineTotalMinor: line.lineTotalMinor,
+      netMinor: line.netMinor,
+      costBasis: line.costBasis,
+      unitCostMicro: line.unitCostMicro,
+      unitCostLastPurchaseMicro: line.unitCostLastPurchaseMicro,
+      modifiers,
+    });
   }
 
   toJson(): JsonObject {

@@ -20,7 +20,7 @@ import type { Instant } from "../../../core/time/instant";
 import { saleOnAccountEntry } from "../../../data/local/tables/business/customer_ledger_entries";
 import { FinalizeReads } from "./finalize_reads";
 import { alignModifierSnapshots, committedSaleLineModifier } from "../../../data/local/tables/business/sale_line_modifiers";
-import { saleLineFromDraft } from "../../../data/local/tables/business/sale_lines";
+import { committedSaleLine } from "../../../data/local/tables/business/sale_lines";
 import { salePaymentRow } from "../../../data/local/tables/business/sale_payments";
 import { SalesCompanion } from "../../../data/local/tables/business/sales";
 import { readOpenShift } from "../../../data/local/tables/business/shifts";
@@ -166,30 +166,14 @@ export class SaleFinalizer {
 
       lines.forEach((line, k) => {
         const lineAmounts = amounts.lines[k]!;
-        b.insert(tx.saleLines, saleLineFromDraft(line, lineAmounts, { saleId, storeId }));
+        const committed = committedSaleLine(line, lineAmounts, { saleId, storeId });
+        b.insert(tx.saleLines, committed.row);
         const modifierPayloads = slotsPerLine[k]!.map((slot) => {
           const modifier = committedSaleLineModifier(slot, catalogue.get(slot.modifierId) ?? null, { id: newId(), storeId, saleLineId: line.id });
           b.insert(tx.saleLineModifiers, modifier.row);
           return modifier.payload;
         });
-        linePayloads.push(
-          new SaleCreateLinePayload({
-            id: line.id,
-            lineNo: line.lineNo,
-            productId: line.productId,
-            productNameSnapshot: line.productNameSnapshot,
-            qtyMilli: line.qtyMilli,
-            unitPriceMinor: line.unitPriceMinor,
-            lineDiscountMinor: lineAmounts.lineDiscountMinor,
-            invoiceDiscountAllocMinor: lineAmounts.invoiceDiscountAllocMinor,
-            lineTotalMinor: lineAmounts.lineTotalMinor,
-            netMinor: lineAmounts.netMinor,
-            costBasis: line.costBasis,
-            unitCostMicro: line.unitCostMicro,
-            unitCostLastPurchaseMicro: line.unitCostLastPurchaseMicro,
-            modifiers: modifierPayloads,
-          }),
-        );
+        linePayloads.push(SaleCreateLinePayload.ofLine(committed.values, modifierPayloads));
         b.insert(
           tx.stockLocalDeltas,
           StockLocalDeltasCompanion.insert({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { returnLineShare, splitRefund } from "./return_values";
+import { ReturnableLine, ReturnableSale, returnLineShare, splitRefund } from "./return_values";
 
 describe("the price of a return", () => {
   it.each([
@@ -30,5 +30,21 @@ describe("the price of a return", () => {
     expect(splitRefund({ totalMinor: 4_000n, customerId: "c", accountPaidSypMinor: 5_000n, creditedBeforeMinor: 3_000n })).toEqual({ accountCreditMinor: 2_000n, cashRefundMinor: 2_000n });
     expect(splitRefund({ totalMinor: 4_000n, customerId: "c", accountPaidSypMinor: 5_000n, creditedBeforeMinor: 5_000n })).toEqual({ accountCreditMinor: 0n, cashRefundMinor: 4_000n });
     expect(splitRefund({ totalMinor: 4_000n, customerId: null, accountPaidSypMinor: 5_000n, creditedBeforeMinor: 0n })).toEqual({ accountCreditMinor: 0n, cashRefundMinor: 4_000n });
+  });
+});
+
+describe("a sale fully returned", () => {
+  const line = (qtyMilli: bigint, returnedQtyMilli: bigint, saleLineId = "l") =>
+    new ReturnableLine({ saleLineId, productId: "p", productName: "ب", qtyMilli, returnedQtyMilli, unitPriceMinor: 1n, lineTotalMinor: 1n, netMinor: 1n, returnedLineTotalMinor: 0n, returnedNetMinor: 0n, unitCostMicro: null });
+  const sale = (lines: ReturnableLine[]) =>
+    new ReturnableSale({ saleId: "s", invoiceNumber: "0A-000001", totalMinor: 1n, accountPaidSypMinor: 0n, creditedBeforeMinor: 0n, customerId: null, customerName: null, fxRateMicro: null, fxRateId: null, lines });
+
+  it.each([
+    ["without lines", [], true],
+    ["with every line returned", [line(1_000n, 1_000n, "a"), line(2_500n, 2_500n, "b")], true],
+    ["with one line returned and one untouched", [line(1_000n, 1_000n, "a"), line(1_000n, 0n, "b")], false],
+    ["with 1 thousandth of a line left", [line(1_000n, 999n)], false],
+  ])("is told %s", (_name, lines, fully) => {
+    expect(sale(lines).fullyReturned).toBe(fully);
   });
 });

@@ -3,6 +3,7 @@ import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "..
 import { integer, text } from "../../query/column";
 import { defineIndex } from "../../query/index_def";
 import type { SaleLineAmounts } from "../../../../core/money/sale_math";
+import type { SaleLinePayloadValues } from "../../../../core/wire/sale_create_payload";
 import type { DraftSaleLineRow } from "../drafts";
 import type { SchemaExecutor } from "../../query/generated_database";
 
@@ -49,24 +50,25 @@ export const idxSaleLinesProduct = defineIndex("idxSaleLinesProduct", "CREATE IN
 export const CostBasis = Object.freeze({ deviceAvg: "device_avg", unknown: "unknown" } as const);
 export type CostBasis = (typeof CostBasis)[keyof typeof CostBasis];
 
+/** A draft line as committed: its sale_lines row, and the values of that row its payload is built from. */
+export interface CommittedSaleLine {
+  readonly row: SaleLinesCompanion;
+  readonly values: SaleLinePayloadValues;
+}
+
 /**
  * The sale line a draft line becomes: the id, line number, product, snapshots, quantity, unit
  * price and costs copied from the draft line (nulls included), the amounts from its computed
  * line amounts.
  */
-export function saleLineFromDraft(draftLine: DraftSaleLineRow, amounts: SaleLineAmounts, sale: { readonly saleId: string; readonly storeId: string }): SaleLinesCompanion {
-  return SaleLinesCompanion.insert({
+export function committedSaleLine(draftLine: DraftSaleLineRow, amounts: SaleLineAmounts, sale: { readonly saleId: string; readonly storeId: string }): CommittedSaleLine {
+  const values = {
     id: draftLine.id,
-    storeId: sale.storeId,
-    saleId: sale.saleId,
     lineNo: draftLine.lineNo,
     productId: draftLine.productId,
     productNameSnapshot: draftLine.productNameSnapshot,
-    barcodeSnapshot: draftLine.barcodeSnapshot,
-    unitSnapshot: draftLine.unitSnapshot,
     qtyMilli: draftLine.qtyMilli,
     unitPriceMinor: draftLine.unitPriceMinor,
-    lineGrossMinor: amounts.grossMinor,
     lineDiscountMinor: amounts.lineDiscountMinor,
     invoiceDiscountAllocMinor: amounts.invoiceDiscountAllocMinor,
     lineTotalMinor: amounts.lineTotalMinor,
@@ -74,7 +76,16 @@ export function saleLineFromDraft(draftLine: DraftSaleLineRow, amounts: SaleLine
     unitCostMicro: draftLine.unitCostMicro,
     unitCostLastPurchaseMicro: draftLine.unitCostLastPurchaseMicro,
     costBasis: draftLine.costBasis,
+  };
+  const row = SaleLinesCompanion.insert({
+    ...values,
+    storeId: sale.storeId,
+    saleId: sale.saleId,
+    barcodeSnapshot: draftLine.barcodeSnapshot,
+    unitSnapshot: draftLine.unitSnapshot,
+    lineGrossMinor: amounts.grossMinor,
   });
+  return Object.freeze({ row, values: Object.freeze(values) });
 }
 
 /** The lines of a sale in line order. */
