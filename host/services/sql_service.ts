@@ -5,6 +5,7 @@ import type { HostConfig } from "../config";
 import { isInside } from "../paths";
 import { reachesAnotherDatabase } from "../sql_guard";
 import { SqliteEngine } from "../../src/platform/node/sqlite_engine";
+import { fromWireStatements, fromWireUnits, toWireResults } from "../../src/platform/host/sql_wire";
 import { SqlError, type SqlStatement, type SqlValue } from "../../src/platform/sql";
 import { ServiceError, type Service, type SessionContext } from "./registry";
 
@@ -20,9 +21,11 @@ function checkedSql(value: unknown): string {
 }
 
 function checkedStatements(value: unknown): SqlStatement[] {
-  const statements = (Array.isArray(value) ? value : []) as SqlStatement[];
-  for (const statement of statements) checkedSql((statement as { sql?: unknown } | null)?.sql);
-  return statements;
+  return fromWireStatements(value, checkedSql);
+}
+
+function checkedUnits(value: unknown): SqlStatement[][] {
+  return fromWireUnits(value, checkedSql);
 }
 
 export function sqlService(config: HostConfig): Service {
@@ -53,8 +56,9 @@ export function sqlService(config: HostConfig): Service {
       execute: (_s, handle, sql, params) => engine(handle).execute(checkedSql(sql), (Array.isArray(params) ? params : []) as SqlValue[]),
       batch: (_s, handle, statements, options) => {
         const flags = (typeof options === "object" && options !== null ? options : {}) as { begin?: unknown; commit?: unknown };
-        return engine(handle).batch(checkedStatements(statements), { begin: flags.begin === true, commit: flags.commit === true });
+        return toWireResults(engine(handle).batch(checkedStatements(statements), { begin: flags.begin === true, commit: flags.commit === true }));
       },
+      units: (_s, handle, units) => engine(handle).units(checkedUnits(units)).map(toWireResults),
       begin: (_s, handle) => engine(handle).begin(),
       commit: (_s, handle) => engine(handle).commit(),
       rollback: (_s, handle) => engine(handle).rollback(),

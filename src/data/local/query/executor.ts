@@ -285,6 +285,22 @@ export class Batch {
   private typed(statement: SqlStatement, table: TableDescriptorBase, kind: UpdateKind): void {
     this.entries.push({ statement, updates: [{ table: table.actualTableName, kind }], always: false });
   }
+
+  get statements(): SqlStatement[] {
+    return this.entries.map((e) => e.statement);
+  }
+
+  /** The writes to report once the statements ran, given their results (or null when it is not known which ran). */
+  updatesAfter(results: readonly SqlResult[] | null): TableUpdate[] {
+    return this.entries.flatMap((entry, i) => (results === null || entry.always || results[i]!.changes > 0 ? entry.updates : []));
+  }
+}
+
+/** Collects one batch. */
+export function batchOf(build: (batch: Batch) => void): Batch {
+  const batch = new Batch();
+  build(batch);
+  return batch;
 }
 
 /** Hand-written SQL that writes: its variables, and the tables reported as changed (with the kind of change). */
@@ -363,14 +379,10 @@ export abstract class QueryExecutor<Tx> {
    * Elsewhere, and in a nested body, `last` changes nothing.
    */
   async batch(build: (batch: Batch) => void, options: { last?: boolean } = {}): Promise<void> {
-    const batch = new Batch();
-    build(batch);
+    const batch = batchOf(build);
     if (batch.entries.length === 0) return;
-    const results = await this.runner.runBatch(
-      batch.entries.map((e) => e.statement),
-      { last: options.last === true && this.outermost },
-    );
-    const updates = batch.entries.flatMap((entry, i) => (entry.always || results[i]!.changes > 0 ? entry.updates : []));
+    const results = await this.runner.runBatch(batch.statements, { last: options.last === true && this.outermost });
+    const updates = batch.updatesAfter(results);
     if (updates.length > 0) this.runner.report(updates);
   }
 

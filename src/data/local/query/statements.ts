@@ -17,21 +17,10 @@ const VERBS: Readonly<Record<InsertMode, string>> = {
 
 /** The insert of what a row record or companion writes; with `upsert`, updating on a primary-key conflict. */
 export function insertStatement(table: TableDescriptorBase, insertable: Insertable, mode: InsertMode, upsert = false): SqlStatement {
-  const written = table.checkedColumns(insertable, true);
-  const names = [...written.keys()];
-  const key = `${mode}${upsert ? "+" : ""}:${names.join(",")}`;
-  let cache = insertTexts.get(table.shape);
-  if (cache === undefined) insertTexts.set(table.shape, (cache = new Map()));
-  let sql = cache.get(key);
-  if (sql === undefined) {
-    sql = insertText(table, names, mode, upsert);
-    if (cache.size < 64) cache.set(key, sql);
-  }
-  return { sql, params: [...written.values()] };
+  const { shape, values } = table.checkedWrite(insertable, true);
+  const sql = shape.sql(upsert ? `${mode}+` : mode, () => insertText(table, shape.sqlNames, mode, upsert));
+  return { sql, params: values };
 }
-
-/** Insert texts by table and by mode and written columns. */
-const insertTexts = new WeakMap<object, Map<string, string>>();
 
 function insertText(table: TableDescriptorBase, names: readonly string[], mode: InsertMode, upsert: boolean): string {
   let sql = `${VERBS[mode]} INTO ${quoteIdentifier(table.actualTableName)} `;
@@ -47,16 +36,14 @@ function insertText(table: TableDescriptorBase, names: readonly string[], mode: 
 
 /** The update of the present columns, or null when nothing is present. */
 export function updateStatement(table: TableDescriptorBase, insertable: Insertable, where: Expr | null): SqlStatement | null {
-  const written = table.checkedColumns(insertable, false);
-  if (written.size === 0) return null;
-  const sets = [...written.keys()].map((name) => `${quoteIdentifier(name)} = ?`).join(", ");
-  let sql = `UPDATE ${quoteIdentifier(table.actualTableName)} SET ${sets}`;
-  const params: SqlValue[] = [...written.values()];
-  if (where !== null) {
-    sql += ` WHERE ${where.sql}`;
-    params.push(...where.params);
-  }
-  return { sql, params };
+  const { shape, values } = table.checkedWrite(insertable, false);
+  if (shape.sqlNames.length === 0) return null;
+  const sql = shape.sql(where === null ? "update" : `update:${where.sql}`, () => {
+    const sets = shape.sqlNames.map((name) => `${quoteIdentifier(name)} = ?`).join(", ");
+    const text = `UPDATE ${quoteIdentifier(table.actualTableName)} SET ${sets}`;
+    return where === null ? text : `${text} WHERE ${where.sql}`;
+  });
+  return { sql, params: where === null ? values : [...values, ...where.params] };
 }
 
 export function deleteStatement(table: TableDescriptorBase, where: Expr | null): SqlStatement {

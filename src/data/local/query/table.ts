@@ -106,11 +106,80 @@ export interface TableShape {
 }
 
 const SHAPE: unique symbol = Symbol("tableShape");
+const WRITTEN: unique symbol = Symbol("writtenColumns");
 
 function shapeOf(record: object): TableShape {
   const shape = (record as { [SHAPE]?: TableShape })[SHAPE];
   if (shape === undefined) throw new ArgumentError("insertable", "not a row record or companion of a declared table", record);
   return shape;
+}
+
+/** The columns a row record or companion writes: a bit per field (then `rowid`) and their values in that order. */
+interface WrittenBits {
+  readonly mask: number;
+  readonly values: SqlValue[];
+}
+
+/** The widest table a write shape's bit mask can tell apart (fields and `rowid`). */
+const MAX_COLUMNS = 31;
+
+/**
+ * One set of written columns of a table. The SQL text of each statement over it is built once
+ * and kept, so that writing a row binds its values only.
+ */
+export class WriteShape {
+  /** The written SQL column names in declaration order, `rowid` last. */
+  readonly sqlNames: readonly string[];
+  /** Positions in the written values of not-null columns: a null there fails the check. */
+  readonly notNull: readonly number[];
+  /** A required column is not written: an insert of this shape fails the check. */
+  readonly lacksRequired: boolean;
+  private readonly texts = new Map<string, string>();
+
+  constructor(shape: TableShape, mask: number) {
+    const names: string[] = [];
+    const notNull: number[] = [];
+    let lacksRequired = false;
+    shape.fields.forEach(({ spec }, i) => {
+      if ((mask & (1 << i)) !== 0) {
+        if (!spec.nullable) notNull.push(names.length);
+        names.push(spec.sqlName);
+      } else if (!spec.nullable && spec.defaultLiteral === null && !spec.autoIncrement) {
+        lacksRequired = true;
+      }
+    });
+    if ((mask & (1 << shape.fields.length)) !== 0) names.push("rowid");
+    this.sqlNames = Object.freeze(names);
+    this.notNull = Object.freeze(notNull);
+    this.lacksRequired = lacksRequired;
+  }
+
+  /** The SQL text of one kind of statement over these columns, built on first use. */
+  sql(key: string, build: () => string): string {
+    let text = this.texts.get(key);
+    if (text === undefined) {
+      text = build();
+      // Keyed texts that vary without end (conditions with literals) are built each time past this.
+      if (this.texts.size < 64) this.texts.set(key, text);
+    }
+    return text;
+  }
+}
+
+/** What one row record or companion writes, checked: its shape and its bound values in the shape's order. */
+export interface WrittenRow {
+  readonly shape: WriteShape;
+  readonly values: readonly SqlValue[];
+}
+
+const writeShapes = new WeakMap<TableShape, Map<number, WriteShape>>();
+
+function writeShapeOf(shape: TableShape, mask: number): WriteShape {
+  let shapes = writeShapes.get(shape);
+  if (shapes === undefined) writeShapes.set(shape, (shapes = new Map()));
+  let found = shapes.get(mask);
+  if (found === undefined) shapes.set(mask, (found = new WriteShape(shape, mask)));
+  return found;
 }
 
 abstract class RowRecordBase implements RowRecordMethods {
@@ -127,6 +196,22 @@ abstract class RowRecordBase implements RowRecordMethods {
       if (value !== null) columns.set(spec.sqlName, toSqlValue(spec.kind, value));
     }
     return columns;
+  }
+
+  /** As `toColumns`, as bits and values. */
+  [WRITTEN](): WrittenBits {
+    const fields = this[SHAPE].fields;
+    const values: SqlValue[] = [];
+    let mask = 0;
+    for (let i = 0; i < fields.length; i++) {
+      const { fieldName, spec } = fields[i]!;
+      const value = this.field(fieldName);
+      if (value !== null) {
+        mask |= 1 << i;
+        values.push(toSqlValue(spec.kind, value));
+      }
+    }
+    return { mask, values };
   }
 
   toJson(): Record<string, unknown> {
@@ -172,6 +257,29 @@ abstract class CompanionBase implements Insertable {
       if (rowid.present) columns.set("rowid", toSqlValue("integer", rowid.value));
     }
     return columns;
+  }
+
+  /** As `toColumns`, as bits and values. */
+  [WRITTEN](): WrittenBits {
+    const { fields, hasRowid } = this[SHAPE];
+    const values: SqlValue[] = [];
+    let mask = 0;
+    for (let i = 0; i < fields.length; i++) {
+      const { fieldName, spec } = fields[i]!;
+      const slot = this.slot(fieldName);
+      if (slot.present) {
+        mask |= 1 << i;
+        values.push(toSqlValue(spec.kind, slot.value));
+      }
+    }
+    if (hasRowid) {
+      const rowid = this.slot("rowid");
+      if (rowid.present) {
+        mask |= 1 << fields.length;
+        values.push(toSqlValue("integer", rowid.value));
+      }
+    }
+    return { mask, values };
   }
 
   toString(): string {
@@ -221,6 +329,7 @@ const DESCRIPTOR_MEMBERS = new Set([
   "columnCache",
   "columnFor",
   "checkedColumns",
+  "checkedWrite",
   "verify",
   "columnList",
   "makeRow",
@@ -324,6 +433,16 @@ export abstract class TableDescriptorBase<R = unknown, W extends Insertable = In
     return written;
   }
 
+  /** What the insertable writes, after the integrity check, as its write shape and values; throws as `checkedColumns` does. */
+  checkedWrite(insertable: Insertable, isInserting: boolean): WrittenRow {
+    const shape = shapeOf(insertable);
+    if (shape !== this.shape) throw new ArgumentError("insertable", `not a row of ${this.shape.sqlName}`, insertable);
+    const { mask, values } = (insertable as unknown as { [WRITTEN](): WrittenBits })[WRITTEN]();
+    const written = writeShapeOf(shape, mask);
+    if ((isInserting && written.lacksRequired) || written.notNull.some((i) => values[i] === null)) this.checkedColumns(insertable, isInserting);
+    return { shape: written, values };
+  }
+
   /**
    * A row record from a result row keyed by column name, or by prefix "." name when a prefix
    * is given. A NULL or missing key in a not-null column is an error.
@@ -416,6 +535,7 @@ export function defineTable<const Cn extends string, C extends ColumnDeclaration
   const checkFields = (names: readonly string[], what: string) => {
     for (const name of names) if (!fieldNames.has(name)) throw new ArgumentError(what, `${config.sqlName} has no field ${name}`, name);
   };
+  if (fields.length + 1 > MAX_COLUMNS) throw new ArgumentError("columns", `${config.sqlName}: a table takes at most ${MAX_COLUMNS - 1} columns`, fields.length);
   const autoIncrement = fields.filter((f) => f.spec.autoIncrement).map((f) => f.fieldName);
   const primaryKeyFields = Object.freeze([...(config.primaryKey ?? autoIncrement)]);
   checkFields(primaryKeyFields, "primaryKey");
