@@ -6,7 +6,7 @@ import { AppLog } from "../core/log/app_log";
 import { type UtcClock, systemUtcClock } from "../core/wire/document_clock";
 import type { Instant } from "../core/time/instant";
 import type { AppDatabase, AppExecutor, AppTransaction } from "../data/local/database";
-import type { Batch } from "../data/local/query/executor";
+import { Batch } from "../data/local/query/executor";
 import { quoteIdentifier } from "../data/local/query/expr";
 import { StockLocalCompanion } from "../data/local/tables/replicated/stock";
 import { SyncStateKeys, syncStatesInto } from "../data/local/tables/sync_state";
@@ -111,16 +111,14 @@ export class ChangeApplier {
     closing: ((b: Batch, tx: AppExecutor) => void) | null,
   ): Promise<ApplyOutcome> {
     const counts: Record<ChangeResult, number> = { written: 0, softDeleted: 0, unknownEntity: 0, unreadable: 0 };
-    let pending: ((b: Batch) => void)[] = [];
+    // Statements are built as each change is read, so that only they wait for the request.
+    let pending = new Batch();
     const flush = async (options: { last?: boolean } = {}) => {
-      if (pending.length === 0) return;
-      const plans = pending;
-      pending = [];
-      await tx.batch((b) => plans.forEach((plan) => plan(b)), options);
+      const batch = pending;
+      pending = new Batch();
+      await tx.send(batch, options);
     };
-    const queue = (plan: (b: Batch) => void) => {
-      pending.push(plan);
-    };
+    const queue = (plan: (b: Batch) => void) => plan(pending);
 
     const deletedAt = this.now().toUtc();
     for (const change of changes) {

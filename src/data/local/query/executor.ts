@@ -283,7 +283,7 @@ export class Batch {
   }
 
   private typed(statement: SqlStatement, table: TableDescriptorBase, kind: UpdateKind): void {
-    this.entries.push({ statement, updates: [{ table: table.actualTableName, kind }], always: false });
+    this.entries.push({ statement, updates: typedUpdates(table.actualTableName, kind), always: false });
   }
 
   get statements(): SqlStatement[] {
@@ -292,8 +292,28 @@ export class Batch {
 
   /** The writes to report once the statements ran, given their results (or null when it is not known which ran). */
   updatesAfter(results: readonly SqlResult[] | null): TableUpdate[] {
-    return this.entries.flatMap((entry, i) => (results === null || entry.always || results[i]!.changes > 0 ? entry.updates : []));
+    const updates: TableUpdate[] = [];
+    let last: readonly TableUpdate[] | null = null;
+    this.entries.forEach((entry, i) => {
+      // A run of writes of one kind to one table (a page's rows) reports it once.
+      if (entry.updates === last || !(results === null || entry.always || results[i]!.changes > 0)) return;
+      updates.push(...entry.updates);
+      last = entry.updates;
+    });
+    return updates;
   }
+}
+
+/** The report of a typed write, one per table and kind, shared by the statements of a batch. */
+const typedUpdateLists = new Map<string, Record<UpdateKind, readonly TableUpdate[]>>();
+
+function typedUpdates(table: string, kind: UpdateKind): readonly TableUpdate[] {
+  let lists = typedUpdateLists.get(table);
+  if (lists === undefined) {
+    const list = (k: UpdateKind) => Object.freeze([Object.freeze({ table, kind: k })]);
+    typedUpdateLists.set(table, (lists = { insert: list("insert"), update: list("update"), delete: list("delete") }));
+  }
+  return lists[kind];
 }
 
 /** Collects one batch. */
@@ -379,7 +399,11 @@ export abstract class QueryExecutor<Tx> {
    * Elsewhere, and in a nested body, `last` changes nothing.
    */
   async batch(build: (batch: Batch) => void, options: { last?: boolean } = {}): Promise<void> {
-    const batch = batchOf(build);
+    await this.send(batchOf(build), options);
+  }
+
+  /** Runs a batch collected beforehand, as `batch` does. */
+  async send(batch: Batch, options: { last?: boolean } = {}): Promise<void> {
     if (batch.entries.length === 0) return;
     const results = await this.runner.runBatch(batch.statements, { last: options.last === true && this.outermost });
     const updates = batch.updatesAfter(results);

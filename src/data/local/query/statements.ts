@@ -28,8 +28,11 @@ function insertText(table: TableDescriptorBase, names: readonly string[], mode: 
   if (upsert) {
     if (table.primaryKey.length === 0) throw new ArgumentError("table", `${table.actualTableName} has no primary key to upsert on`, table);
     const excluded = table.createAlias("excluded");
-    const sets = names.map((name) => `${quoteIdentifier(name)} = ${excluded.columnBySqlName(name)?.ref ?? `"excluded".${quoteIdentifier(name)}`}`);
-    sql += ` ON CONFLICT(${table.primaryKey.map((c) => quoteIdentifier(c.sqlName)).join(", ")}) DO UPDATE SET ${sets.join(", ")}`;
+    const key = table.primaryKey.map((c) => c.sqlName);
+    // The key columns equal the stored row's on a conflict: setting them again would only rewrite the key's index.
+    const others = names.filter((name) => !key.includes(name));
+    const sets = (others.length > 0 ? others : names).map((name) => `${quoteIdentifier(name)} = ${excluded.columnBySqlName(name)?.ref ?? `"excluded".${quoteIdentifier(name)}`}`);
+    sql += ` ON CONFLICT(${key.map(quoteIdentifier).join(", ")}) DO UPDATE SET ${sets.join(", ")}`;
   }
   return sql;
 }

@@ -439,7 +439,10 @@ export abstract class TableDescriptorBase<R = unknown, W extends Insertable = In
     if (shape !== this.shape) throw new ArgumentError("insertable", `not a row of ${this.shape.sqlName}`, insertable);
     const { mask, values } = (insertable as unknown as { [WRITTEN](): WrittenBits })[WRITTEN]();
     const written = writeShapeOf(shape, mask);
-    if ((isInserting && written.lacksRequired) || written.notNull.some((i) => values[i] === null)) this.checkedColumns(insertable, isInserting);
+    let valid = !(isInserting && written.lacksRequired);
+    for (const i of written.notNull) if (values[i] === null) valid = false;
+    // The full check names every failing column.
+    if (!valid) this.checkedColumns(insertable, isInserting);
     return { shape: written, values };
   }
 
@@ -572,13 +575,16 @@ export function defineTable<const Cn extends string, C extends ColumnDeclaration
   );
   Object.defineProperty(Row.prototype, SHAPE, { value: shape });
 
+  const slotNames: readonly string[] = [...shape.fields.map((f) => f.fieldName), ...(shape.hasRowid ? ["rowid"] : [])];
   const CompanionImpl = named(
     class extends CompanionBase {
       constructor(slots: Record<string, unknown> = {}) {
         super();
         const self = this as unknown as Record<string, Value<unknown>>;
-        for (const { fieldName } of shape.fields) self[fieldName] = Value.from(slots[fieldName]);
-        if (shape.hasRowid) self["rowid"] = Value.from(slots["rowid"]);
+        for (let i = 0; i < slotNames.length; i++) {
+          const name = slotNames[i]!;
+          self[name] = Value.from(slots[name]);
+        }
         Object.freeze(this);
       }
     },
