@@ -102,6 +102,8 @@ export class Column<T> {
   readonly defaultLiteral: string | null;
   readonly constraint: string | null;
   readonly isAutoIncrement: boolean;
+  /** The qualified, quoted reference: "table"."column". */
+  readonly ref: string;
 
   constructor(
     readonly fieldName: string,
@@ -115,6 +117,7 @@ export class Column<T> {
     this.defaultLiteral = spec.defaultLiteral;
     this.constraint = spec.constraint;
     this.isAutoIncrement = spec.autoIncrement;
+    this.ref = `${quoteIdentifier(tableName)}.${quoteIdentifier(this.sqlName)}`;
     Object.freeze(this);
   }
 
@@ -128,11 +131,6 @@ export class Column<T> {
     if (this.defaultLiteral !== null) sql += ` DEFAULT ${this.defaultLiteral}`;
     if (this.constraint !== null) sql += ` ${this.constraint}`;
     return sql;
-  }
-
-  /** The qualified, quoted reference: "table"."column". */
-  get ref(): string {
-    return `${quoteIdentifier(this.tableName)}.${quoteIdentifier(this.sqlName)}`;
   }
 
   bind(value: T | null): SqlValue {

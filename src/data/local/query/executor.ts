@@ -69,10 +69,6 @@ function toRows(result: SqlResult): QueryRow[] {
   return result.rows.map((values) => new QueryRow(result.columns, values));
 }
 
-function toRecords(result: SqlResult): Record<string, SqlValue>[] {
-  return result.rows.map((values) => recordOf(result.columns, values));
-}
-
 /** The body of an `IN (…)` list for a read: numbered parameters or a subquery, with its variables. */
 export interface SqlIdSet {
   readonly sql: string;
@@ -164,7 +160,7 @@ export class SelectStatement<R> extends Selectable<R> {
 
   protected async fetch(): Promise<R[]> {
     const result = await this.runner.run(selectStatement(this.table, this.parts));
-    return toRecords(result).map((record) => this.table.map(record));
+    return this.table.mapResult(result.columns, result.rows);
   }
 }
 

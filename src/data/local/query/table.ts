@@ -322,6 +322,8 @@ const DESCRIPTOR_MEMBERS = new Set([
   "columnBySqlName",
   "validateIntegrity",
   "map",
+  "mapResult",
+  "rowFrom",
   "createAlias",
   "createTableStatement",
   "addColumnStatement",
@@ -451,13 +453,32 @@ export abstract class TableDescriptorBase<R = unknown, W extends Insertable = In
    * is given. A NULL or missing key in a not-null column is an error.
    */
   map(row: Readonly<Record<string, SqlValue>>, tablePrefix: string | null = null): R {
+    const keyOf = (spec: ColumnSpec) => (tablePrefix === null ? spec.sqlName : `${tablePrefix}.${spec.sqlName}`);
+    return this.rowFrom((spec) => {
+      const key = keyOf(spec);
+      return Object.prototype.hasOwnProperty.call(row, key) ? row[key]! : null;
+    }, keyOf);
+  }
+
+  /** Row records of a result's rows, as `map` reads them (of two columns with one name, the first counts). */
+  mapResult(columns: readonly string[], rows: readonly (readonly SqlValue[])[]): R[] {
+    const positions = new Map(this.shape.fields.map(({ spec }) => [spec, columns.indexOf(spec.sqlName)]));
+    const nameOf = (spec: ColumnSpec) => spec.sqlName;
+    return rows.map((row) =>
+      this.rowFrom((spec) => {
+        const at = positions.get(spec)!;
+        return at === -1 ? null : (row[at] ?? null);
+      }, nameOf),
+    );
+  }
+
+  /** A row record of the stored values `read` gives; a null in a not-null column is an error naming its key. */
+  private rowFrom(read: (spec: ColumnSpec) => SqlValue, keyOf: (spec: ColumnSpec) => string): R {
     const fields: Record<string, unknown> = {};
     for (const { fieldName, spec } of this.shape.fields) {
-      const key = tablePrefix === null ? spec.sqlName : `${tablePrefix}.${spec.sqlName}`;
-      const raw = Object.prototype.hasOwnProperty.call(row, key) ? row[key]! : null;
-      const value = fromSqlValue(spec.kind, raw);
+      const value = fromSqlValue(spec.kind, read(spec));
       if (value === null && !spec.nullable) {
-        throw new StateError(`${this.shape.rowClassName}: the not-null column ${key} of ${this.shape.sqlName} read null or was missing`);
+        throw new StateError(`${this.shape.rowClassName}: the not-null column ${keyOf(spec)} of ${this.shape.sqlName} read null or was missing`);
       }
       fields[fieldName] = value;
     }
