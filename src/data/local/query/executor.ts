@@ -341,7 +341,7 @@ export abstract class QueryExecutor<Tx> {
   /** @internal Runs one write and reports it when it changed rows. */
   async runWrite(statement: SqlStatement, table: string, kind: UpdateKind): Promise<SqlResult> {
     const result = await this.runner.run(statement);
-    if (result.changes > 0) this.runner.report([{ table, kind }]);
+    if (result.changes > 0) this.runner.report(typedUpdates(table, kind));
     return result;
   }
 
