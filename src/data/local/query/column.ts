@@ -104,6 +104,8 @@ export class Column<T> {
   readonly isAutoIncrement: boolean;
   /** The qualified, quoted reference: "table"."column". */
   readonly ref: string;
+  /** The text of each comparison with one value, by operator, made on first use (so that statements over it share it). */
+  private readonly comparisons = new Map<string, string>();
 
   constructor(
     readonly fieldName: string,
@@ -142,7 +144,9 @@ export class Column<T> {
   }
 
   private compare(op: string, value: T): Expr {
-    return new Expr(`${this.ref} ${op} ?`, [this.bind(value)]);
+    let sql = this.comparisons.get(op);
+    if (sql === undefined) this.comparisons.set(op, (sql = `${this.ref} ${op} ?`));
+    return new Expr(sql, [this.bind(value)]);
   }
 
   equals(value: T): Expr {

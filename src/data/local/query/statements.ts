@@ -18,7 +18,7 @@ const VERBS: Readonly<Record<InsertMode, string>> = {
 /** The insert of what a row record or companion writes; with `upsert`, updating on a primary-key conflict. */
 export function insertStatement(table: TableDescriptorBase, insertable: Insertable, mode: InsertMode, upsert = false): SqlStatement {
   const { shape, values } = table.checkedWrite(insertable, true);
-  const sql = shape.sql(upsert ? `${mode}+` : mode, () => insertText(table, shape.sqlNames, mode, upsert));
+  const sql = shape.sql(upsert ? `${mode}+` : mode, "", () => insertText(table, shape.sqlNames, mode, upsert));
   return { sql, params: values };
 }
 
@@ -41,7 +41,7 @@ function insertText(table: TableDescriptorBase, names: readonly string[], mode: 
 export function updateStatement(table: TableDescriptorBase, insertable: Insertable, where: Expr | null): SqlStatement | null {
   const { shape, values } = table.checkedWrite(insertable, false);
   if (shape.sqlNames.length === 0) return null;
-  const sql = shape.sql(where === null ? "update" : `update:${where.sql}`, () => {
+  const sql = shape.sql("update", where === null ? "" : where.sql, () => {
     const sets = shape.sqlNames.map((name) => `${quoteIdentifier(name)} = ?`).join(", ");
     const text = `UPDATE ${quoteIdentifier(table.actualTableName)} SET ${sets}`;
     return where === null ? text : `${text} WHERE ${where.sql}`;

@@ -134,7 +134,7 @@ export class WriteShape {
   readonly notNull: readonly number[];
   /** A required column is not written: an insert of this shape fails the check. */
   readonly lacksRequired: boolean;
-  private readonly texts = new Map<string, string>();
+  private readonly texts = new Map<string, Map<string, string>>();
 
   constructor(shape: TableShape, mask: number) {
     const names: string[] = [];
@@ -154,13 +154,15 @@ export class WriteShape {
     this.lacksRequired = lacksRequired;
   }
 
-  /** The SQL text of one kind of statement over these columns, built on first use. */
-  sql(key: string, build: () => string): string {
-    let text = this.texts.get(key);
+  /** The SQL text of one kind of statement over these columns (with a condition, by its text), built on first use. */
+  sql(kind: string, condition: string, build: () => string): string {
+    let texts = this.texts.get(kind);
+    if (texts === undefined) this.texts.set(kind, (texts = new Map()));
+    let text = texts.get(condition);
     if (text === undefined) {
       text = build();
-      // Keyed texts that vary without end (conditions with literals) are built each time past this.
-      if (this.texts.size < 64) this.texts.set(key, text);
+      // Conditions that vary without end (lists of every length) are built each time past this.
+      if (texts.size < 64) texts.set(condition, text);
     }
     return text;
   }
