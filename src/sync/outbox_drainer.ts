@@ -50,7 +50,7 @@ export interface OutboxDrainer {
 
 /**
  * One operation's verdict and the change of its stock movements: all or nothing. The units of a
- * batch cross to the host together, each run in a transaction of its own.
+ * batch cross to the host together and run one after another.
  */
 type Unit = (b: Batch) => void;
 
@@ -156,10 +156,7 @@ export class HttpOutboxDrainer implements OutboxDrainer {
         // A refused crash report must not make a crash report of its own.
         if (op.type === DEVICE_ERROR_OP) log.info(message);
         else log.error(message);
-        verdicts.push((b) => {
-          this.markRejected(b, op.seq, result.code, now);
-          b.delete(this.db.stockLocalDeltas, this.db.stockLocalDeltas.opId.equals(op.opId));
-        });
+        verdicts.push((b) => this.markRefused(b, op, result.code, now));
         counts.rejected++;
       } else {
         counts.deferred++;
@@ -174,6 +171,12 @@ export class HttpOutboxDrainer implements OutboxDrainer {
     const db = this.db;
     b.update(db.outbox, new OutboxCompanion({ state: "synced", serverSeq, lastErrorCode: null, syncedAt: now.toUtc() }), db.outbox.seq.equals(op.seq));
     if (serverSeq !== null) b.update(db.stockLocalDeltas, new StockLocalDeltasCompanion({ serverSeq }), db.stockLocalDeltas.opId.equals(op.opId));
+  }
+
+  /** The server's refusal with the withdrawal of the operation's movements. */
+  private markRefused(b: Batch, op: PushOpOut, code: string | null, now: Instant): void {
+    this.markRejected(b, op.seq, code, now);
+    b.delete(this.db.stockLocalDeltas, this.db.stockLocalDeltas.opId.equals(op.opId));
   }
 
   /** A refusal, the server's or the till's own. */

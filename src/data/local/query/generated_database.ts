@@ -333,9 +333,9 @@ export abstract class GeneratedDatabase<Tx> extends QueryExecutor<Tx> {
   }
 
   /**
-   * Runs the batches `builds` collect in one round trip, each all or nothing in a transaction of
-   * its own, one after another. The first that fails is undone and ends the run with its error:
-   * the ones before it stay written, the ones after it are not run.
+   * Runs the batches `builds` collect one after another in one round trip, each all or nothing.
+   * The first that fails is undone and ends the run with its error: the ones before it stay
+   * written, the ones after it are not run.
    */
   async batchEach(builds: readonly ((batch: Batch) => void)[]): Promise<void> {
     const batches = builds.map(batchOf).filter((batch) => batch.entries.length > 0);
