@@ -5,6 +5,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { installNodePlatform } from "../src/platform/node";
+import { NodeSqlPort } from "../src/platform/node/sql_node";
 import { AppDatabase } from "../src/data/local/database";
 import { Instant } from "../src/core/time/instant";
 import { Outbox, OutboxCompanion } from "../src/data/local/tables/outbox";
@@ -42,4 +43,19 @@ const viaCompanions = await measure(
 );
 const viaPrepared = await measure(() => insertAll(`b${run++}`), { iterations: 10, warmup: 2 });
 report(`${ROWS} companion inserts in one transaction, vs a bare prepared statement`, viaCompanions, viaPrepared);
+
+// The same prepared statement on a file of the till's own schema, whose outbox keeps six indexes:
+// what the database itself costs, apart from the query layer.
+const schemaPath = join(root, "schema.db");
+await AppDatabase.onConnection(await new NodeSqlPort().open(schemaPath)).customSelect("SELECT 1").get();
+const onSchema = new Database(schemaPath);
+onSchema.pragma("synchronous = FULL");
+onSchema.defaultSafeIntegers(true);
+const insertOnSchema = onSchema.prepare('INSERT INTO "outbox" ("op_id", "op_type", "entity_id", "payload", "payload_hash", "occurred_at") VALUES (?, ?, ?, ?, ?, ?)');
+const insertAllOnSchema = onSchema.transaction((prefix: string) => {
+  for (let i = 0; i < ROWS; i++) insertOnSchema.run(`${prefix}-${i}`, "sale.create", `e${i}`, "{}", "ab", occurredAt.toStorageText());
+});
+const viaPreparedOnSchema = await measure(() => insertAllOnSchema(`s${run++}`), { iterations: 10, warmup: 2 });
+report(`${ROWS} companion inserts in one transaction, vs the same prepared statement on the till's own outbox table`, viaCompanions, viaPreparedOnSchema);
 bare.close();
+onSchema.close();

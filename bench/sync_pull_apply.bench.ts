@@ -6,6 +6,9 @@ import { ChangeItem } from "../src/core/http/pull_page";
 import { AppDatabase } from "../src/data/local/database";
 import { hostPlatformOn } from "../src/platform/host";
 import { installPlatform } from "../src/platform/platform";
+import { NodeSqlPort } from "../src/platform/node/sql_node";
+import { insertStatement } from "../src/data/local/query/statements";
+import { ProductsCompanion } from "../src/data/local/tables/replicated/catalogue";
 import { ChangeApplier } from "../src/sync/change_applier";
 import { startTestHost } from "../host/test_host.fixture";
 import { measure, report } from "./harness";
@@ -44,7 +47,25 @@ try {
   });
   const baseline = await measure(() => writeAll(), { iterations: 8, warmup: 2 });
   report(`applying a ${CHANGES}-change pull through the host vs bare prepared inserts`, applied, baseline);
+
+  // The applier's own statement, prepared once on a file of the till's own schema (its products
+  // table keeps two indexes and the upsert sets every written column): what the database itself costs.
+  const schemaPath = join(dir, "bench-schema.db");
+  await AppDatabase.onConnection(await new NodeSqlPort().open(schemaPath)).customSelect("SELECT 1").get();
+  const onSchema = new Database(schemaPath);
+  onSchema.pragma("synchronous = FULL");
+  onSchema.defaultSafeIntegers(true);
+  const rowOf = (i: number) =>
+    ProductsCompanion.insert({ id: `p-${i}`, storeId: STORE, nameAr: `منتج ${i}`, nameEn: null, nameNorm: `منتج ${i}`, categoryId: null, unit: "piece", priceMinor: BigInt(1000 + i), reorderPointMilli: 0n, isActive: true, maxDiscountPercentMilli: 100000n, avgCostMicro: null, lastPurchaseCostMicro: null });
+  const upsert = onSchema.prepare(insertStatement(db.products, rowOf(0), "insert", true).sql);
+  const rows = Array.from({ length: CHANGES }, (_, i) => insertStatement(db.products, rowOf(i), "insert", true).params!);
+  const writeAllOnSchema = onSchema.transaction(() => {
+    for (const params of rows) upsert.run(...params);
+  });
+  const onSchemaTiming = await measure(() => writeAllOnSchema(), { iterations: 8, warmup: 2 });
+  report(`applying a ${CHANGES}-change pull through the host vs its own statement prepared on the till's own products table`, applied, onSchemaTiming);
   bare.close();
+  onSchema.close();
 } finally {
   rpc.close();
   await host.stop();

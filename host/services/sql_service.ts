@@ -8,6 +8,7 @@ import { packagesDirectoryOf } from "../../src/platform/node/installer_node";
 import { confinedPath } from "../paths";
 import { reachesAnotherDatabase } from "../sql_guard";
 import { SqliteEngine } from "../../src/platform/node/sqlite_engine";
+import { fromWireStatements, fromWireUnits, toWireResults } from "../../src/platform/host/sql_wire";
 import { SqlError, type SqlStatement, type SqlValue } from "../../src/platform/sql";
 import { ServiceError, type Service, type SessionContext } from "./registry";
 import { SessionHandles } from "./session_handles";
@@ -27,9 +28,11 @@ function checkedSql(value: unknown): string {
 }
 
 function checkedStatements(value: unknown): SqlStatement[] {
-  const statements = (Array.isArray(value) ? value : []) as SqlStatement[];
-  for (const statement of statements) checkedSql((statement as { sql?: unknown } | null)?.sql);
-  return statements;
+  return fromWireStatements(value, checkedSql);
+}
+
+function checkedUnits(value: unknown): SqlStatement[][] {
+  return fromWireUnits(value, checkedSql);
 }
 
 export function sqlService(config: HostConfig): Service {
@@ -53,8 +56,9 @@ export function sqlService(config: HostConfig): Service {
       execute: (s, handle, sql, params) => engine(s, handle).execute(checkedSql(sql), (Array.isArray(params) ? params : []) as SqlValue[]),
       batch: (s, handle, statements, options) => {
         const flags = (typeof options === "object" && options !== null ? options : {}) as { begin?: unknown; commit?: unknown };
-        return engine(s, handle).batch(checkedStatements(statements), { begin: flags.begin === true, commit: flags.commit === true });
+        return toWireResults(engine(s, handle).batch(checkedStatements(statements), { begin: flags.begin === true, commit: flags.commit === true }));
       },
+      units: (s, handle, units) => engine(s, handle).units(checkedUnits(units)).map(toWireResults),
       begin: (s, handle) => engine(s, handle).begin(),
       commit: (s, handle) => engine(s, handle).commit(),
       rollback: (s, handle) => engine(s, handle).rollback(),

@@ -46,6 +46,14 @@ export interface SqlConnection {
    * the batch and the commit as requests of their own.
    */
   transactionBatch?(statements: readonly SqlStatement[], options: BatchOptions): Promise<SqlResult[]>;
+  /**
+   * Runs the units one after another in one round trip, each all or nothing in a nested
+   * transaction of its own; one commit, when the run ends, makes them durable together. The first
+   * unit that fails is rolled back and ends the run: the units before it are committed, the ones
+   * after it are not run, and the error names the failing statement by its index within the
+   * unit. Optional: where a connection lacks it, its caller sends each unit as a batch of its own.
+   */
+  units?(units: readonly (readonly SqlStatement[])[]): Promise<SqlResult[][]>;
   /** Opens a transaction that holds the connection until `commit` or `rollback`. */
   begin(): Promise<void>;
   commit(): Promise<void>;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLog } from "../core/log/app_log";
 import type { AppDatabase } from "../data/local/database";
-import { openTempDatabase } from "../data/local/temp_database.fixture";
+import { openCountedDatabase, openTempDatabase } from "../data/local/temp_database.fixture";
 import { Instant } from "../core/time/instant";
 import { NIL_UUID } from "../data/local/tables/replicated/stock";
 import { readSyncState, writeSyncStates } from "../data/local/tables/sync_state";
@@ -255,5 +255,19 @@ describe("a page", () => {
     const outcome = await applier.apply(changes, 1n, [], 0n, STORE_ID);
     expect(outcome.applied).toBe(2505);
     expect(Object.fromEntries(await applier.tally())).toEqual({ category: 1, subcategory: 1, product: 2499, barcode: 1, cashier: 1, customer: 1 });
+  });
+
+  it("crosses in one request with its begin, cursors and commit, cut only where a link replacement reads", async () => {
+    const { db: counted, requests } = await openCountedDatabase();
+    const on = new ChangeApplier(counted, { clock: () => NOW });
+    const products = Array.from({ length: 5000 }, (_, i) => upsert("product", `p${i}`, product()));
+    await on.apply(products, 9n, [stockRow("p1", 1n, 1n)], 4n, STORE_ID);
+    expect(requests).toEqual(["batch+begin+commit"]);
+    expect([await readSyncState(counted, "cursor"), (await counted.customSelect("SELECT COUNT(*) AS n FROM products").getSingle()).read("n", "integer")]).toEqual(["9", 5000n]);
+
+    requests.length = 0;
+    await on.apply([...products.slice(0, 10), upsert("product_modifier_group", "p1", { product_id: "p1", modifier_group_ids: ["g1"] }), ...products.slice(10, 20)], 10n, [], 4n, STORE_ID);
+    expect(requests[0]).toBe("batch+begin");
+    expect(requests.at(-1)).toBe("batch+commit");
   });
 });

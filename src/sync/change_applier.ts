@@ -6,10 +6,10 @@ import { AppLog } from "../core/log/app_log";
 import { type UtcClock, systemUtcClock } from "../core/wire/document_clock";
 import type { Instant } from "../core/time/instant";
 import type { AppDatabase, AppExecutor, AppTransaction } from "../data/local/database";
-import type { Batch } from "../data/local/query/executor";
+import { Batch } from "../data/local/query/executor";
 import { quoteIdentifier } from "../data/local/query/expr";
 import { StockLocalCompanion } from "../data/local/tables/replicated/stock";
-import { SyncStateKeys, writeSyncStates } from "../data/local/tables/sync_state";
+import { SyncStateKeys, syncStatesInto } from "../data/local/tables/sync_state";
 import { type PlannedWrite, softDeleteTables, upsertRules } from "./entity_rules";
 import type { ChangeItem, StockItem } from "../core/http/pull_page";
 
@@ -44,9 +44,6 @@ export const recalledKinds: readonly RecalledKind[] = Object.freeze(Object.value
 
 type ChangeResult = "written" | "softDeleted" | "unknownEntity" | "unreadable";
 
-/** Statements a page hands to the host in one round trip at most. */
-const BATCH_STATEMENTS = 2000;
-
 const log = new AppLog("ChangeApplier");
 
 export class ChangeApplier {
@@ -68,21 +65,19 @@ export class ChangeApplier {
     storeId: string,
     ex: AppExecutor = this.db,
   ): Promise<ApplyOutcome> {
-    const outcome = await ex.transaction(async (tx: AppTransaction) => {
-      const written = await this.writeRows(tx, changes, stock, storeId);
-      await writeSyncStates(tx, [
+    const cursors = (b: Batch, tx: AppExecutor) =>
+      syncStatesInto(b, tx, [
         [SyncStateKeys.cursor, cursor.toString()],
         [SyncStateKeys.stockCursor, stockCursor.toString()],
       ]);
-      return written;
-    });
+    const outcome = await ex.transaction((tx: AppTransaction) => this.writeRows(tx, changes, stock, storeId, cursors));
     warnOnGaps(outcome);
     return outcome;
   }
 
   /** Writes the changes and the stock rows in one transaction (the caller's, when `ex` is one), leaving the cursors alone. */
   async applyWithoutCursors(changes: readonly ChangeItem[], stock: readonly StockItem[], storeId: string, ex: AppExecutor = this.db): Promise<ApplyOutcome> {
-    const outcome = await ex.transaction((tx: AppTransaction) => this.writeRows(tx, changes, stock, storeId));
+    const outcome = await ex.transaction((tx: AppTransaction) => this.writeRows(tx, changes, stock, storeId, null));
     warnOnGaps(outcome);
     return outcome;
   }
@@ -104,19 +99,26 @@ export class ChangeApplier {
     return new Map(recalledKinds.map((kind) => [kind, Number(row.read(kind, "integer"))]));
   }
 
-  private async writeRows(tx: AppExecutor, changes: readonly ChangeItem[], stock: readonly StockItem[], storeId: string): Promise<ApplyOutcome> {
+  /**
+   * Writes the rows in as few requests as the page allows: statements gather into one batch, sent
+   * before a link replacement (which reads) and at the end, as the transaction's last with `closing`.
+   */
+  private async writeRows(
+    tx: AppExecutor,
+    changes: readonly ChangeItem[],
+    stock: readonly StockItem[],
+    storeId: string,
+    closing: ((b: Batch, tx: AppExecutor) => void) | null,
+  ): Promise<ApplyOutcome> {
     const counts: Record<ChangeResult, number> = { written: 0, softDeleted: 0, unknownEntity: 0, unreadable: 0 };
-    let pending: ((b: Batch) => void)[] = [];
-    const flush = async () => {
-      if (pending.length === 0) return;
-      const plans = pending;
-      pending = [];
-      await tx.batch((b) => plans.forEach((plan) => plan(b)));
+    // Statements are built as each change is read, so that only they wait for the request.
+    let pending = new Batch();
+    const flush = async (options: { last?: boolean } = {}) => {
+      const batch = pending;
+      pending = new Batch();
+      await tx.send(batch, options);
     };
-    const queue = async (plan: (b: Batch) => void) => {
-      pending.push(plan);
-      if (pending.length >= BATCH_STATEMENTS) await flush();
-    };
+    const queue = (plan: (b: Batch) => void) => plan(pending);
 
     const deletedAt = this.now().toUtc();
     for (const change of changes) {
@@ -125,7 +127,7 @@ export class ChangeApplier {
       if (planned.write === null) continue;
       if (planned.write.kind === "rows") {
         const plan = planned.write.plan;
-        await queue((b) => plan(b, tx));
+        queue((b) => plan(b, tx));
       } else {
         await flush();
         await planned.write.run(tx);
@@ -138,9 +140,10 @@ export class ChangeApplier {
         serverQtyMilli: item.qtyMilli,
         asOfSeq: item.asOfSeq,
       });
-      await queue((b) => b.insertOnConflictUpdate(tx.stockLocal, row));
+      queue((b) => b.insertOnConflictUpdate(tx.stockLocal, row));
     }
-    await flush();
+    if (closing !== null) queue((b) => closing(b, tx));
+    await flush({ last: true });
     return new ApplyOutcome(counts.written, counts.softDeleted, counts.unknownEntity, counts.unreadable, stock.length);
   }
 

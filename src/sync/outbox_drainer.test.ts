@@ -192,6 +192,35 @@ describe("a drain against the store simulator", () => {
     expect((await refilling.db.select(refilling.db.outbox).where(refilling.db.outbox.state.equals("pending")).get()).length).toBe(expected.left);
   });
 
+  it("records the verdicts of a push of 500 in one database request, each with its movements, and a failing one alone is undone", async () => {
+    const requests: string[] = [];
+    const counted = await link.till({ requests });
+    const ids = await queue(counted.db, 500);
+    const refused = ids.slice(0, 3);
+    link.sim.rejectOps(Object.fromEntries(refused.map((id) => [id, "INVALID_TOTAL"])));
+    requests.length = 0;
+    expect(String(await counted.drainer.drain())).toBe("DrainSummary(sent=500 accepted=497 rejected=3 deferred=0 stopped=false offline=false)");
+    // Identity, the batch, the rejected count, the 500 verdicts, the next (empty) batch.
+    expect(requests).toEqual(["execute", "execute", "execute", "units", "execute"]);
+    for (const id of [refused[0]!, ids[250]!]) {
+      const row = await opRow(counted.db, id);
+      expect(await movementSeqs(counted.db, id)).toEqual(row.state === "synced" ? [row.serverSeq] : []);
+    }
+
+    // A verdict whose movement cannot be withdrawn fails alone: the verdicts before it stay, it and those after are not written.
+    const more = await queue(counted.db, 3);
+    await counted.db.customStatement(
+      `CREATE TRIGGER keep_movement BEFORE DELETE ON stock_local_delta WHEN OLD.op_id = '${more[1]}' BEGIN SELECT RAISE(ABORT, 'kept'); END`,
+    );
+    link.sim.rejectOps(Object.fromEntries(more.map((id) => [id, "INVALID_TOTAL"])));
+    await expect(counted.drainer.drain()).rejects.toThrow(/kept/);
+    expect(await Promise.all(more.map(async (id) => [(await opRow(counted.db, id)).state, (await movementSeqs(counted.db, id)).length]))).toEqual([
+      ["rejected", 0],
+      ["pending", 1],
+      ["pending", 1],
+    ]);
+  });
+
   it("settles only results that answer an operation of the request, under the op id it sent", async () => {
     const [a, b, c, d] = await queue(till.db, 4);
     const seqOf = async (id: string) => Number((await opRow(till.db, id)).seq);

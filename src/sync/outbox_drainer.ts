@@ -11,7 +11,8 @@ import { SecureKeys, type SecureStore } from "../data/secure/secure_store";
 import type { IdentityDao } from "../data/local/dao/identity_dao";
 import { type AppDatabase, SCHEMA_VERSION } from "../data/local/database";
 import type { Instant } from "../core/time/instant";
-import { type OutboxData, OutboxCompanion, markOutboxRejected, pendingOutboxOperations } from "../data/local/tables/outbox";
+import type { Batch } from "../data/local/query/executor";
+import { type OutboxData, OutboxCompanion, pendingOutboxOperations } from "../data/local/tables/outbox";
 import { StockLocalDeltasCompanion } from "../data/local/tables/replicated/stock";
 import { DEVICE_ERROR_OP } from "./crash_log_shipper";
 import { LOCAL_UNREADABLE } from "./sync_repair";
@@ -46,6 +47,12 @@ export class DrainSummary {
 export interface OutboxDrainer {
   drain(): Promise<DrainSummary>;
 }
+
+/**
+ * One operation's verdict and the change of its stock movements: all or nothing. The units of a
+ * batch cross to the host together and run one after another.
+ */
+type Unit = (b: Batch) => void;
 
 const BATCH_ROWS = 500;
 const MAX_BATCHES = 20;
@@ -86,15 +93,18 @@ export class HttpOutboxDrainer implements OutboxDrainer {
       const rows = await pendingOutboxOperations(this.db, BATCH_ROWS);
       if (rows.length === 0) return summary;
       const ops: PushOpOut[] = [];
+      const quarantines: Unit[] = [];
       for (const row of rows) {
         const payload = decodePayload(row);
         if (payload === null) {
           log.error(`outbox ${row.seq}: payload will not parse; quarantining`);
-          await markOutboxRejected(this.db, row.seq, LOCAL_UNREADABLE, this.now());
+          const now = this.now();
+          quarantines.push((b) => this.markRejected(b, row.seq, LOCAL_UNREADABLE, now));
         } else {
           ops.push(new PushOpOut(row.seq, row.opId, row.opType, row.payloadHash, row.occurredAt, row.clockOffsetMs, payload));
         }
       }
+      await this.db.batchEach(quarantines);
       if (ops.length === 0) continue;
 
       const first = rows[0]!;
@@ -129,6 +139,7 @@ export class HttpOutboxDrainer implements OutboxDrainer {
   private async settle(ops: readonly PushOpOut[], outcome: PushOutcome): Promise<{ accepted: number; rejected: number; deferred: number }> {
     const unsettled = new Map(ops.map((op) => [op.seq, op]));
     const counts = { accepted: 0, rejected: 0, deferred: 0 };
+    const verdicts: Unit[] = [];
     for (const result of outcome.results) {
       const op = unsettled.get(result.seq);
       if (op === undefined) {
@@ -138,38 +149,40 @@ export class HttpOutboxDrainer implements OutboxDrainer {
       unsettled.delete(result.seq);
       const now = this.now();
       if (result.status === OpOutcome.applied || result.status === OpOutcome.duplicate) {
-        await this.markSynced(op, result.serverSeq, now);
+        verdicts.push((b) => this.markSynced(b, op, result.serverSeq, now));
         counts.accepted++;
       } else if (result.status === OpOutcome.rejected) {
         const message = `outbox ${op.seq}: rejected — ${result.code}`;
         // A refused crash report must not make a crash report of its own.
         if (op.type === DEVICE_ERROR_OP) log.info(message);
         else log.error(message);
-        await this.markRejected(op, result.code, now);
+        verdicts.push((b) => this.markRefused(b, op, result.code, now));
         counts.rejected++;
       } else {
         counts.deferred++;
       }
     }
+    await this.db.batchEach(verdicts);
     return counts;
   }
 
-  /** The verdict and the absorption of the operation's movements, all or nothing in one round trip. */
-  private async markSynced(op: PushOpOut, serverSeq: bigint | null, now: Instant): Promise<void> {
+  /** The verdict with the absorption of the operation's movements. */
+  private markSynced(b: Batch, op: PushOpOut, serverSeq: bigint | null, now: Instant): void {
     const db = this.db;
-    await db.batch((b) => {
-      b.update(db.outbox, new OutboxCompanion({ state: "synced", serverSeq, lastErrorCode: null, syncedAt: now.toUtc() }), db.outbox.seq.equals(op.seq));
-      if (serverSeq !== null) b.update(db.stockLocalDeltas, new StockLocalDeltasCompanion({ serverSeq }), db.stockLocalDeltas.opId.equals(op.opId));
-    });
+    b.update(db.outbox, new OutboxCompanion({ state: "synced", serverSeq, lastErrorCode: null, syncedAt: now.toUtc() }), db.outbox.seq.equals(op.seq));
+    if (serverSeq !== null) b.update(db.stockLocalDeltas, new StockLocalDeltasCompanion({ serverSeq }), db.stockLocalDeltas.opId.equals(op.opId));
   }
 
-  /** The refusal and the withdrawal of the operation's movements, all or nothing in one round trip. */
-  private async markRejected(op: PushOpOut, code: string | null, now: Instant): Promise<void> {
+  /** The server's refusal with the withdrawal of the operation's movements. */
+  private markRefused(b: Batch, op: PushOpOut, code: string | null, now: Instant): void {
+    this.markRejected(b, op.seq, code, now);
+    b.delete(this.db.stockLocalDeltas, this.db.stockLocalDeltas.opId.equals(op.opId));
+  }
+
+  /** A refusal, the server's or the till's own. */
+  private markRejected(b: Batch, seq: bigint, code: string | null, now: Instant): void {
     const db = this.db;
-    await db.batch((b) => {
-      b.update(db.outbox, new OutboxCompanion({ state: "rejected", lastErrorCode: code, serverSeq: null, syncedAt: now.toUtc() }), db.outbox.seq.equals(op.seq));
-      b.delete(db.stockLocalDeltas, db.stockLocalDeltas.opId.equals(op.opId));
-    });
+    b.update(db.outbox, new OutboxCompanion({ state: "rejected", lastErrorCode: code, serverSeq: null, syncedAt: now.toUtc() }), db.outbox.seq.equals(seq));
   }
 
   private async countRejected(): Promise<number> {

@@ -9,6 +9,7 @@ import { EnrollRequest } from "../core/http/enroll_request";
 import { Instant } from "../core/time/instant";
 import { IdentityDao } from "../data/local/dao/identity_dao";
 import { AppDatabase } from "../data/local/database";
+import { countRequests } from "../data/local/temp_database.fixture";
 import { DioTavoApi } from "../data/remote/dio_tavo_api";
 import type { TavoApi } from "../data/remote/tavo_api";
 import { buildTavoDio } from "../data/remote/tavo_dio";
@@ -28,8 +29,8 @@ export interface ServerLink {
   readonly deviceId: string;
   readonly storeId: string;
   readonly token: string;
-  /** A fresh database file on the host, enrolled as the simulator's device, with its services. */
-  till(options?: { api?: TavoApi }): Promise<Till>;
+  /** A fresh database file on the host, enrolled as the simulator's device, with its services; `requests` lists its database requests. */
+  till(options?: { api?: TavoApi; requests?: string[] }): Promise<Till>;
   close(): Promise<void>;
 }
 
@@ -69,8 +70,9 @@ export async function startServerLink(options: StoreSimOptions = {}): Promise<Se
   const secure = new SecureStore(platform.secure);
   await secure.write(SecureKeys.deviceToken, response.deviceToken);
 
-  const till = async (o: { api?: TavoApi } = {}): Promise<Till> => {
-    const db = AppDatabase.onConnection(await platform.sql.open(`${temp}/till-${randomUUID()}.db`));
+  const till = async (o: { api?: TavoApi; requests?: string[] } = {}): Promise<Till> => {
+    const connection = await platform.sql.open(`${temp}/till-${randomUUID()}.db`);
+    const db = AppDatabase.onConnection(o.requests === undefined ? connection : countRequests(connection, o.requests));
     const identity = new IdentityDao(db);
     await identity.writeEnrollment({
       cursor: 0n,

@@ -22,7 +22,7 @@ export async function openTempDatabase(): Promise<AppDatabase> {
   return AppDatabase.open();
 }
 
-/** Every request a connection sends, by name: "execute", "batch", "begin", "commit", "rollback", or "batch+begin+commit" and the like. */
+/** Every request a connection sends, by name: "execute", "batch", "units", "begin", "commit", "rollback", or "batch+begin+commit" and the like. */
 export function countRequests(connection: SqlConnection, requests: string[]): SqlConnection {
   const counted = <A extends unknown[], R>(name: string, call: (...args: A) => Promise<R>) => (...args: A) => {
     requests.push(name);
@@ -35,6 +35,7 @@ export function countRequests(connection: SqlConnection, requests: string[]): Sq
       requests.push(["batch", ...(options.begin === true ? ["begin"] : []), ...(options.commit === true ? ["commit"] : [])].join("+"));
       return connection.transactionBatch!(statements, options);
     },
+    ...(connection.units !== undefined ? { units: counted("units", (units: readonly (readonly SqlStatement[])[]) => connection.units!(units)) } : {}),
     begin: counted("begin", () => connection.begin()),
     commit: counted("commit", () => connection.commit()),
     rollback: counted("rollback", () => connection.rollback()),
@@ -44,15 +45,21 @@ export function countRequests(connection: SqlConnection, requests: string[]): Sq
 
 /**
  * A database in a data directory of its own whose requests after opening are listed in `requests`;
- * `withTransactionBatch: false` leaves out the connection's optional method.
+ * `withTransactionBatch: false` and `withUnits: false` leave out the connection's optional methods.
  */
-export async function openCountedDatabase(options: { withTransactionBatch?: boolean } = {}): Promise<{ db: AppDatabase; path: string; requests: string[] }> {
+export async function openCountedDatabase(
+  options: { withTransactionBatch?: boolean; withUnits?: boolean } = {},
+): Promise<{ db: AppDatabase; path: string; requests: string[] }> {
   const requests: string[] = [];
   const dir = installTempPlatform();
   mkdirSync(dir, { recursive: true });
   const path = join(dir, "counted.db");
-  const { transactionBatch, ...plain } = countRequests(await new NodeSqlPort().open(path), requests);
-  const db = AppDatabase.onConnection(options.withTransactionBatch === false ? plain : { ...plain, transactionBatch });
+  const { transactionBatch, units, ...plain } = countRequests(await new NodeSqlPort().open(path), requests);
+  const db = AppDatabase.onConnection({
+    ...plain,
+    ...(options.withTransactionBatch === false ? {} : { transactionBatch }),
+    ...(options.withUnits === false ? {} : { units }),
+  });
   await db.customSelect("SELECT 1").get();
   requests.length = 0;
   return { db, path, requests };

@@ -1,10 +1,18 @@
 // SQL port over the till host RPC.
 import { type BatchOptions, SqlError, type SqlConnection, type SqlPort, type SqlResult, type SqlStatement, type SqlValue } from "../sql";
 import type { HostRpcClient } from "./rpc_client";
+import { type WireResult, fromWireResults, toWireStatements, toWireUnits } from "./sql_wire";
 
-/** A generous guess of a statement's size in a frame (texts as UTF-8 at worst, numbers as nine bytes). */
-function frameBytesOf(statement: SqlStatement): number {
-  let bytes = 16 + statement.sql.length * 3;
+/**
+ * A generous guess of a statement's size in a frame (texts as UTF-8 at worst, numbers as nine
+ * bytes); its SQL text counts only where `texts`, the texts already in the frame, lacks it.
+ */
+function frameBytesOf(statement: SqlStatement, texts: Set<string>): number {
+  let bytes = 16;
+  if (!texts.has(statement.sql)) {
+    texts.add(statement.sql);
+    bytes += statement.sql.length * 3;
+  }
   for (const value of statement.params ?? []) {
     if (typeof value === "string") bytes += 5 + value.length * 3;
     else if (value instanceof Uint8Array) bytes += 5 + value.byteLength;
@@ -13,24 +21,32 @@ function frameBytesOf(statement: SqlStatement): number {
   return bytes;
 }
 
-/** The statements cut, in order, into runs that each stay within `budget` bytes (a longer one alone). */
-function splitForFrames(statements: readonly SqlStatement[], budget: number): SqlStatement[][] {
-  const parts: SqlStatement[][] = [];
-  let part: SqlStatement[] = [];
+/** The items cut, in order, into runs whose statements each stay within `budget` bytes (a longer item alone). */
+function splitForFrames<T>(items: readonly T[], budget: number, statementsOf: (item: T) => readonly SqlStatement[]): T[][] {
+  const parts: T[][] = [];
+  let part: T[] = [];
   let size = 0;
-  for (const statement of statements) {
-    const bytes = frameBytesOf(statement);
+  let texts = new Set<string>();
+  for (const item of items) {
+    let bytes = 8;
+    for (const statement of statementsOf(item)) bytes += frameBytesOf(statement, texts);
     if (part.length > 0 && size + bytes > budget) {
       parts.push(part);
       part = [];
-      size = 0;
+      // The item opens the next frame, where its texts cross again.
+      texts = new Set();
+      bytes = 8;
+      for (const statement of statementsOf(item)) bytes += frameBytesOf(statement, texts);
     }
-    part.push(statement);
+    part.push(item);
     size += bytes;
   }
   if (part.length > 0) parts.push(part);
   return parts;
 }
+
+const alone = (statement: SqlStatement) => [statement];
+const itself = (unit: readonly SqlStatement[]) => unit;
 
 const SPLIT_SAVEPOINT = "host_split_batch";
 
@@ -56,14 +72,32 @@ class HostSqlConnection implements SqlConnection {
   async transactionBatch(statements: readonly SqlStatement[], options: BatchOptions): Promise<SqlResult[]> {
     const begin = options.begin === true;
     const commit = options.commit === true;
-    const parts = splitForFrames(statements, Math.floor(this.rpc.maxFrameBytes / 8));
-    if (parts.length <= 1) {
-      return begin || commit ? this.rpc.call("sql", "batch", this.handle, statements, { begin, commit }) : this.rpc.call("sql", "batch", this.handle, statements);
-    }
+    const parts = splitForFrames(statements, this.frameBudget, alone);
+    if (parts.length <= 1) return this.sendBatch(statements, begin || commit ? { begin, commit } : null);
     if (begin) await this.begin();
     const results = await this.splitBatch(parts);
     if (commit) await this.commit();
     return results;
+  }
+
+  /** Units in as few requests as the frame limit allows; a unit is never cut. */
+  async units(units: readonly (readonly SqlStatement[])[]): Promise<SqlResult[][]> {
+    const results: SqlResult[][] = [];
+    for (const part of splitForFrames(units, this.frameBudget, itself)) {
+      const answered = await this.rpc.call<WireResult[][]>("sql", "units", this.handle, toWireUnits(part));
+      results.push(...answered.map(fromWireResults));
+    }
+    return results;
+  }
+
+  private async sendBatch(statements: readonly SqlStatement[], options: BatchOptions | null): Promise<SqlResult[]> {
+    const wire = toWireStatements(statements);
+    const answered = await (options === null ? this.rpc.call<WireResult[]>("sql", "batch", this.handle, wire) : this.rpc.call<WireResult[]>("sql", "batch", this.handle, wire, options));
+    return fromWireResults(answered);
+  }
+
+  private get frameBudget(): number {
+    return Math.floor(this.rpc.maxFrameBytes / 8);
   }
 
   private async splitBatch(parts: readonly SqlStatement[][]): Promise<SqlResult[]> {
@@ -72,7 +106,7 @@ class HostSqlConnection implements SqlConnection {
     try {
       for (const part of parts) {
         try {
-          results.push(...(await this.rpc.call<SqlResult[]>("sql", "batch", this.handle, part)));
+          results.push(...(await this.sendBatch(part, null)));
         } catch (error) {
           if (error instanceof SqlError && error.statementIndex !== null) throw new SqlError(error.message, error.code, results.length + error.statementIndex);
           throw error;

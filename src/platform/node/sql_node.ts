@@ -18,6 +18,10 @@ class NodeSqlConnection implements SqlConnection {
     return this.engine.batch(statements, options);
   }
 
+  async units(units: readonly (readonly SqlStatement[])[]): Promise<SqlResult[][]> {
+    return this.engine.units(units);
+  }
+
   async begin(): Promise<void> {
     this.engine.begin();
   }

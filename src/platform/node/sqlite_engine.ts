@@ -33,6 +33,7 @@ export class SqliteEngine {
   private savepointDepth = 0;
   /** Prepared statements by SQL text, most recently used last. */
   private readonly prepared = new Map<string, Database.Statement>();
+  private lastPrepared: string | null = null;
 
   constructor(path: string) {
     try {
@@ -63,20 +64,71 @@ export class SqliteEngine {
     return results;
   }
 
+  /**
+   * Each unit all or nothing, one after another, stopping at the first that fails; the units
+   * before it are committed. One transaction carries them, so that the run costs one commit.
+   * A failure is rare: then the transaction is rolled back and the units before the failing one
+   * run again on the same state, in place of a savepoint around every unit.
+   */
+  units(units: readonly (readonly SqlStatement[])[]): SqlResult[][] {
+    this.begin();
+    const results: SqlResult[][] = [];
+    try {
+      for (const unit of units) results.push(this.statementsOf(unit));
+    } catch (error) {
+      this.rollbackIfOpen();
+      const done = results.length;
+      results.length = 0;
+      if (done > 0) {
+        this.begin();
+        try {
+          for (const unit of units.slice(0, done)) this.statementsOf(unit);
+        } catch (again) {
+          this.rollbackIfOpen();
+          throw again;
+        }
+        this.commitOrRollBack();
+      }
+      throw error;
+    }
+    this.commitOrRollBack();
+    return results;
+  }
+
+  /** The statements in order; an error names the failing one. */
+  private statementsOf(statements: readonly SqlStatement[]): SqlResult[] {
+    const results: SqlResult[] = [];
+    for (let i = 0; i < statements.length; i++) {
+      const statement = statements[i]!;
+      try {
+        results.push(this.run(statement.sql, statement.params ?? []));
+      } catch (error) {
+        throw toSqlError(error, i);
+      }
+    }
+    return results;
+  }
+
+  private commitOrRollBack(): void {
+    try {
+      this.commit();
+    } catch (error) {
+      this.rollbackIfOpen();
+      throw error;
+    }
+  }
+
   private allOrNothing(statements: readonly SqlStatement[]): SqlResult[] {
     const name = `batch_${++this.savepointDepth}`;
     try {
       this.db.exec(`SAVEPOINT ${name}`);
-      const results: SqlResult[] = [];
-      for (let i = 0; i < statements.length; i++) {
-        const statement = statements[i]!;
-        try {
-          results.push(this.run(statement.sql, statement.params ?? []));
-        } catch (error) {
-          this.db.exec(`ROLLBACK TO ${name}`);
-          this.db.exec(`RELEASE ${name}`);
-          throw toSqlError(error, i);
-        }
+      let results: SqlResult[];
+      try {
+        results = this.statementsOf(statements);
+      } catch (error) {
+        this.db.exec(`ROLLBACK TO ${name}`);
+        this.db.exec(`RELEASE ${name}`);
+        throw error;
       }
       this.db.exec(`RELEASE ${name}`);
       return results;
@@ -119,12 +171,15 @@ export class SqliteEngine {
   private prepare(sql: string): Database.Statement {
     let statement = this.prepared.get(sql);
     if (statement !== undefined) {
+      // A run of one statement (a page's rows) keeps it last without moving it each time.
+      if (sql === this.lastPrepared) return statement;
       this.prepared.delete(sql);
     } else {
       statement = this.db.prepare(sql);
       if (this.prepared.size >= STATEMENT_CACHE_SIZE) this.prepared.delete(this.prepared.keys().next().value!);
     }
     this.prepared.set(sql, statement);
+    this.lastPrepared = sql;
     return statement;
   }
 

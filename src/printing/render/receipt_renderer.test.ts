@@ -9,6 +9,7 @@ import { nodeReceiptSurface } from "./receipt_surface.fixture";
 import { REFERENCE_TOLERANCE_DOTS, compareWithReference, differingDots, referencePath } from "./reference_image.fixture";
 import { workerThreadThreshold } from "./threshold_node";
 import { thresholdRgbaOffThread } from "./threshold_off_thread";
+import { thresholdRgba } from "./threshold";
 
 const renderer = (surface: ReceiptSurface | null = nodeReceiptSurface()) =>
   new OverlayReceiptRenderer({ overlayOf: () => surface, runThreshold: workerThreadThreshold, frameMs: 1 });
@@ -22,6 +23,29 @@ describe("OverlayReceiptRenderer", () => {
       expect(await compareWithReference(`${name}_${width}`, bitmap)).toBeLessThanOrEqual(REFERENCE_TOLERANCE_DOTS);
     },
   );
+
+  it("gives the same bits from a kept canvas and a warm worker as from a new canvas and the plain function, receipt after receipt", async () => {
+    const kept = renderer();
+    // Two receipts of one size with other digits: the second paints over the first one's canvas.
+    const list = SAMPLE_RECEIPTS.find((s) => s.name === "list")!.doc;
+    const otherDigits = new ReceiptDocument({ ...list, totals: list.totals.map((t) => (t.grand ? new ReceiptTotal(t.label, 43000n, { bold: true, grand: true }) : t)) });
+    const jobs = [
+      ...SAMPLE_RECEIPTS.flatMap((s) => s.widths.map((w) => [s.doc, w] as const)),
+      [list, 576] as const,
+      [otherDigits, 576] as const,
+      ...SAMPLE_RECEIPTS.map((s) => [s.doc, 576] as const),
+    ];
+    const fromKept = [];
+    for (const [doc, width] of jobs) fromKept.push(await kept.render(doc, width, 180));
+    fromKept.push(...(await Promise.all(jobs.slice(0, 3).map(([doc, width]) => kept.render(doc, width, 180)))));
+    const fresh = (doc: ReceiptDocument, width: number) =>
+      new OverlayReceiptRenderer({ overlayOf: () => nodeReceiptSurface(), runThreshold: async (request) => thresholdRgba(request), frameMs: 1 }).render(doc, width, 180);
+    const expected = [];
+    for (const [doc, width] of [...jobs, ...jobs.slice(0, 3)]) expected.push(await fresh(doc, width));
+    expect(fromKept.map((b) => [b.widthDots, b.heightRows, Buffer.from(b.bits).toString("base64")])).toEqual(
+      expected.map((b) => [b.widthDots, b.heightRows, Buffer.from(b.bits).toString("base64")]),
+    );
+  });
 
   it("tells two swapped digits and a missing line from the reference", async () => {
     const sample = SAMPLE_RECEIPTS.find((s) => s.name === "list")!.doc;

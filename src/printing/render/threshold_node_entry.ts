@@ -1,9 +1,11 @@
-// The body of Node's thresholding worker thread.
-import { parentPort, workerData } from "node:worker_threads";
-import { thresholdRgba, type ThresholdRequest } from "./threshold";
-import { replyOf } from "./threshold_off_thread";
+// The body of Node's thresholding worker thread: it answers its parent's requests until it ends.
+import { parentPort } from "node:worker_threads";
+import { thresholdRgba } from "./threshold";
+import { type ThresholdMessage, answerOf } from "./threshold_off_thread";
 
-export function answerParent(): void {
-  const reply = replyOf(() => thresholdRgba(workerData as ThresholdRequest));
-  parentPort!.postMessage(reply, reply.ok ? [reply.bits.buffer as ArrayBuffer] : []);
+export function serveParent(): void {
+  parentPort!.on("message", (message: ThresholdMessage) => {
+    const { answer, transfer } = answerOf(message, thresholdRgba);
+    parentPort!.postMessage(answer, transfer);
+  });
 }

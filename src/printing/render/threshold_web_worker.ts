@@ -1,8 +1,8 @@
-// The page's thresholding worker: one request in, its bits (or its error) out.
-import { thresholdRgba, type ThresholdRequest } from "./threshold";
-import { replyOf } from "./threshold_off_thread";
+// The page's thresholding worker: it answers requests, each with its bits (or its error), until it ends.
+import { thresholdRgba } from "./threshold";
+import { type ThresholdMessage, answerOf } from "./threshold_off_thread";
 
-self.onmessage = (event: MessageEvent<ThresholdRequest>) => {
-  const reply = replyOf(() => thresholdRgba(event.data));
-  self.postMessage(reply, reply.ok ? { transfer: [reply.bits.buffer] } : {});
+self.onmessage = (event: MessageEvent<ThresholdMessage>) => {
+  const { answer, transfer } = answerOf(event.data, thresholdRgba);
+  self.postMessage(answer, { transfer });
 };

@@ -102,6 +102,10 @@ export class Column<T> {
   readonly defaultLiteral: string | null;
   readonly constraint: string | null;
   readonly isAutoIncrement: boolean;
+  /** The qualified, quoted reference: "table"."column". */
+  readonly ref: string;
+  /** The text of each comparison with one value, by operator, made on first use (so that statements over it share it). */
+  private readonly comparisons = new Map<string, string>();
 
   constructor(
     readonly fieldName: string,
@@ -115,6 +119,7 @@ export class Column<T> {
     this.defaultLiteral = spec.defaultLiteral;
     this.constraint = spec.constraint;
     this.isAutoIncrement = spec.autoIncrement;
+    this.ref = `${quoteIdentifier(tableName)}.${quoteIdentifier(this.sqlName)}`;
     Object.freeze(this);
   }
 
@@ -130,11 +135,6 @@ export class Column<T> {
     return sql;
   }
 
-  /** The qualified, quoted reference: "table"."column". */
-  get ref(): string {
-    return `${quoteIdentifier(this.tableName)}.${quoteIdentifier(this.sqlName)}`;
-  }
-
   bind(value: T | null): SqlValue {
     return toSqlValue(this.kind, value);
   }
@@ -144,7 +144,9 @@ export class Column<T> {
   }
 
   private compare(op: string, value: T): Expr {
-    return new Expr(`${this.ref} ${op} ?`, [this.bind(value)]);
+    let sql = this.comparisons.get(op);
+    if (sql === undefined) this.comparisons.set(op, (sql = `${this.ref} ${op} ?`));
+    return new Expr(sql, [this.bind(value)]);
   }
 
   equals(value: T): Expr {

@@ -69,10 +69,6 @@ function toRows(result: SqlResult): QueryRow[] {
   return result.rows.map((values) => new QueryRow(result.columns, values));
 }
 
-function toRecords(result: SqlResult): Record<string, SqlValue>[] {
-  return result.rows.map((values) => recordOf(result.columns, values));
-}
-
 /** The body of an `IN (…)` list for a read: numbered parameters or a subquery, with its variables. */
 export interface SqlIdSet {
   readonly sql: string;
@@ -164,7 +160,7 @@ export class SelectStatement<R> extends Selectable<R> {
 
   protected async fetch(): Promise<R[]> {
     const result = await this.runner.run(selectStatement(this.table, this.parts));
-    return toRecords(result).map((record) => this.table.map(record));
+    return this.table.mapResult(result.columns, result.rows);
   }
 }
 
@@ -283,8 +279,44 @@ export class Batch {
   }
 
   private typed(statement: SqlStatement, table: TableDescriptorBase, kind: UpdateKind): void {
-    this.entries.push({ statement, updates: [{ table: table.actualTableName, kind }], always: false });
+    this.entries.push({ statement, updates: typedUpdates(table.actualTableName, kind), always: false });
   }
+
+  get statements(): SqlStatement[] {
+    return this.entries.map((e) => e.statement);
+  }
+
+  /** The writes to report once the statements ran, given their results (or null when it is not known which ran). */
+  updatesAfter(results: readonly SqlResult[] | null): TableUpdate[] {
+    const updates: TableUpdate[] = [];
+    let last: readonly TableUpdate[] | null = null;
+    this.entries.forEach((entry, i) => {
+      // A run of writes of one kind to one table (a page's rows) reports it once.
+      if (entry.updates === last || !(results === null || entry.always || results[i]!.changes > 0)) return;
+      updates.push(...entry.updates);
+      last = entry.updates;
+    });
+    return updates;
+  }
+}
+
+/** The report of a typed write, one per table and kind, shared by the statements of a batch. */
+const typedUpdateLists = new Map<string, Record<UpdateKind, readonly TableUpdate[]>>();
+
+function typedUpdates(table: string, kind: UpdateKind): readonly TableUpdate[] {
+  let lists = typedUpdateLists.get(table);
+  if (lists === undefined) {
+    const list = (k: UpdateKind) => Object.freeze([Object.freeze({ table, kind: k })]);
+    typedUpdateLists.set(table, (lists = { insert: list("insert"), update: list("update"), delete: list("delete") }));
+  }
+  return lists[kind];
+}
+
+/** Collects one batch. */
+export function batchOf(build: (batch: Batch) => void): Batch {
+  const batch = new Batch();
+  build(batch);
+  return batch;
 }
 
 /** Hand-written SQL that writes: its variables, and the tables reported as changed (with the kind of change). */
@@ -309,7 +341,7 @@ export abstract class QueryExecutor<Tx> {
   /** @internal Runs one write and reports it when it changed rows. */
   async runWrite(statement: SqlStatement, table: string, kind: UpdateKind): Promise<SqlResult> {
     const result = await this.runner.run(statement);
-    if (result.changes > 0) this.runner.report([{ table, kind }]);
+    if (result.changes > 0) this.runner.report(typedUpdates(table, kind));
     return result;
   }
 
@@ -363,14 +395,14 @@ export abstract class QueryExecutor<Tx> {
    * Elsewhere, and in a nested body, `last` changes nothing.
    */
   async batch(build: (batch: Batch) => void, options: { last?: boolean } = {}): Promise<void> {
-    const batch = new Batch();
-    build(batch);
+    await this.send(batchOf(build), options);
+  }
+
+  /** Runs a batch collected beforehand, as `batch` does. */
+  async send(batch: Batch, options: { last?: boolean } = {}): Promise<void> {
     if (batch.entries.length === 0) return;
-    const results = await this.runner.runBatch(
-      batch.entries.map((e) => e.statement),
-      { last: options.last === true && this.outermost },
-    );
-    const updates = batch.entries.flatMap((entry, i) => (entry.always || results[i]!.changes > 0 ? entry.updates : []));
+    const results = await this.runner.runBatch(batch.statements, { last: options.last === true && this.outermost });
+    const updates = batch.updatesAfter(results);
     if (updates.length > 0) this.runner.report(updates);
   }
 

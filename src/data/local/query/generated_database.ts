@@ -5,8 +5,8 @@ import { Observable, Subject } from "rxjs";
 import { rootWaitWarningMs } from "../../../core/env/build_settings";
 import { StateError } from "../../../core/error/errors";
 import { AppLog } from "../../../core/log/app_log";
-import type { SqlConnection } from "../../../platform/sql";
-import { QueryExecutor, type StatementRunner, type TableUpdate } from "./executor";
+import type { SqlConnection, SqlResult } from "../../../platform/sql";
+import { type Batch, QueryExecutor, type StatementRunner, type TableUpdate, batchOf } from "./executor";
 import type { IndexDefinition } from "./index_def";
 import type { AnyTableDefinition, TableDefinition, TableDescriptor, TableDescriptorBase } from "./table";
 import type { Column } from "./column";
@@ -330,6 +330,30 @@ export abstract class GeneratedDatabase<Tx> extends QueryExecutor<Tx> {
         subscription.unsubscribe();
       };
     });
+  }
+
+  /**
+   * Runs the batches `builds` collect one after another in one round trip, each all or nothing.
+   * The first that fails is undone and ends the run with its error: the ones before it stay
+   * written, the ones after it are not run.
+   */
+  async batchEach(builds: readonly ((batch: Batch) => void)[]): Promise<void> {
+    const batches = builds.map(batchOf).filter((batch) => batch.entries.length > 0);
+    if (batches.length === 0) return;
+    const units = batches.map((batch) => batch.statements);
+    const connection = this.connection;
+    let results: SqlResult[][] | null = null;
+    try {
+      results = await this.onConnection(async () => {
+        if (connection.units !== undefined) return connection.units(units);
+        const done: SqlResult[][] = [];
+        for (const unit of units) done.push(await connection.batch(unit));
+        return done;
+      });
+    } finally {
+      // After a failure it is not known here which units were written: all are reported.
+      this.report(batches.flatMap((batch, i) => batch.updatesAfter(results?.[i] ?? null)));
+    }
   }
 
   /**

@@ -17,21 +17,10 @@ const VERBS: Readonly<Record<InsertMode, string>> = {
 
 /** The insert of what a row record or companion writes; with `upsert`, updating on a primary-key conflict. */
 export function insertStatement(table: TableDescriptorBase, insertable: Insertable, mode: InsertMode, upsert = false): SqlStatement {
-  const written = table.checkedColumns(insertable, true);
-  const names = [...written.keys()];
-  const key = `${mode}${upsert ? "+" : ""}:${names.join(",")}`;
-  let cache = insertTexts.get(table.shape);
-  if (cache === undefined) insertTexts.set(table.shape, (cache = new Map()));
-  let sql = cache.get(key);
-  if (sql === undefined) {
-    sql = insertText(table, names, mode, upsert);
-    if (cache.size < 64) cache.set(key, sql);
-  }
-  return { sql, params: [...written.values()] };
+  const { shape, values } = table.checkedWrite(insertable, true);
+  const sql = shape.sql(upsert ? `${mode}+` : mode, "", () => insertText(table, shape.sqlNames, mode, upsert));
+  return { sql, params: values };
 }
-
-/** Insert texts by table and by mode and written columns. */
-const insertTexts = new WeakMap<object, Map<string, string>>();
 
 function insertText(table: TableDescriptorBase, names: readonly string[], mode: InsertMode, upsert: boolean): string {
   let sql = `${VERBS[mode]} INTO ${quoteIdentifier(table.actualTableName)} `;
@@ -39,24 +28,25 @@ function insertText(table: TableDescriptorBase, names: readonly string[], mode: 
   if (upsert) {
     if (table.primaryKey.length === 0) throw new ArgumentError("table", `${table.actualTableName} has no primary key to upsert on`, table);
     const excluded = table.createAlias("excluded");
-    const sets = names.map((name) => `${quoteIdentifier(name)} = ${excluded.columnBySqlName(name)?.ref ?? `"excluded".${quoteIdentifier(name)}`}`);
-    sql += ` ON CONFLICT(${table.primaryKey.map((c) => quoteIdentifier(c.sqlName)).join(", ")}) DO UPDATE SET ${sets.join(", ")}`;
+    const key = table.primaryKey.map((c) => c.sqlName);
+    // The key columns equal the stored row's on a conflict: setting them again would only rewrite the key's index.
+    const others = names.filter((name) => !key.includes(name));
+    const sets = (others.length > 0 ? others : names).map((name) => `${quoteIdentifier(name)} = ${excluded.columnBySqlName(name)?.ref ?? `"excluded".${quoteIdentifier(name)}`}`);
+    sql += ` ON CONFLICT(${key.map(quoteIdentifier).join(", ")}) DO UPDATE SET ${sets.join(", ")}`;
   }
   return sql;
 }
 
 /** The update of the present columns, or null when nothing is present. */
 export function updateStatement(table: TableDescriptorBase, insertable: Insertable, where: Expr | null): SqlStatement | null {
-  const written = table.checkedColumns(insertable, false);
-  if (written.size === 0) return null;
-  const sets = [...written.keys()].map((name) => `${quoteIdentifier(name)} = ?`).join(", ");
-  let sql = `UPDATE ${quoteIdentifier(table.actualTableName)} SET ${sets}`;
-  const params: SqlValue[] = [...written.values()];
-  if (where !== null) {
-    sql += ` WHERE ${where.sql}`;
-    params.push(...where.params);
-  }
-  return { sql, params };
+  const { shape, values } = table.checkedWrite(insertable, false);
+  if (shape.sqlNames.length === 0) return null;
+  const sql = shape.sql("update", where === null ? "" : where.sql, () => {
+    const sets = shape.sqlNames.map((name) => `${quoteIdentifier(name)} = ?`).join(", ");
+    const text = `UPDATE ${quoteIdentifier(table.actualTableName)} SET ${sets}`;
+    return where === null ? text : `${text} WHERE ${where.sql}`;
+  });
+  return { sql, params: where === null ? values : [...values, ...where.params] };
 }
 
 export function deleteStatement(table: TableDescriptorBase, where: Expr | null): SqlStatement {

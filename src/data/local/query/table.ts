@@ -106,11 +106,82 @@ export interface TableShape {
 }
 
 const SHAPE: unique symbol = Symbol("tableShape");
+const WRITTEN: unique symbol = Symbol("writtenColumns");
 
 function shapeOf(record: object): TableShape {
   const shape = (record as { [SHAPE]?: TableShape })[SHAPE];
   if (shape === undefined) throw new ArgumentError("insertable", "not a row record or companion of a declared table", record);
   return shape;
+}
+
+/** The columns a row record or companion writes: a bit per field (then `rowid`) and their values in that order. */
+interface WrittenBits {
+  readonly mask: number;
+  readonly values: SqlValue[];
+}
+
+/** The widest table a write shape's bit mask can tell apart (fields and `rowid`). */
+const MAX_COLUMNS = 31;
+
+/**
+ * One set of written columns of a table. The SQL text of each statement over it is built once
+ * and kept, so that writing a row binds its values only.
+ */
+export class WriteShape {
+  /** The written SQL column names in declaration order, `rowid` last. */
+  readonly sqlNames: readonly string[];
+  /** Positions in the written values of not-null columns: a null there fails the check. */
+  readonly notNull: readonly number[];
+  /** A required column is not written: an insert of this shape fails the check. */
+  readonly lacksRequired: boolean;
+  private readonly texts = new Map<string, Map<string, string>>();
+
+  constructor(shape: TableShape, mask: number) {
+    const names: string[] = [];
+    const notNull: number[] = [];
+    let lacksRequired = false;
+    shape.fields.forEach(({ spec }, i) => {
+      if ((mask & (1 << i)) !== 0) {
+        if (!spec.nullable) notNull.push(names.length);
+        names.push(spec.sqlName);
+      } else if (!spec.nullable && spec.defaultLiteral === null && !spec.autoIncrement) {
+        lacksRequired = true;
+      }
+    });
+    if ((mask & (1 << shape.fields.length)) !== 0) names.push("rowid");
+    this.sqlNames = Object.freeze(names);
+    this.notNull = Object.freeze(notNull);
+    this.lacksRequired = lacksRequired;
+  }
+
+  /** The SQL text of one kind of statement over these columns (with a condition, by its text), built on first use. */
+  sql(kind: string, condition: string, build: () => string): string {
+    let texts = this.texts.get(kind);
+    if (texts === undefined) this.texts.set(kind, (texts = new Map()));
+    let text = texts.get(condition);
+    if (text === undefined) {
+      text = build();
+      // Conditions that vary without end (lists of every length) are built each time past this.
+      if (texts.size < 64) texts.set(condition, text);
+    }
+    return text;
+  }
+}
+
+/** What one row record or companion writes, checked: its shape and its bound values in the shape's order. */
+export interface WrittenRow {
+  readonly shape: WriteShape;
+  readonly values: readonly SqlValue[];
+}
+
+const writeShapes = new WeakMap<TableShape, Map<number, WriteShape>>();
+
+function writeShapeOf(shape: TableShape, mask: number): WriteShape {
+  let shapes = writeShapes.get(shape);
+  if (shapes === undefined) writeShapes.set(shape, (shapes = new Map()));
+  let found = shapes.get(mask);
+  if (found === undefined) shapes.set(mask, (found = new WriteShape(shape, mask)));
+  return found;
 }
 
 abstract class RowRecordBase implements RowRecordMethods {
@@ -127,6 +198,22 @@ abstract class RowRecordBase implements RowRecordMethods {
       if (value !== null) columns.set(spec.sqlName, toSqlValue(spec.kind, value));
     }
     return columns;
+  }
+
+  /** As `toColumns`, as bits and values. */
+  [WRITTEN](): WrittenBits {
+    const fields = this[SHAPE].fields;
+    const values: SqlValue[] = [];
+    let mask = 0;
+    for (let i = 0; i < fields.length; i++) {
+      const { fieldName, spec } = fields[i]!;
+      const value = this.field(fieldName);
+      if (value !== null) {
+        mask |= 1 << i;
+        values.push(toSqlValue(spec.kind, value));
+      }
+    }
+    return { mask, values };
   }
 
   toJson(): Record<string, unknown> {
@@ -174,6 +261,29 @@ abstract class CompanionBase implements Insertable {
     return columns;
   }
 
+  /** As `toColumns`, as bits and values. */
+  [WRITTEN](): WrittenBits {
+    const { fields, hasRowid } = this[SHAPE];
+    const values: SqlValue[] = [];
+    let mask = 0;
+    for (let i = 0; i < fields.length; i++) {
+      const { fieldName, spec } = fields[i]!;
+      const slot = this.slot(fieldName);
+      if (slot.present) {
+        mask |= 1 << i;
+        values.push(toSqlValue(spec.kind, slot.value));
+      }
+    }
+    if (hasRowid) {
+      const rowid = this.slot("rowid");
+      if (rowid.present) {
+        mask |= 1 << fields.length;
+        values.push(toSqlValue("integer", rowid.value));
+      }
+    }
+    return { mask, values };
+  }
+
   toString(): string {
     const names = this[SHAPE].fields.map((f) => f.fieldName);
     if (this[SHAPE].hasRowid) names.push("rowid");
@@ -214,6 +324,8 @@ const DESCRIPTOR_MEMBERS = new Set([
   "columnBySqlName",
   "validateIntegrity",
   "map",
+  "mapResult",
+  "rowFrom",
   "createAlias",
   "createTableStatement",
   "addColumnStatement",
@@ -221,6 +333,7 @@ const DESCRIPTOR_MEMBERS = new Set([
   "columnCache",
   "columnFor",
   "checkedColumns",
+  "checkedWrite",
   "verify",
   "columnList",
   "makeRow",
@@ -324,18 +437,50 @@ export abstract class TableDescriptorBase<R = unknown, W extends Insertable = In
     return written;
   }
 
+  /** What the insertable writes, after the integrity check, as its write shape and values; throws as `checkedColumns` does. */
+  checkedWrite(insertable: Insertable, isInserting: boolean): WrittenRow {
+    const shape = shapeOf(insertable);
+    if (shape !== this.shape) throw new ArgumentError("insertable", `not a row of ${this.shape.sqlName}`, insertable);
+    const { mask, values } = (insertable as unknown as { [WRITTEN](): WrittenBits })[WRITTEN]();
+    const written = writeShapeOf(shape, mask);
+    let valid = !(isInserting && written.lacksRequired);
+    for (const i of written.notNull) if (values[i] === null) valid = false;
+    // The full check names every failing column.
+    if (!valid) this.checkedColumns(insertable, isInserting);
+    return { shape: written, values };
+  }
+
   /**
    * A row record from a result row keyed by column name, or by prefix "." name when a prefix
    * is given. A NULL or missing key in a not-null column is an error.
    */
   map(row: Readonly<Record<string, SqlValue>>, tablePrefix: string | null = null): R {
+    const keyOf = (spec: ColumnSpec) => (tablePrefix === null ? spec.sqlName : `${tablePrefix}.${spec.sqlName}`);
+    return this.rowFrom((spec) => {
+      const key = keyOf(spec);
+      return Object.prototype.hasOwnProperty.call(row, key) ? row[key]! : null;
+    }, keyOf);
+  }
+
+  /** Row records of a result's rows, as `map` reads them (of two columns with one name, the first counts). */
+  mapResult(columns: readonly string[], rows: readonly (readonly SqlValue[])[]): R[] {
+    const positions = new Map(this.shape.fields.map(({ spec }) => [spec, columns.indexOf(spec.sqlName)]));
+    const nameOf = (spec: ColumnSpec) => spec.sqlName;
+    return rows.map((row) =>
+      this.rowFrom((spec) => {
+        const at = positions.get(spec)!;
+        return at === -1 ? null : (row[at] ?? null);
+      }, nameOf),
+    );
+  }
+
+  /** A row record of the stored values `read` gives; a null in a not-null column is an error naming its key. */
+  private rowFrom(read: (spec: ColumnSpec) => SqlValue, keyOf: (spec: ColumnSpec) => string): R {
     const fields: Record<string, unknown> = {};
     for (const { fieldName, spec } of this.shape.fields) {
-      const key = tablePrefix === null ? spec.sqlName : `${tablePrefix}.${spec.sqlName}`;
-      const raw = Object.prototype.hasOwnProperty.call(row, key) ? row[key]! : null;
-      const value = fromSqlValue(spec.kind, raw);
+      const value = fromSqlValue(spec.kind, read(spec));
       if (value === null && !spec.nullable) {
-        throw new StateError(`${this.shape.rowClassName}: the not-null column ${key} of ${this.shape.sqlName} read null or was missing`);
+        throw new StateError(`${this.shape.rowClassName}: the not-null column ${keyOf(spec)} of ${this.shape.sqlName} read null or was missing`);
       }
       fields[fieldName] = value;
     }
@@ -416,6 +561,7 @@ export function defineTable<const Cn extends string, C extends ColumnDeclaration
   const checkFields = (names: readonly string[], what: string) => {
     for (const name of names) if (!fieldNames.has(name)) throw new ArgumentError(what, `${config.sqlName} has no field ${name}`, name);
   };
+  if (fields.length + 1 > MAX_COLUMNS) throw new ArgumentError("columns", `${config.sqlName}: a table takes at most ${MAX_COLUMNS - 1} columns`, fields.length);
   const autoIncrement = fields.filter((f) => f.spec.autoIncrement).map((f) => f.fieldName);
   const primaryKeyFields = Object.freeze([...(config.primaryKey ?? autoIncrement)]);
   checkFields(primaryKeyFields, "primaryKey");
@@ -452,13 +598,16 @@ export function defineTable<const Cn extends string, C extends ColumnDeclaration
   );
   Object.defineProperty(Row.prototype, SHAPE, { value: shape });
 
+  const slotNames: readonly string[] = [...shape.fields.map((f) => f.fieldName), ...(shape.hasRowid ? ["rowid"] : [])];
   const CompanionImpl = named(
     class extends CompanionBase {
       constructor(slots: Record<string, unknown> = {}) {
         super();
         const self = this as unknown as Record<string, Value<unknown>>;
-        for (const { fieldName } of shape.fields) self[fieldName] = Value.from(slots[fieldName]);
-        if (shape.hasRowid) self["rowid"] = Value.from(slots["rowid"]);
+        for (let i = 0; i < slotNames.length; i++) {
+          const name = slotNames[i]!;
+          self[name] = Value.from(slots[name]);
+        }
         Object.freeze(this);
       }
     },

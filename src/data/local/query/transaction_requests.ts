@@ -47,7 +47,8 @@ export class TransactionRequests {
         throw asSingle(error);
       }
     }
-    await this.afterBegin();
+    if (!this.begun) await this.afterBegin();
+    else if (this.failure !== null) throw this.failure.error;
     return this.connection.execute(statement.sql, statement.params);
   }
 

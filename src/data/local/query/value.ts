@@ -22,8 +22,8 @@ export class Value<T> {
 
   /** A slot given as a plain value is present; `undefined` is absent. */
   static from<T>(slot: T | Value<T> | undefined): Value<T> {
-    if (slot instanceof Value) return slot;
-    return slot === undefined ? Value.absent() : Value.of(slot);
+    if (slot === undefined) return Value.ABSENT;
+    return slot instanceof Value ? slot : new Value(true, slot);
   }
 
   get value(): T {

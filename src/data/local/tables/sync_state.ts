@@ -1,6 +1,7 @@
 // sync_state: the device's text key-value store (identity, feed cursors, preferences).
 import { type CompanionOf, type DescriptorOf, type RowOf, defineTable } from "../query/table";
 import { text } from "../query/column";
+import type { Batch } from "../query/executor";
 import type { SchemaExecutor } from "../query/generated_database";
 
 type SyncStateExecutor = SchemaExecutor<[typeof SyncState]>;
@@ -50,9 +51,12 @@ export async function writeSyncState(ex: SyncStateExecutor, k: string, v: string
 
 /** Stores several keys in one batch. */
 export async function writeSyncStates(ex: SyncStateExecutor, entries: readonly (readonly [string, string])[]): Promise<void> {
-  await ex.batch((b) => {
-    for (const [k, v] of entries) b.insertOnConflictUpdate(ex.syncState, SyncStateCompanion.insert({ k, v }));
-  });
+  await ex.batch((b) => syncStatesInto(b, ex, entries));
+}
+
+/** Adds the stores of several keys to a batch being collected. */
+export function syncStatesInto(b: Batch, ex: SyncStateExecutor, entries: readonly (readonly [string, string])[]): void {
+  for (const [k, v] of entries) b.insertOnConflictUpdate(ex.syncState, SyncStateCompanion.insert({ k, v }));
 }
 
 /** A key's value, or null when the key has no row. */
