@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../database";
 import { openTempDatabase } from "../temp_database.fixture";
 import { PULSE_INDEXED_SQL, PULSE_SQL } from "./header_streams";
+import { searchQueries } from "./search_queries.fixture";
 import { SEARCH_SPARSE_CANDIDATES, productSearchSql, productSearchStatement, productSearchVariables } from "./product_dao";
 import { DEFAULT_STORE_TIMEZONE, sqliteOffsetModifier, storeUtcOffset } from "../../../features/reports/domain/store_day";
 import { STORE_DAY_INDEX_MODIFIER } from "../till_indexes";
@@ -195,19 +196,7 @@ describe("the product search over a generated catalogue", () => {
     });
   });
 
-  // Pieces of names and codes in any case, cut anywhere, and text of every kind around them.
-  const piece = (text: string) =>
-    fc.tuple(fc.nat(), fc.nat(), fc.boolean()).map(([a, b, upper]) => {
-      const chars = [...text];
-      const start = a % chars.length;
-      const cut = chars.slice(start, start + 1 + (b % (chars.length - start))).join("");
-      return upper ? cut.toUpperCase() : cut;
-    });
-  const queries = fc.oneof(
-    fc.nat(PRODUCTS - 1).chain((i) => piece(nameOf(i))),
-    fc.nat(PRODUCTS - 1).chain((i) => piece(codeOf(i))),
-    fc.stringMatching(/^[a-zA-Z0-9%_" .\-ارزسكبسمتي]{1,8}$/),
-  );
+  const queries = searchQueries(PRODUCTS, nameOf, codeOf);
 
   it("gives the reference rows for a random sample of 1,000 queries", async () => {
     await fc.assert(
