@@ -15,7 +15,7 @@ import { type CartLine, STORE_ID, enroll, finalizerOver, seedCatalogue, writeCar
 import { Tender } from "../src/features/sale/data/tender_plan";
 
 // The files carry the schema of their build: a new format whenever the till's own objects change.
-const FORMAT = "v2";
+const FORMAT = "v3";
 export const YEAR_START = Date.UTC(2025, 0, 1);
 const DAY_MS = 86_400_000;
 

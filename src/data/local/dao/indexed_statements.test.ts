@@ -167,6 +167,29 @@ describe("the product search", () => {
   });
 });
 
+describe("the product search's plan", () => {
+  it("reads no table whole, even with statistics taken on a catalogue of two products", async () => {
+    const db = await openTempDatabase();
+    await insert(db, "INSERT INTO products (id, store_id, name_ar, name_norm, price_minor) VALUES (?1, 's', ?2, ?2, 100)", [
+      ["p1", "rice"],
+      ["p2", "ارز"],
+    ]);
+    await insert(db, "INSERT INTO product_barcodes (id, store_id, product_id, barcode, kind) VALUES (?1, 's', ?1, ?2, 'ean13')", [
+      ["p1", "6210000000017"],
+      ["p2", "6210000000024"],
+    ]);
+    await db.customStatement("ANALYZE");
+    for (const query of ["ارز", "rice", "6210000000017", "abc-1"]) {
+      const statement = productSearchStatement(query, 50)!;
+      const plan = (await rows(db, `EXPLAIN QUERY PLAN ${statement.sql}`, statement.variables)).map((row) => (row as { detail: string }).detail);
+      // The one walk is the name index in order, taken only when the candidates are many.
+      expect(plan.filter((step) => /^SCAN (?!exact|prefixed|m$|c$|\(|till_product_name_trigrams|CONSTANT)/.test(step)), query).toEqual([
+        "SCAN p USING INDEX idx_products_name_norm",
+      ]);
+    }
+  });
+});
+
 describe("the product search over a generated catalogue", () => {
   // More names share a word than the search sorts whole, so that both of its ways of taking the
   // name-contains part run; names in either case, deleted products and barcodes, codes with letters.
