@@ -8,11 +8,14 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { isDeepStrictEqual } from "node:util";
 import Database from "better-sqlite3";
+import fc from "fast-check";
 import { firstValueFrom } from "rxjs";
-import { nameNorm } from "../src/core/text/name_norm";
 import { SaleChromeDao } from "../src/data/local/dao/header_streams";
-import { ProductDao } from "../src/data/local/dao/product_dao";
+import { ProductDao, productSearchSql, productSearchStatement, productSearchVariables } from "../src/data/local/dao/product_dao";
+import { searchQueries } from "../src/data/local/dao/search_queries.fixture";
+import { customStatement } from "../src/data/local/query/statements";
 import { ReportsDao } from "../src/data/local/dao/reports_dao";
 import { SyncStatusDao } from "../src/data/local/dao/sync_status_dao";
 import { VariantResolver } from "../src/data/local/dao/variant_resolver";
@@ -28,7 +31,7 @@ import type { SaleFinalizer } from "../src/features/sale/data/sale_finalizer";
 import { Tender } from "../src/features/sale/data/tender_plan";
 import { connectTo } from "../host/test_host.fixture";
 import { type Timing, measure, report, timingOf } from "./harness";
-import { YEAR_START, barcodeOf, historyFile, productIdOf, productName, shapeOf } from "./year_history";
+import { YEAR_START, barcodeOf, catalogueFile, historyFile, productIdOf, productName, shapeOf } from "./year_history";
 
 const WARMUP = 5;
 /** Timed runs of a path: as many as fill about a quarter of a second, 30 to 400. */
@@ -309,28 +312,48 @@ for (const reached of [true, false]) {
 if (behindPulse !== null) report("scan behind the pulse through the host, full history: vs the scan alone", behindPulse.behind, behindPulse.alone);
 console.log(`host memory (resident) at the full history: ${hostMemory.join(", ")}`);
 
-// Name-contains search scans the catalogue: its cost at 50,000 and 200,000 products.
-for (const products of [50_000, 200_000]) {
-  const path = join(root, `catalogue-${products}.db`);
-  const app = AppDatabase.onConnection(await local.open(path));
-  await app.customSelect("SELECT 1").get();
-  await app.close();
-  const file = new Database(path);
-  const insert = file.prepare("INSERT INTO products (id, store_id, name_ar, name_norm, price_minor) VALUES (?, 's', ?, ?, 500)");
-  const code = file.prepare("INSERT INTO product_barcodes (id, store_id, product_id, barcode, kind) VALUES (?, 's', ?, ?, 'ean13')");
-  file.transaction(() => {
-    for (let i = 0; i < products; i++) {
-      const name = productName(i);
-      insert.run(productIdOf(i), name, nameNorm(name));
-      code.run(`b${i}`, productIdOf(i), barcodeOf(i));
-    }
-  })();
-  file.close();
-  const db = AppDatabase.onConnection(await local.open(path));
-  const dao = new ProductDao(db);
-  const word = await measureWithin(() => firstValueFrom(dao.search("أرز", 50)));
-  const prefix = await measureWithin(() => firstValueFrom(dao.search(barcodeOf(12345).slice(0, 11), 50)));
-  console.log(`search at ${products} products: an Arabic word ${word.p50.toFixed(2)} ms p50, a barcode prefix ${prefix.p50.toFixed(2)} ms p50`);
-  await db.close();
+// The search box at 50,000 and 200,000 products, each catalogue on its own file, side by side.
+const CATALOGUES = [50_000, 200_000] as const;
+const SEARCHES: Record<string, string> = {
+  "an Arabic word": "أرز",
+  "an Arabic word inside names": "بسمتي",
+  "a Latin word": "rice",
+  "a barcode prefix": barcodeOf(12345).slice(0, 11),
+  "an exact barcode": barcodeOf(12345),
+};
+const catalogues = new Map<number, AppDatabase>();
+for (const products of CATALOGUES) {
+  catalogues.set(products, await openOn(local, await catalogueFile(join(root, `catalogue-${products}`), products)));
 }
+const searchSides: Record<string, Paths> = {};
+for (const [products, db] of catalogues) {
+  const dao = new ProductDao(db);
+  searchSides[String(products)] = Object.fromEntries(Object.entries(SEARCHES).map(([label, query]) => [label, () => firstValueFrom(dao.search(query, 50))]));
+}
+const searchTimes = await timeSideBySide(searchSides);
+for (const label of Object.keys(SEARCHES)) {
+  report(`search ${label}: 200,000 products vs 50,000`, searchTimes["200000"]!.get(label)!, searchTimes["50000"]!.get(label)!);
+  console.log(`search ${label} at 200,000 products: ${searchTimes["200000"]!.get(label)!.p50.toFixed(2)} ms p50`);
+}
+for (const db of catalogues.values()) await db.close();
+
+// The search's rows against the statement as first written, for 1,000 typed queries over the 200,000 products.
+const sample = join(root, "catalogue-sample");
+const bare = new Database(await catalogueFile(sample, 200_000), { readonly: true });
+bare.defaultSafeIntegers(true);
+const rowsOf = (sql: string, variables: readonly unknown[]) => {
+  const { sql: text, params } = customStatement(sql, variables);
+  return bare.prepare(text).all(...(params as (string | bigint | null)[]));
+};
+let compared = 0;
+for (const query of fc.sample(searchQueries(200_000, productName, barcodeOf), { numRuns: 1000, seed: 47 })) {
+  const statement = productSearchStatement(query, 50);
+  if (statement === null) continue;
+  if (!isDeepStrictEqual(rowsOf(statement.sql, statement.variables), rowsOf(productSearchSql(50), productSearchVariables(query)!))) {
+    throw new Error(`the search differs from its first statement for ${JSON.stringify(query)}`);
+  }
+  compared++;
+}
+bare.close();
+console.log(`search rows equal to the first statement's for ${compared} of 1,000 sampled queries over 200,000 products (the rest fold to nothing)`);
 rmSync(root, { recursive: true, force: true });

@@ -6,7 +6,7 @@
 import Database from "better-sqlite3";
 import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { nameNorm } from "../src/core/text/name_norm";
 import { AppDatabase } from "../src/data/local/database";
 import { Instant } from "../src/core/time/instant";
@@ -14,7 +14,8 @@ import { NodeSqlPort } from "../src/platform/node/sql_node";
 import { type CartLine, STORE_ID, enroll, finalizerOver, seedCatalogue, writeCart } from "../src/features/sale/data/finalize.fixture";
 import { Tender } from "../src/features/sale/data/tender_plan";
 
-const FORMAT = "v1";
+// The files carry the schema of their build: a new format whenever the till's own objects change.
+const FORMAT = "v3";
 export const YEAR_START = Date.UTC(2025, 0, 1);
 const DAY_MS = 86_400_000;
 
@@ -170,19 +171,68 @@ function fill(path: string, shape: HistoryShape, reached: boolean, sample: { pay
   file.close();
 }
 
+function cacheDirectory(): string {
+  const dir = join(tmpdir(), `till-year-history-${FORMAT}`);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** The file at `cached`, built by `build` into a folder of its own on first use; the build's time is printed. */
+async function cachedFile(cached: string, build: (work: string) => Promise<string>): Promise<void> {
+  if (existsSync(cached)) return;
+  const started = performance.now();
+  const work = join(dirname(cached), `building-${process.pid}`);
+  rmSync(work, { recursive: true, force: true });
+  mkdirSync(work);
+  renameSync(await build(work), cached);
+  rmSync(work, { recursive: true, force: true });
+  console.log(`built ${cached} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/** A copy of `cached` at `dir`/tavo.db. */
+function freshCopy(cached: string, dir: string): string {
+  mkdirSync(dir, { recursive: true });
+  const target = join(dir, "tavo.db");
+  copyFileSync(cached, target);
+  return target;
+}
+
+/**
+ * A catalogue of `products` products alone (names as the history's, one barcode each), built once
+ * with the app's schema and kept in the temporary directory; a fresh copy at `dir`/tavo.db.
+ */
+export async function catalogueFile(dir: string, products: number): Promise<string> {
+  const cached = join(cacheDirectory(), `catalogue-${products}.db`);
+  await cachedFile(cached, async (work) => {
+    const path = join(work, "tavo.db");
+    const app = AppDatabase.onConnection(await new NodeSqlPort().open(path));
+    await app.customSelect("SELECT 1").get();
+    await app.close();
+    const file = new Database(path);
+    file.pragma("synchronous = OFF");
+    const insert = file.prepare("INSERT INTO products (id, store_id, name_ar, name_norm, price_minor, deleted_at) VALUES (?, 's', ?, ?, 500, ?)");
+    const code = file.prepare("INSERT INTO product_barcodes (id, store_id, product_id, barcode, kind, deleted_at) VALUES (?, 's', ?, ?, 'ean13', ?)");
+    file.transaction(() => {
+      for (let i = 0; i < products; i++) {
+        const name = productName(i);
+        insert.run(productIdOf(i), name, nameNorm(name), i % 500 === 7 ? iso(YEAR_START) : null);
+        code.run(`b${i}`, productIdOf(i), barcodeOf(i), i % 700 === 3 ? iso(YEAR_START) : null);
+      }
+    })();
+    file.pragma("wal_checkpoint(TRUNCATE)");
+    file.close();
+    return path;
+  });
+  return freshCopy(cached, dir);
+}
+
 /**
  * A fresh copy of the history file of this scale and state at `dir`/tavo.db: built on first use,
  * then taken from the temporary directory's cache.
  */
 export async function historyFile(dir: string, scale: number, reached: boolean): Promise<string> {
-  const cacheDir = join(tmpdir(), `till-year-history-${FORMAT}`);
-  mkdirSync(cacheDir, { recursive: true });
-  const cached = join(cacheDir, `${reached ? "reached" : "never"}-${scale}.db`);
-  if (!existsSync(cached)) {
-    const started = performance.now();
-    const work = join(cacheDir, `building-${process.pid}`);
-    rmSync(work, { recursive: true, force: true });
-    mkdirSync(work);
+  const cached = join(cacheDirectory(), `${reached ? "reached" : "never"}-${scale}.db`);
+  await cachedFile(cached, async (work) => {
     const sample = await samplePayload(work);
     const path = join(work, "tavo.db");
     const db = AppDatabase.onConnection(await new NodeSqlPort().open(path));
@@ -193,12 +243,7 @@ export async function historyFile(dir: string, scale: number, reached: boolean):
     });
     await db.close();
     fill(path, shapeOf(scale), reached, sample);
-    renameSync(path, cached);
-    rmSync(work, { recursive: true, force: true });
-    console.log(`built ${cached} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  }
-  mkdirSync(dir, { recursive: true });
-  const target = join(dir, "tavo.db");
-  copyFileSync(cached, target);
-  return target;
+    return path;
+  });
+  return freshCopy(cached, dir);
 }

@@ -41,7 +41,8 @@ import { CartCubit } from "../features/sale/presentation/cubit/cart_cubit";
 import { QueueReceiptPrinter } from "../features/sale/data/receipt_printer";
 import { SaleReceiptSource } from "../features/sale/data/sale_receipt_source";
 import { SaleReprinter } from "../features/sale/data/sale_reprinter";
-import { FileReceiptPdfExporter, type ReceiptPdfExporter } from "../printing/render/receipt_pdf_exporter";
+import { DeferredReceiptPdfExporter } from "../printing/render/deferred_receipt_pdf_exporter";
+import type { ReceiptPdfExporter } from "../printing/render/receipt_pdf_exporter";
 import { ReturnFinalizer } from "../features/sale_return/data/return_finalizer";
 import { ReturnCubit } from "../features/sale_return/presentation/cubit/return_cubit";
 import { CustomersCubit } from "../features/customers/presentation/cubit/customers_cubit";
@@ -166,7 +167,7 @@ export async function registerTill(c: Container, options: RegistrationOptions = 
   lazy(T.HardwareProfile, () => new PlatformHardwareProfile(platform().device));
   lazy(T.SessionCubit, () => new SessionCubit());
   lazy(T.PrintJobsDao, () => new PrintJobsDaoImpl(db()));
-  lazy(T.ReceiptPdfExporter, () => FileReceiptPdfExporter.forApp());
+  lazy(T.ReceiptPdfExporter, () => DeferredReceiptPdfExporter.forApp());
   lazy(T.UpdateGate, () => new DriftUpdateGate(db()));
   lazy(T.TavoApi, () => new DioTavoApi(c.get(T.HttpClient)));
   lazy(T.ManifestSource, () => new DioManifestSource(c.get(T.HttpClient)));

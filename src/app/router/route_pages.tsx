@@ -1,6 +1,6 @@
 // The page of each route, with the arguments the router gives it. Screens not built yet stand
 // in as placeholder pages: each receives its route's arguments and says so.
-import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactElement } from "react";
+import { Suspense, lazy, useEffect, useMemo, useRef, useState, type ComponentType, type ReactElement } from "react";
 import { LvNotice } from "../../core/ui/lv_notice";
 import { ActivationPage } from "../../features/activation/activation_page";
 import type { ActivationCubit } from "../../features/activation/activation_cubit";
@@ -9,26 +9,44 @@ import type { StoreConfirmationCubit } from "../../features/activation/store_con
 import type { TillUser } from "../../features/auth/domain/till_user";
 import type { LoginCubit } from "../../features/auth/login_cubit";
 import { LoginPage } from "../../features/auth/login_page";
-import { CustomersPage } from "../../features/customers/presentation/pages/customers_page";
-import { ExpensePage } from "../../features/expense/presentation/expense_page";
-import { PrinterSettingsPage, type PrinterSettingsPrinter } from "../../features/settings/presentation/pages/printer_settings_page";
-import { SettingsPage, type SettingsViewPrefs } from "../../features/settings/presentation/settings_page";
-import { StockPage } from "../../features/stock/presentation/stock_page";
-import { ReturnPage } from "../../features/sale_return/presentation/pages/return_page";
-import { ReportsPage, type ReportsPageProps } from "../../features/reports/presentation/pages/reports_page";
+import type { PrinterSettingsPrinter } from "../../features/settings/presentation/pages/printer_settings_page";
+import type { SettingsViewPrefs } from "../../features/settings/presentation/settings_page";
+import type { ReportsPageProps } from "../../features/reports/presentation/pages/reports_page";
 import { StateError } from "../../core/error/errors";
 import type { CartCubit } from "../../features/sale/presentation/cubit/cart_cubit";
-import { type SaleChrome, SalePage, type SalePageProps } from "../../features/sale/presentation/pages/sale_page";
-import { ShiftClosePage } from "../../features/shift/presentation/pages/shift_close_page";
-import { ShiftOpenPage, type ShiftOpenPageProps } from "../../features/shift/presentation/pages/shift_open_page";
+import type { SaleChrome, SalePageProps } from "../../features/sale/presentation/pages/sale_page";
+import type { ShiftOpenPageProps } from "../../features/shift/presentation/pages/shift_open_page";
 import { TillPage } from "../../features/sale/presentation/widgets/till_page";
 import type { TextPair } from "../../l10n/l";
 import { useL } from "../../l10n/l_provider";
 import type { RecallCubit } from "../../features/recall/presentation/cubit/recall_cubit";
-import { RecallPage } from "../../features/recall/presentation/pages/recall_page";
-import { RecallManagerPage } from "../../features/recall_manager/presentation/pages/recall_manager_page";
-import { SyncStatusPage } from "../../features/sync_status/presentation/pages/sync_status_page";
 import type { RouterSession } from "./router_types";
+
+/** A page whose module loads when it is first shown; nothing shows while it loads. */
+function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Loaded = lazy(async () => ({ default: await load() }));
+  const Page = (props: P) => (
+    <Suspense fallback={null}>
+      <Loaded {...props} />
+    </Suspense>
+  );
+  return Page;
+}
+
+// Every page past the entry and sign-in screens loads on first use.
+const CustomersPage = deferred(() => import("../../features/customers/presentation/pages/customers_page").then((m) => m.CustomersPage));
+const ExpensePage = deferred(() => import("../../features/expense/presentation/expense_page").then((m) => m.ExpensePage));
+const PrinterSettingsPage = deferred(() => import("../../features/settings/presentation/pages/printer_settings_page").then((m) => m.PrinterSettingsPage));
+const SettingsPage = deferred(() => import("../../features/settings/presentation/settings_page").then((m) => m.SettingsPage));
+const StockPage = deferred(() => import("../../features/stock/presentation/stock_page").then((m) => m.StockPage));
+const ReturnPage = deferred(() => import("../../features/sale_return/presentation/pages/return_page").then((m) => m.ReturnPage));
+const ReportsPage = deferred(() => import("../../features/reports/presentation/pages/reports_page").then((m) => m.ReportsPage));
+const SalePage = deferred(() => import("../../features/sale/presentation/pages/sale_page").then((m) => m.SalePage));
+const ShiftClosePage = deferred(() => import("../../features/shift/presentation/pages/shift_close_page").then((m) => m.ShiftClosePage));
+const ShiftOpenPage = deferred(() => import("../../features/shift/presentation/pages/shift_open_page").then((m) => m.ShiftOpenPage));
+const RecallPage = deferred(() => import("../../features/recall/presentation/pages/recall_page").then((m) => m.RecallPage));
+const RecallManagerPage = deferred(() => import("../../features/recall_manager/presentation/pages/recall_manager_page").then((m) => m.RecallManagerPage));
+const SyncStatusPage = deferred(() => import("../../features/sync_status/presentation/pages/sync_status_page").then((m) => m.SyncStatusPage));
 
 type Action = () => void;
 type Maker = (() => unknown) | null;

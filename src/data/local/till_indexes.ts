@@ -46,8 +46,9 @@ export const tillIndexes: readonly IndexDefinition[] = Object.freeze([
 ]);
 
 /**
- * The trigram index of the products' folded names (rowid = the product's rowid), for the search's
- * name-contains part; it holds no text of its own and is kept in step by the triggers below.
+ * The trigram index of the products' folded names, for the search's name-contains part: by the
+ * product's rowid, with the product's id to read back; it keeps no names of its own and is kept in
+ * step by the triggers below.
  */
 export const PRODUCT_NAME_TRIGRAMS = "till_product_name_trigrams";
 
@@ -55,22 +56,24 @@ const productNameTrigramObjects: readonly { readonly type: "table" | "trigger"; 
   {
     type: "table",
     name: PRODUCT_NAME_TRIGRAMS,
-    sql: `CREATE VIRTUAL TABLE ${PRODUCT_NAME_TRIGRAMS} USING fts5(name_norm, content='', contentless_delete=1, tokenize='trigram')`,
+    sql:
+      `CREATE VIRTUAL TABLE ${PRODUCT_NAME_TRIGRAMS} USING fts5(name_norm, product_id UNINDEXED, ` +
+      "content='', contentless_delete=1, contentless_unindexed=1, tokenize='trigram')",
   },
   {
     type: "trigger",
     name: `${PRODUCT_NAME_TRIGRAMS}_insert`,
     sql:
       `CREATE TRIGGER ${PRODUCT_NAME_TRIGRAMS}_insert AFTER INSERT ON products BEGIN ` +
-      `INSERT INTO ${PRODUCT_NAME_TRIGRAMS} (rowid, name_norm) VALUES (new.rowid, new.name_norm); END`,
+      `INSERT INTO ${PRODUCT_NAME_TRIGRAMS} (rowid, name_norm, product_id) VALUES (new.rowid, new.name_norm, new.id); END`,
   },
   {
     type: "trigger",
     name: `${PRODUCT_NAME_TRIGRAMS}_update`,
     sql:
-      `CREATE TRIGGER ${PRODUCT_NAME_TRIGRAMS}_update AFTER UPDATE OF name_norm ON products BEGIN ` +
+      `CREATE TRIGGER ${PRODUCT_NAME_TRIGRAMS}_update AFTER UPDATE OF name_norm, id ON products BEGIN ` +
       `DELETE FROM ${PRODUCT_NAME_TRIGRAMS} WHERE rowid = old.rowid; ` +
-      `INSERT INTO ${PRODUCT_NAME_TRIGRAMS} (rowid, name_norm) VALUES (new.rowid, new.name_norm); END`,
+      `INSERT INTO ${PRODUCT_NAME_TRIGRAMS} (rowid, name_norm, product_id) VALUES (new.rowid, new.name_norm, new.id); END`,
   },
   {
     type: "trigger",
@@ -78,6 +81,8 @@ const productNameTrigramObjects: readonly { readonly type: "table" | "trigger"; 
     sql: `CREATE TRIGGER ${PRODUCT_NAME_TRIGRAMS}_delete AFTER DELETE ON products BEGIN DELETE FROM ${PRODUCT_NAME_TRIGRAMS} WHERE rowid = old.rowid; END`,
   },
 ];
+
+const TRIGRAM_SHADOW_TABLES = ["data", "idx", "content", "docsize", "config"] as const;
 
 /** Whether a schema object is one of the till's own: an index above, or the trigram index with its tables and triggers. */
 export function isTillObject(name: string): boolean {
@@ -96,9 +101,11 @@ async function createProductNameTrigrams(ex: QueryExecutor<unknown>): Promise<vo
   for (const object of [...productNameTrigramObjects].reverse()) {
     await ex.customStatement(`DROP ${object.type === "table" ? "TABLE" : "TRIGGER"} IF EXISTS ${object.name}`);
   }
+  // Dropping the index leaves its table of product ids behind.
+  for (const shadow of TRIGRAM_SHADOW_TABLES) await ex.customStatement(`DROP TABLE IF EXISTS ${PRODUCT_NAME_TRIGRAMS}_${shadow}`);
   const [table, ...triggers] = productNameTrigramObjects;
   await ex.customStatement(table!.sql);
-  await ex.customStatement(`INSERT INTO ${PRODUCT_NAME_TRIGRAMS} (rowid, name_norm) SELECT rowid, name_norm FROM products`);
+  await ex.customStatement(`INSERT INTO ${PRODUCT_NAME_TRIGRAMS} (rowid, name_norm, product_id) SELECT rowid, name_norm, id FROM products`);
   for (const trigger of triggers) await ex.customStatement(trigger.sql);
 }
 

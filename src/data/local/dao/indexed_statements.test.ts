@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../database";
 import { openTempDatabase } from "../temp_database.fixture";
 import { PULSE_INDEXED_SQL, PULSE_SQL } from "./header_streams";
+import { searchQueries } from "./search_queries.fixture";
 import { SEARCH_SPARSE_CANDIDATES, productSearchSql, productSearchStatement, productSearchVariables } from "./product_dao";
 import { DEFAULT_STORE_TIMEZONE, sqliteOffsetModifier, storeUtcOffset } from "../../../features/reports/domain/store_day";
 import { STORE_DAY_INDEX_MODIFIER } from "../till_indexes";
@@ -166,6 +167,29 @@ describe("the product search", () => {
   });
 });
 
+describe("the product search's plan", () => {
+  it("reads no table whole, even with statistics taken on a catalogue of two products", async () => {
+    const db = await openTempDatabase();
+    await insert(db, "INSERT INTO products (id, store_id, name_ar, name_norm, price_minor) VALUES (?1, 's', ?2, ?2, 100)", [
+      ["p1", "rice"],
+      ["p2", "ارز"],
+    ]);
+    await insert(db, "INSERT INTO product_barcodes (id, store_id, product_id, barcode, kind) VALUES (?1, 's', ?1, ?2, 'ean13')", [
+      ["p1", "6210000000017"],
+      ["p2", "6210000000024"],
+    ]);
+    await db.customStatement("ANALYZE");
+    for (const query of ["ارز", "rice", "6210000000017", "abc-1"]) {
+      const statement = productSearchStatement(query, 50)!;
+      const plan = (await rows(db, `EXPLAIN QUERY PLAN ${statement.sql}`, statement.variables)).map((row) => (row as { detail: string }).detail);
+      // The one walk is the name index in order, taken only when the candidates are many.
+      expect(plan.filter((step) => /^SCAN (?!exact|prefixed|m$|c$|\(|till_product_name_trigrams|CONSTANT)/.test(step)), query).toEqual([
+        "SCAN p USING INDEX idx_products_name_norm",
+      ]);
+    }
+  });
+});
+
 describe("the product search over a generated catalogue", () => {
   // More names share a word than the search sorts whole, so that both of its ways of taking the
   // name-contains part run; names in either case, deleted products and barcodes, codes with letters.
@@ -195,19 +219,7 @@ describe("the product search over a generated catalogue", () => {
     });
   });
 
-  // Pieces of names and codes in any case, cut anywhere, and text of every kind around them.
-  const piece = (text: string) =>
-    fc.tuple(fc.nat(), fc.nat(), fc.boolean()).map(([a, b, upper]) => {
-      const chars = [...text];
-      const start = a % chars.length;
-      const cut = chars.slice(start, start + 1 + (b % (chars.length - start))).join("");
-      return upper ? cut.toUpperCase() : cut;
-    });
-  const queries = fc.oneof(
-    fc.nat(PRODUCTS - 1).chain((i) => piece(nameOf(i))),
-    fc.nat(PRODUCTS - 1).chain((i) => piece(codeOf(i))),
-    fc.stringMatching(/^[a-zA-Z0-9%_" .\-ارزسكبسمتي]{1,8}$/),
-  );
+  const queries = searchQueries(PRODUCTS, nameOf, codeOf);
 
   it("gives the reference rows for a random sample of 1,000 queries", async () => {
     await fc.assert(

@@ -31,8 +31,6 @@ export function productSearchVariables(query: string): [string, string, string] 
 /** Candidates of the name-contains part at most this many: sorted whole; more: the name index is walked in order. */
 export const SEARCH_SPARSE_CANDIDATES = 1000;
 
-const FOLDED_BARCODE_PRODUCTS = "SELECT product_id FROM product_barcodes WHERE deleted_at IS NULL AND lower(barcode)";
-
 /** The text just past every text that starts with `prefix` (its last character stepped on); null past the last one. */
 function pastPrefix(prefix: string): string | null {
   const chars = [...prefix];
@@ -63,32 +61,43 @@ export function productSearchStatement(query: string, limit: number): { sql: str
   const phrase = `"${name.replaceAll('"', '""')}"`;
   const own = [...variables, name, nameEnd, phrase, ...(coded ? [code, pastPrefix(code)!] : [])];
 
-  const exact = coded ? `SELECT p.rowid AS rid FROM products p WHERE p.deleted_at IS NULL AND p.id IN (${FOLDED_BARCODE_PRODUCTS} = ?7)` : "SELECT NULL AS rid WHERE 0";
-  const notExact = "p.deleted_at IS NULL AND p.rowid NOT IN exact";
+  // Every part names its index and its join order, so that statistics taken on a smaller
+  // catalogue never turn a part into a scan. Parts give product ids, read back by the key.
+  const byId = "products p INDEXED BY sqlite_autoindex_products_1";
+  const barcodeProducts = (code: string) =>
+    `SELECT DISTINCT p.id AS pid FROM product_barcodes b INDEXED BY idx_till_product_barcodes_folded CROSS JOIN ${byId} ` +
+    `ON p.id = b.product_id WHERE b.deleted_at IS NULL AND ${code}`;
+  const exact = coded ? `${barcodeProducts("lower(b.barcode) = ?7")} AND p.deleted_at IS NULL` : "SELECT NULL AS pid WHERE 0";
+  const notExact = "p.deleted_at IS NULL AND p.id NOT IN exact";
   const prefixed =
-    `SELECT rid FROM (SELECT p.rowid AS rid FROM products p WHERE p.name_norm >= ?4 AND p.name_norm < ?5 AND ${notExact} ORDER BY p.name_norm, p.id LIMIT ${n}) ` +
-    `UNION SELECT p.rowid FROM products p WHERE p.name_norm <> lower(p.name_norm) AND lower(p.name_norm) >= ?4 AND lower(p.name_norm) < ?5 AND ${notExact}`;
+    `SELECT pid FROM (SELECT p.id AS pid FROM products p INDEXED BY idx_products_name_norm WHERE p.name_norm >= ?4 AND p.name_norm < ?5 AND ${notExact} ` +
+    `ORDER BY p.name_norm, p.id LIMIT ${n}) UNION SELECT p.id FROM products p INDEXED BY idx_till_products_name_cased ` +
+    `WHERE p.name_norm <> lower(p.name_norm) AND lower(p.name_norm) >= ?4 AND lower(p.name_norm) < ?5 AND ${notExact}`;
   const left = `max(0, ${n} - (SELECT count(*) FROM exact) - (SELECT count(*) FROM prefixed))`;
-  const trigrams = `SELECT rowid FROM ${PRODUCT_NAME_TRIGRAMS} WHERE ${PRODUCT_NAME_TRIGRAMS} MATCH ?6`;
-  const prefixedCodes = `${FOLDED_BARCODE_PRODUCTS} >= ?7 AND lower(barcode) < ?8`;
+  const trigrams = `SELECT product_id AS pid FROM ${PRODUCT_NAME_TRIGRAMS} WHERE ${PRODUCT_NAME_TRIGRAMS} MATCH ?6`;
+  const prefixedCodes = "lower(b.barcode) >= ?7 AND lower(b.barcode) < ?8";
   const few =
     `(SELECT count(*) FROM (${trigrams} LIMIT ${SEARCH_SPARSE_CANDIDATES + 1}))` +
-    (coded ? ` + (SELECT count(*) FROM (${prefixedCodes} LIMIT ${SEARCH_SPARSE_CANDIDATES + 1}))` : "") +
+    (coded
+      ? ` + (SELECT count(*) FROM (SELECT 1 FROM product_barcodes b INDEXED BY idx_till_product_barcodes_folded WHERE b.deleted_at IS NULL AND ${prefixedCodes} LIMIT ${SEARCH_SPARSE_CANDIDATES + 1}))`
+      : "") +
     ` <= ${SEARCH_SPARSE_CANDIDATES}`;
-  const rest = (codeMatch: string) => `${notExact} AND (p.name_norm LIKE ?1${coded ? ` OR ${codeMatch}` : ""}) AND NOT (p.name_norm LIKE ?2)`;
-  const candidates = `${trigrams}${coded ? ` UNION ALL SELECT p.rowid FROM products p WHERE p.id IN (${prefixedCodes})` : ""}`;
+  const codeOf =
+    "EXISTS (SELECT 1 FROM product_barcodes b INDEXED BY idx_product_barcodes_product " +
+    `WHERE b.product_id = p.id AND b.deleted_at IS NULL AND ${prefixedCodes})`;
+  const rest = `${notExact} AND (p.name_norm LIKE ?1${coded ? ` OR ${codeOf}` : ""}) AND NOT (p.name_norm LIKE ?2)`;
+  const candidates = `${trigrams}${coded ? ` UNION SELECT b.product_id FROM product_barcodes b INDEXED BY idx_till_product_barcodes_folded WHERE b.deleted_at IS NULL AND ${prefixedCodes}` : ""}`;
   const sparse =
-    `SELECT p.rowid AS rid FROM products p WHERE p.rowid IN (${candidates}) AND ${rest(`p.id IN (${prefixedCodes})`)} ` +
+    `SELECT p.id AS pid FROM (${candidates}) c CROSS JOIN ${byId} ON p.id = c.pid WHERE ${rest} ` +
     `ORDER BY p.name_norm, p.id LIMIT CASE WHEN ${few} THEN ${left} ELSE 0 END`;
   const walked =
-    `SELECT p.rowid AS rid FROM products p INDEXED BY idx_products_name_norm WHERE ` +
-    rest("EXISTS (SELECT 1 FROM product_barcodes b WHERE b.product_id = p.id AND b.deleted_at IS NULL AND lower(b.barcode) >= ?7 AND lower(b.barcode) < ?8)") +
-    ` ORDER BY p.name_norm, p.id LIMIT CASE WHEN ${few} THEN 0 ELSE ${left} END`;
+    `SELECT p.id AS pid FROM products p INDEXED BY idx_products_name_norm WHERE ${rest} ` +
+    `ORDER BY p.name_norm, p.id LIMIT CASE WHEN ${few} THEN 0 ELSE ${left} END`;
   const sql =
-    `WITH exact(rid) AS (${exact}), prefixed(rid) AS (${prefixed}) SELECT p.* FROM (` +
-    `SELECT rid, 0 AS rank FROM exact UNION ALL SELECT rid, 1 FROM prefixed ` +
-    `UNION ALL SELECT rid, 2 FROM (${sparse}) UNION ALL SELECT rid, 2 FROM (${walked})` +
-    `) m JOIN products p ON p.rowid = m.rid ORDER BY m.rank, p.name_norm, p.id LIMIT ${n} OFFSET 0`;
+    `WITH exact(pid) AS (${exact}), prefixed(pid) AS (${prefixed}) SELECT p.* FROM (` +
+    `SELECT pid, 0 AS rank FROM exact UNION ALL SELECT pid, 1 FROM prefixed ` +
+    `UNION ALL SELECT pid, 2 FROM (${sparse}) UNION ALL SELECT pid, 2 FROM (${walked})` +
+    `) m CROSS JOIN ${byId} ON p.id = m.pid ORDER BY m.rank, p.name_norm, p.id LIMIT ${n} OFFSET 0`;
   return { sql, variables: own };
 }
 
