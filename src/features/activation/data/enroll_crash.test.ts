@@ -38,9 +38,9 @@ function enrollUntil(dataDir: string, stopAt: string): Promise<void> {
 
 describe("enrolling through SIGKILL", () => {
   it.each([
+    ["stash", "notEnrolled", false],
     ["before-token", "notEnrolled", false],
-    [SecureKeys.deviceToken, "unrecoverable", false],
-    ["stash", "resumed", true],
+    [SecureKeys.deviceToken, "resumed", true],
     [SecureKeys.deviceId, "resumed", true],
     [SecureKeys.deviceCode, "resumed", true],
     [SecureKeys.terminalId, "resumed", true],

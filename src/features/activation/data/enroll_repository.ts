@@ -105,6 +105,14 @@ export class EnrollRepositoryImpl implements EnrollRepository {
     });
     const answer = await this.api.enroll(request);
     if (answer.isLeft) return answer;
+    // The stash goes first, so that a stored token always has what it needs to finish.
+    const stashed = await this.localWrite(() =>
+      this.db.transaction(async (tx) => {
+        await this.identityDao.stashPendingEnrollment(encodeJson(answer.right.stash), tx);
+        await tx.delete(tx.syncState).where(tx.syncState.k.equals(SyncStateKeys.pendingEnrollmentAttempts)).go();
+      }),
+    );
+    if (stashed !== null) return left(stashed);
     try {
       await this.secure.write(SecureKeys.deviceToken, answer.right.deviceToken);
     } catch (error) {
@@ -112,6 +120,21 @@ export class EnrollRepositoryImpl implements EnrollRepository {
       return left(new LocalStoreFailure({ messageAr: NOT_SAVED_AR, detail: String(error) }));
     }
     return this.provision(answer.right, { fresh: true });
+  }
+
+  /** Runs a local write; its failure, logged, or null. */
+  private async localWrite(write: () => Promise<unknown>): Promise<LocalStoreFailure | null> {
+    try {
+      await write();
+      return null;
+    } catch (error) {
+      if (isDatabaseError(error)) {
+        log.error("enroll: local write failed", error, stackOf(error));
+        return new LocalStoreFailure({ messageAr: NOT_SAVED_AR });
+      }
+      log.error("enroll: local write failed (unclassified)", error, stackOf(error));
+      return new LocalStoreFailure({ messageAr: NOT_SAVED_AR, detail: String(error) });
+    }
   }
 
   private async machineId(): Promise<{ readonly id: string | null; readonly error: unknown }> {
@@ -123,18 +146,10 @@ export class EnrollRepositoryImpl implements EnrollRepository {
     }
   }
 
-  /** One attempt; a fresh answer starts its stash with no resume attempts counted. */
+  /** One attempt, from a stash already written; a resumed one writes its stash again first. */
   private async provision(answer: EnrollResponse, options: { readonly fresh: boolean }): Promise<Either<Failure, EnrollResult>> {
-    try {
-      const stash = encodeJson(answer.stash);
-      if (options.fresh) {
-        await this.db.transaction(async (tx) => {
-          await this.identityDao.stashPendingEnrollment(stash, tx);
-          await tx.delete(tx.syncState).where(tx.syncState.k.equals(SyncStateKeys.pendingEnrollmentAttempts)).go();
-        });
-      } else {
-        await this.identityDao.stashPendingEnrollment(stash);
-      }
+    const failure = await this.localWrite(async () => {
+      if (!options.fresh) await this.identityDao.stashPendingEnrollment(encodeJson(answer.stash));
       await this.secure.write(SecureKeys.deviceId, answer.deviceId);
       await this.secure.write(SecureKeys.deviceCode, answer.deviceCode);
       await this.secure.write(SecureKeys.terminalId, answer.terminalId);
@@ -157,14 +172,8 @@ export class EnrollRepositoryImpl implements EnrollRepository {
         );
         await this.identityDao.clearPendingEnrollment(tx);
       });
-    } catch (error) {
-      if (isDatabaseError(error)) {
-        log.error("enroll: local write failed", error, stackOf(error));
-        return left(new LocalStoreFailure({ messageAr: NOT_SAVED_AR }));
-      }
-      log.error("enroll: local write failed (unclassified)", error, stackOf(error));
-      return left(new LocalStoreFailure({ messageAr: NOT_SAVED_AR, detail: String(error) }));
-    }
+    });
+    if (failure !== null) return left(failure);
     log.info(`enrolled as ${answer.terminalId}`);
     if (answer.rosterUnusable) log.error(`enrolled with an unreadable roster: ${answer.dropped} entries, 0 usable`);
     if (answer.degraded.length > 0) log.warning(`store settings fell back to defaults: ${answer.degraded.join(", ")}`);
