@@ -17,6 +17,7 @@ const TILL_INDEXES = [
   "idx_till_expenses_business_date",
   "idx_till_outbox_rows",
   "idx_till_sales_store_day",
+  "idx_till_sale_payments_tenders",
   "idx_till_products_name_cased",
   "idx_till_product_barcodes_folded",
 ];

@@ -36,6 +36,11 @@ export const tillIndexes: readonly IndexDefinition[] = Object.freeze([
     `CREATE INDEX idx_till_sales_store_day ON sales (date(occurred_at, '${STORE_DAY_INDEX_MODIFIER}'), currency, status, ` +
       "subtotal_minor, line_discount_total_minor, invoice_discount_minor, rounding_adj_minor, total_minor, id)",
   ),
+  // A sale's tenders with the figures the period's payments sum, read without the table.
+  defineIndex(
+    "idxTillSalePaymentsTenders",
+    "CREATE INDEX idx_till_sale_payments_tenders ON sale_payments (sale_id, method, currency, amount_minor, amount_syp_minor)",
+  ),
   // The search: names starting with a typed text whose ASCII letters differ in case (rows with an
   // upper-case ASCII letter only), and barcodes equal to or starting with a code in either case.
   defineIndex("idxTillProductsNameCased", "CREATE INDEX idx_till_products_name_cased ON products (lower(name_norm)) WHERE name_norm <> lower(name_norm)"),
