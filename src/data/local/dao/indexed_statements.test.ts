@@ -314,6 +314,18 @@ describe("store-day bounds and the outflows", () => {
     expect(salesTotalsOfDays(dayRows)).toEqual(totals.map(salesTotalsOf));
   });
 
+  it("reads a period of the default zone by the sales' store day, and each sale's tenders from their index", async () => {
+    const days = saleDaysFor(STORE_DAY_INDEX_MODIFIER);
+    const planOf = async (sql: string) =>
+      (await rows(db, `EXPLAIN QUERY PLAN ${sql}`, [STORE_DAY_INDEX_MODIFIER, "2024-03-01", "2024-03-31"])).map((row) => (row as { detail: string }).detail);
+    for (const statement of [rangeSalesTotalsSql, rangePaymentsSql, rangeItemsSql, monthDaysSql]) {
+      const plan = await planOf(statement(days));
+      expect(plan.filter((step) => step.startsWith("SCAN")), statement.name).toEqual([]);
+      expect(plan.some((step) => step.startsWith("SEARCH s USING") && step.includes("INDEX idx_till_sales_store_day (<expr>>? AND <expr><?)")), statement.name).toBe(true);
+    }
+    expect(await planOf(rangePaymentsSql(days))).toContain("SEARCH p USING COVERING INDEX idx_till_sale_payments_tenders (sale_id=?)");
+  });
+
   it("indexes the store day of the default zone", () => {
     expect(STORE_DAY_INDEX_MODIFIER).toBe(sqliteOffsetModifier(storeUtcOffset(DEFAULT_STORE_TIMEZONE)));
   });
