@@ -13,6 +13,8 @@ import {
   OUTFLOWS_INDEXED_SQL,
   OUTFLOWS_SQL,
   STATED_SALE_DAYS,
+  monthDayFiguresOf,
+  monthDayStatusesSql,
   monthDaysSql,
   rangeItemsSql,
   rangePaymentsSql,
@@ -257,6 +259,11 @@ describe("store-day bounds and the outflows", () => {
       "occurred_at_device, clock_unverified, status) VALUES (?1, 's', 'd', 'A7', ?2, ?1, 'sh', 'u', ?4, 100, 3, 4, 1, 100, 100, 0, ?3, ?3, 0, ?5)";
     const currencies = ["SYP", "USD", "syp", "€", "\u{1f4b5}"];
     await insert(db, sale, times.map((at, i) => [`s${i}`, i + 1, at, currencies[i % currencies.length], i % 4 === 3 ? "voided" : "ok"]));
+    // A status neither "ok" nor "voided" only forms groups: beside other sales, and alone on its day.
+    await insert(db, sale, [
+      ["s-held", 100, "2024-03-01T09:00:00.000Z", "€", "held"],
+      ["s-held-alone", 101, "2024-03-03T12:00:00.000Z", "SYP", "held"],
+    ]);
     const line =
       "INSERT INTO sale_lines (id, store_id, sale_id, line_no, product_id, product_name_snapshot, unit_snapshot, qty_milli, unit_price_minor, " +
       "line_gross_minor, line_discount_minor, invoice_discount_alloc_minor, line_total_minor, net_minor, cost_basis) " +
@@ -306,19 +313,31 @@ describe("store-day bounds and the outflows", () => {
 
   it.each(cases)("gives the reference period statements with %s from %j to %j", async (modifier, from, to) => {
     const days = saleDaysFor(modifier);
-    for (const statement of [rangeSalesTotalsSql, rangePaymentsSql, rangeItemsSql, monthDaysSql]) {
-      expect(await rows(db, statement(days), [modifier, from, to])).toEqual(await rows(db, statement(STATED_SALE_DAYS), [modifier, from, to]));
+    const v = [modifier, from, to];
+    for (const statement of [rangeSalesTotalsSql, rangePaymentsSql, rangeItemsSql]) {
+      expect(await rows(db, statement(days), v)).toEqual(await rows(db, statement(STATED_SALE_DAYS), v));
     }
-    const dayRows = await db.customSelect(monthDaysSql(days), { variables: [modifier, from, to] }).get();
-    const totals = await db.customSelect(rangeSalesTotalsSql(STATED_SALE_DAYS), { variables: [modifier, from, to] }).get();
-    expect(salesTotalsOfDays(dayRows)).toEqual(totals.map(salesTotalsOf));
+    const figures = monthDayFiguresOf(await db.customSelect(monthDayStatusesSql(days), { variables: v }).get());
+    const figureRows = figures.map((day) => ({
+      business_date: day.businessDate,
+      currency: day.currency,
+      sale_count: BigInt(day.saleCount),
+      voided_count: BigInt(day.voidedCount),
+      gross_minor: day.grossMinor,
+      discount_minor: day.discountMinor,
+      rounding_minor: day.roundingMinor,
+      net_minor: day.netMinor,
+    }));
+    expect(figureRows).toEqual(await rows(db, monthDaysSql(STATED_SALE_DAYS), v));
+    const totals = await db.customSelect(rangeSalesTotalsSql(STATED_SALE_DAYS), { variables: v }).get();
+    expect(salesTotalsOfDays(figures)).toEqual(totals.map(salesTotalsOf));
   });
 
   it("reads a period of the default zone by the sales' store day, and each sale's tenders from their index", async () => {
     const days = saleDaysFor(STORE_DAY_INDEX_MODIFIER);
     const planOf = async (sql: string) =>
       (await rows(db, `EXPLAIN QUERY PLAN ${sql}`, [STORE_DAY_INDEX_MODIFIER, "2024-03-01", "2024-03-31"])).map((row) => (row as { detail: string }).detail);
-    for (const statement of [rangeSalesTotalsSql, rangePaymentsSql, rangeItemsSql, monthDaysSql]) {
+    for (const statement of [rangeSalesTotalsSql, rangePaymentsSql, rangeItemsSql, monthDayStatusesSql]) {
       const plan = await planOf(statement(days));
       expect(plan.filter((step) => step.startsWith("SCAN")), statement.name).toEqual([]);
       expect(plan.some((step) => step.startsWith("SEARCH s USING") && step.includes("INDEX idx_till_sales_store_day (<expr>>? AND <expr><?)")), statement.name).toBe(true);

@@ -2,7 +2,7 @@
 // the month and day reports, shifts, returns and invoices. Read-only; every call reads once.
 import { ArgumentError, FormatError } from "../../../core/error/errors";
 import { type UtcClock, systemUtcClock } from "../../../core/wire/document_clock";
-import { ReportDay, ReportMonth } from "../../../features/reports/domain/report_period";
+import { ReportDay, ReportMonth, ReportMonthDay } from "../../../features/reports/domain/report_period";
 import type { ReportOutflows, ReportReturn } from "../../../features/reports/domain/report_outflows";
 import { ReportRange, type ReportSalesTotals } from "../../../features/reports/domain/report_sales";
 import { type ReportShift, ReportShiftDetail } from "../../../features/reports/domain/report_shift";
@@ -28,8 +28,8 @@ import {
   TRANSACTION_MODIFIERS_SQL,
   TRANSACTION_PAYMENTS_SQL,
   itemSoldOf,
-  monthDayOf,
-  monthDaysSql,
+  monthDayFiguresOf,
+  monthDayStatusesSql,
   outflowsOf,
   paymentTotalsOf,
   rangeItemsSql,
@@ -182,10 +182,10 @@ export class ReportsDao {
     const modifier = this._modifierOf(timezone);
     const [first, last] = await this.monthSpan(month);
     // The month's totals are the sums of its day rows: one pass over its sales fewer.
-    const days = await this._rows(monthDaysSql(saleDaysFor(modifier)), [modifier, first, last], [this.db.sales]);
+    const days = monthDayFiguresOf(await this._rows(monthDayStatusesSql(saleDaysFor(modifier)), [modifier, first, last], [this.db.sales]));
     const range = await this._range(modifier, timezone, first, last, salesTotalsOfDays(days));
     const outflows = await this._outflows(modifier, first, last);
-    return new ReportMonth({ month, range, days: days.map(monthDayOf), dayCount: Number(last.slice(8)), outflows });
+    return new ReportMonth({ month, range, days: days.map((day) => new ReportMonthDay(day)), dayCount: Number(last.slice(8)), outflows });
   }
 
   /** A store day's report: its range, the shifts opened that day (oldest first), its returns and outflows. */

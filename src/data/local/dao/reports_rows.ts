@@ -2,7 +2,7 @@
 // Store days are date(<instant>, ?1) with ?1 the store's offset modifier; instants are ordered
 // through julianday() so that texts of different precision sort as the instants they stand for.
 import { ReportOutflows, ReportReturn } from "../../../features/reports/domain/report_outflows";
-import { ReportMonthDay } from "../../../features/reports/domain/report_period";
+import type { ReportMonthDayFields } from "../../../features/reports/domain/report_period";
 import { ReportItemSold, ReportPaymentTotals, ReportSalesTotals } from "../../../features/reports/domain/report_sales";
 import { ReportShift, ReportShiftSeller } from "../../../features/reports/domain/report_shift";
 import { ReportTransaction, ReportTransactionLine } from "../../../features/reports/domain/report_transactions";
@@ -101,6 +101,7 @@ export const OUTFLOWS_INDEXED_SQL = outflowsSql(
   `(e.business_date BETWEEN ?2 AND ?3 OR (e.business_date IS NULL AND ${storeDaysOf("e.occurred_at")}))`,
 );
 
+// A month's figures per store day and currency, as stated: the reference of `monthDayStatusesSql`.
 export const monthDaysSql = (days: SaleDays): string =>
   `SELECT ${days.day} AS business_date, s.currency AS currency, ` +
   "COUNT(*) FILTER (WHERE s.status = 'ok') AS sale_count, " +
@@ -110,6 +111,14 @@ export const monthDaysSql = (days: SaleDays): string =>
   "COALESCE(SUM(s.rounding_adj_minor) FILTER (WHERE s.status = 'ok'), 0) AS rounding_minor, " +
   "COALESCE(SUM(s.total_minor) FILTER (WHERE s.status = 'ok'), 0) AS net_minor " +
   `FROM sales s WHERE ${days.within} GROUP BY business_date, s.currency ORDER BY business_date, s.currency`;
+
+// The same sales per store day, currency and status, in the order of the store-day index: plain
+// sums with no filter on each row; `monthDayFiguresOf` keeps the "ok" sums and the two counts.
+export const monthDayStatusesSql = (days: SaleDays): string =>
+  `SELECT ${days.day} AS business_date, s.currency AS currency, s.status AS status, COUNT(*) AS sale_count, ` +
+  "SUM(s.subtotal_minor) AS gross_minor, SUM(s.line_discount_total_minor + s.invoice_discount_minor) AS discount_minor, " +
+  "SUM(s.rounding_adj_minor) AS rounding_minor, SUM(s.total_minor) AS net_minor " +
+  `FROM sales s WHERE ${days.within} GROUP BY business_date, s.currency, s.status ORDER BY business_date, s.currency, s.status`;
 
 // A shift with its close figures; its sums belong to it by shift id: "ok" sales, every return, live drawer expenses.
 export const SHIFTS_HEAD =
@@ -223,19 +232,50 @@ function byCodePoint(a: string, b: string): number {
   return x.length - y.length;
 }
 
-/** The sales totals per currency of a period, summed from its rows per store day and currency, as the totals statement orders them. */
-export function salesTotalsOfDays(days: readonly QueryRow[]): ReportSalesTotals[] {
-  const sums = new Map<string, { saleCount: number; voidedCount: number; grossMinor: bigint; discountMinor: bigint; roundingMinor: bigint; netMinor: bigint }>();
-  for (const row of days) {
+/** A store day's figures in one currency: those of its `ReportMonthDay` and the rounding the month's totals sum. */
+export interface MonthDayFigures extends ReportMonthDayFields {
+  readonly roundingMinor: bigint;
+}
+
+/**
+ * The figures per store day and currency from the rows of `monthDayStatusesSql`: each status forms
+ * the day's group; only "ok" sales are summed and counted in `saleCount`, "voided" ones in `voidedCount`.
+ */
+export function monthDayFiguresOf(rows: readonly QueryRow[]): MonthDayFigures[] {
+  const days: { -readonly [K in keyof MonthDayFigures]: MonthDayFigures[K] }[] = [];
+  for (const row of rows) {
+    const businessDate = row.read("business_date", "text");
     const currency = row.read("currency", "text");
-    const sum = sums.get(currency) ?? { saleCount: 0, voidedCount: 0, grossMinor: 0n, discountMinor: 0n, roundingMinor: 0n, netMinor: 0n };
-    sums.set(currency, {
-      saleCount: sum.saleCount + count(row, "sale_count"),
-      voidedCount: sum.voidedCount + count(row, "voided_count"),
-      grossMinor: sum.grossMinor + row.read("gross_minor", "integer"),
-      discountMinor: sum.discountMinor + row.read("discount_minor", "integer"),
-      roundingMinor: sum.roundingMinor + row.read("rounding_minor", "integer"),
-      netMinor: sum.netMinor + row.read("net_minor", "integer"),
+    let day = days[days.length - 1];
+    if (day?.businessDate !== businessDate || day.currency !== currency) {
+      day = { businessDate, currency, saleCount: 0, voidedCount: 0, grossMinor: 0n, discountMinor: 0n, roundingMinor: 0n, netMinor: 0n };
+      days.push(day);
+    }
+    const status = row.read("status", "text");
+    if (status === "voided") day.voidedCount = count(row, "sale_count");
+    if (status === "ok") {
+      day.saleCount = count(row, "sale_count");
+      day.grossMinor = row.read("gross_minor", "integer");
+      day.discountMinor = row.read("discount_minor", "integer");
+      day.roundingMinor = row.read("rounding_minor", "integer");
+      day.netMinor = row.read("net_minor", "integer");
+    }
+  }
+  return days;
+}
+
+/** The sales totals per currency of a period, summed from its figures per store day and currency, as the totals statement orders them. */
+export function salesTotalsOfDays(days: readonly MonthDayFigures[]): ReportSalesTotals[] {
+  const sums = new Map<string, Omit<MonthDayFigures, "businessDate" | "currency">>();
+  for (const day of days) {
+    const sum = sums.get(day.currency) ?? { saleCount: 0, voidedCount: 0, grossMinor: 0n, discountMinor: 0n, roundingMinor: 0n, netMinor: 0n };
+    sums.set(day.currency, {
+      saleCount: sum.saleCount + day.saleCount,
+      voidedCount: sum.voidedCount + day.voidedCount,
+      grossMinor: sum.grossMinor + day.grossMinor,
+      discountMinor: sum.discountMinor + day.discountMinor,
+      roundingMinor: sum.roundingMinor + day.roundingMinor,
+      netMinor: sum.netMinor + day.netMinor,
     });
   }
   return [...sums.keys()].sort(byCodePoint).map((currency) => new ReportSalesTotals({ currency, ...sums.get(currency)! }));
@@ -270,18 +310,6 @@ export function outflowsOf(row: QueryRow): ReportOutflows {
     refundsMinor: row.read("refunds_minor", "integer"),
     expenseCount: count(row, "expense_count"),
     expensesMinor: row.read("expenses_minor", "integer"),
-  });
-}
-
-export function monthDayOf(row: QueryRow): ReportMonthDay {
-  return new ReportMonthDay({
-    businessDate: row.read("business_date", "text"),
-    currency: row.read("currency", "text"),
-    saleCount: count(row, "sale_count"),
-    voidedCount: count(row, "voided_count"),
-    grossMinor: row.read("gross_minor", "integer"),
-    discountMinor: row.read("discount_minor", "integer"),
-    netMinor: row.read("net_minor", "integer"),
   });
 }
 
