@@ -21,6 +21,18 @@ function toBindable(value: SqlValue): unknown {
   return value;
 }
 
+/** The parameters as better-sqlite3 binds them: a copy only when a blob needs wrapping. */
+function bindable(params: readonly SqlValue[]): readonly unknown[] {
+  for (let i = 0; i < params.length; i++) {
+    const value = params[i];
+    if (value instanceof Uint8Array && !Buffer.isBuffer(value)) return params.map(toBindable);
+  }
+  return params;
+}
+
+const NO_COLUMNS: readonly string[] = Object.freeze([]);
+const NO_ROWS: readonly (readonly SqlValue[])[] = Object.freeze([]);
+
 function fromColumn(value: unknown): SqlValue {
   if (Buffer.isBuffer(value)) return new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
   return value as SqlValue;
@@ -185,7 +197,7 @@ export class SqliteEngine {
 
   private run(sql: string, params: readonly SqlValue[]): SqlResult {
     const statement = this.prepare(sql);
-    const bound = params.map(toBindable);
+    const bound = bindable(params);
     if (statement.reader) {
       statement.raw(true);
       const columns = statement.columns().map((c) => c.name);
@@ -201,6 +213,6 @@ export class SqliteEngine {
       return { columns, rows, changes: changed ? after.last : 0, lastInsertRowid: changed ? after.lastInsertRowid : 0n };
     }
     const info = statement.run(...bound);
-    return { columns: [], rows: [], changes: Number(info.changes), lastInsertRowid: BigInt(info.lastInsertRowid) };
+    return { columns: NO_COLUMNS, rows: NO_ROWS, changes: Number(info.changes), lastInsertRowid: BigInt(info.lastInsertRowid) };
   }
 }
