@@ -368,10 +368,14 @@ export abstract class GeneratedDatabase<Tx> extends QueryExecutor<Tx> {
     return this.rootExclusive(async () => {
       const requests = new TransactionRequests(this.connection);
       const pending: TableUpdate[] = [];
+      let lastReported: readonly TableUpdate[] | null = null;
       const runner: StatementRunner = {
         run: (statement) => requests.run(statement),
         runBatch: (statements, options) => requests.runBatch(statements, options?.last === true),
         report: (updates) => {
+          // A run of writes to one table (a typed write's shared list) is held once.
+          if (updates === lastReported) return;
+          lastReported = updates;
           pending.push(...updates);
         },
         watch: () => {
