@@ -70,10 +70,32 @@ export class SqliteEngine {
 
   /** The statements all or nothing, with the transaction's begin before them and its commit after them when asked. */
   batch(statements: readonly SqlStatement[], options: BatchOptions = {}): SqlResult[] {
-    if (options.begin === true) this.begin();
-    const results = this.allOrNothing(statements);
+    let results: SqlResult[];
+    if (options.begin === true) {
+      this.begin();
+      results = this.firstOfTransaction(statements);
+    } else {
+      results = this.allOrNothing(statements);
+    }
     if (options.commit === true) this.commit();
     return results;
+  }
+
+  /**
+   * The statements that open a transaction, all or nothing without a savepoint: within a
+   * transaction SQLite copies aside every page a savepoint's statements change, which doubles
+   * the cost of a page of rows. Nothing came before them, so a failure rolls back and begins
+   * again: the transaction stays open, as it was before them.
+   */
+  private firstOfTransaction(statements: readonly SqlStatement[]): SqlResult[] {
+    try {
+      return this.statementsOf(statements);
+    } catch (error) {
+      this.rollbackIfOpen();
+      // A begin that fails here names no statement, so the transaction is known not to be open.
+      this.begin();
+      throw error;
+    }
   }
 
   /**

@@ -299,6 +299,23 @@ describe("a transaction's begin and commit ride with its statements", () => {
     expect(await opIds(counted)).toEqual(["a", "c"]);
   });
 
+  it("a first request failing part way undoes its earlier statements and leaves the transaction open", async () => {
+    const folded = ["batch+begin", "batch", "batch+commit", "batch+commit"];
+    const separate = ["begin", "batch", "batch", "batch", "batch", "commit"];
+    for (const [{ db: on, requests }, expected] of [[await openCountedDatabase(), folded], [await openCountedDatabase({ withTransactionBatch: false }), separate]] as const) {
+      await on.into(on.outbox).insert(outboxRow("a"));
+      requests.length = 0;
+      await on.transaction(async (tx) => {
+        await expect(insert(tx, "b", "a")).rejects.toMatchObject({ code: "SQLITE_CONSTRAINT_UNIQUE", statementIndex: 1 });
+        await insert(tx, "c");
+        await expect(insertLast(tx, "d", "c")).rejects.toMatchObject({ code: "SQLITE_CONSTRAINT_UNIQUE", statementIndex: 1 });
+        await insertLast(tx, "e");
+      });
+      expect(requests).toEqual(expected);
+      expect(await opIds(on)).toEqual(["a", "c", "e"]);
+    }
+  });
+
   it("takes no statement after or beside its last batch; a body failing after it has still written, and watchers hear of it", async () => {
     const seen: bigint[] = [];
     const watch = db.customSelect("SELECT COUNT(*) AS n FROM outbox", { readsFrom: [db.outbox] }).watchSingle().subscribe((row) => seen.push(row.read("n", "integer")));
