@@ -22,30 +22,45 @@ function wholeNumberText(value: number): string {
   return String(value);
 }
 
-function write(value: JsonValue, out: string[], numberText: NumberText): void {
-  if (value === null) out.push("null");
-  else if (typeof value === "string") out.push(JSON.stringify(value));
-  else if (typeof value === "boolean") out.push(value ? "true" : "false");
-  else if (typeof value === "bigint") out.push(value.toString());
-  else if (typeof value === "number") out.push(numberText(value));
-  else if (Array.isArray(value)) {
-    out.push("[");
-    (value as readonly JsonValue[]).forEach((item, i) => {
-      if (i > 0) out.push(",");
-      write(item, out, numberText);
-    });
-    out.push("]");
-  } else {
-    out.push("{");
-    let first = true;
-    for (const [key, item] of Object.entries(value as JsonObject)) {
-      if (!first) out.push(",");
-      first = false;
-      out.push(JSON.stringify(key), ":");
-      write(item, out, numberText);
-    }
-    out.push("}");
+/** Keys as written, with their colon: payloads repeat a few short keys. */
+const keyTexts = new Map<string, string>();
+
+// Texts are built by concatenation, which the engine joins once at the end.
+function write(value: JsonValue, numberText: NumberText): string {
+  switch (typeof value) {
+    case "string":
+      return JSON.stringify(value);
+    case "bigint":
+      return value.toString();
+    case "number":
+      return numberText(value);
+    case "boolean":
+      return value ? "true" : "false";
   }
+  if (value === null) return "null";
+  if (Array.isArray(value)) {
+    const items = value as readonly JsonValue[];
+    let text = "[";
+    for (let i = 0; i < items.length; i++) {
+      if (i > 0) text += ",";
+      text += write(items[i]!, numberText);
+    }
+    return text + "]";
+  }
+  const object = value as JsonObject;
+  let text = "{";
+  let first = true;
+  for (const key of Object.keys(object)) {
+    if (!first) text += ",";
+    first = false;
+    let quoted = keyTexts.get(key);
+    if (quoted === undefined) {
+      quoted = JSON.stringify(key) + ":";
+      if (key.length <= 64 && keyTexts.size < 1024) keyTexts.set(key, quoted);
+    }
+    text += quoted + write(object[key]!, numberText);
+  }
+  return text + "}";
 }
 
 /**
@@ -54,9 +69,7 @@ function write(value: JsonValue, out: string[], numberText: NumberText): void {
  * must be safe integers unless `numberText` writes them.
  */
 export function compactJson(value: JsonValue, options: { readonly numberText?: NumberText } = {}): string {
-  const out: string[] = [];
-  write(value, out, options.numberText ?? wholeNumberText);
-  return out.join("");
+  return write(value, options.numberText ?? wholeNumberText);
 }
 
 /** A decoded value as text for an error's source: JSON for lists and objects, whatever keys they hold. */

@@ -204,3 +204,14 @@ describe("compactJson numbers", () => {
     expect(() => compactJson({ v: value })).toThrow(new ArgumentError("value", "payload numbers are whole and exact", value));
   });
 });
+
+describe("compactJson text", () => {
+  it("writes keys in the object's order, escaped where JSON requires, the same in every object that repeats them", () => {
+    const long = "k".repeat(80);
+    const value = { b: [1n, { 'q"\\': "منتج\n", [long]: true }], a: null, "2": "two", "1": [] };
+    const text = '{"1":[],"2":"two","b":[1,{"q\\"\\\\":"منتج\\n","' + long + '":true}],"a":null}';
+    expect(compactJson(value)).toBe(text);
+    expect(compactJson([value, value, {}])).toBe(`[${text},${text},{}]`);
+    expect(JSON.parse(compactJson({ s: "\u0001\ud800" }))).toEqual({ s: "\u0001\ud800" });
+  });
+});

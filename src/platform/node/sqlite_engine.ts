@@ -21,6 +21,18 @@ function toBindable(value: SqlValue): unknown {
   return value;
 }
 
+/** The parameters as better-sqlite3 binds them: a copy only when a blob needs wrapping. */
+function bindable(params: readonly SqlValue[]): readonly unknown[] {
+  for (let i = 0; i < params.length; i++) {
+    const value = params[i];
+    if (value instanceof Uint8Array && !Buffer.isBuffer(value)) return params.map(toBindable);
+  }
+  return params;
+}
+
+const NO_COLUMNS: readonly string[] = Object.freeze([]);
+const NO_ROWS: readonly (readonly SqlValue[])[] = Object.freeze([]);
+
 function fromColumn(value: unknown): SqlValue {
   if (Buffer.isBuffer(value)) return new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
   return value as SqlValue;
@@ -58,10 +70,32 @@ export class SqliteEngine {
 
   /** The statements all or nothing, with the transaction's begin before them and its commit after them when asked. */
   batch(statements: readonly SqlStatement[], options: BatchOptions = {}): SqlResult[] {
-    if (options.begin === true) this.begin();
-    const results = this.allOrNothing(statements);
+    let results: SqlResult[];
+    if (options.begin === true) {
+      this.begin();
+      results = this.firstOfTransaction(statements);
+    } else {
+      results = this.allOrNothing(statements);
+    }
     if (options.commit === true) this.commit();
     return results;
+  }
+
+  /**
+   * The statements that open a transaction, all or nothing without a savepoint: within a
+   * transaction SQLite copies aside every page a savepoint's statements change, which doubles
+   * the cost of a page of rows. Nothing came before them, so a failure rolls back and begins
+   * again: the transaction stays open, as it was before them.
+   */
+  private firstOfTransaction(statements: readonly SqlStatement[]): SqlResult[] {
+    try {
+      return this.statementsOf(statements);
+    } catch (error) {
+      this.rollbackIfOpen();
+      // A begin that fails here names no statement, so the transaction is known not to be open.
+      this.begin();
+      throw error;
+    }
   }
 
   /**
@@ -185,7 +219,7 @@ export class SqliteEngine {
 
   private run(sql: string, params: readonly SqlValue[]): SqlResult {
     const statement = this.prepare(sql);
-    const bound = params.map(toBindable);
+    const bound = bindable(params);
     if (statement.reader) {
       statement.raw(true);
       const columns = statement.columns().map((c) => c.name);
@@ -201,6 +235,6 @@ export class SqliteEngine {
       return { columns, rows, changes: changed ? after.last : 0, lastInsertRowid: changed ? after.lastInsertRowid : 0n };
     }
     const info = statement.run(...bound);
-    return { columns: [], rows: [], changes: Number(info.changes), lastInsertRowid: BigInt(info.lastInsertRowid) };
+    return { columns: NO_COLUMNS, rows: NO_ROWS, changes: Number(info.changes), lastInsertRowid: BigInt(info.lastInsertRowid) };
   }
 }

@@ -98,6 +98,12 @@ describe("hand-written SQL and single-row reads", () => {
     expect(row.data).toEqual({ b: 5n, a: "x", c: "x", lit: "?1" });
   });
 
+  it("binds blobs given as a view into a larger buffer or as a Buffer, byte for byte", async () => {
+    const view = new Uint8Array([9, 1, 2, 3, 9]).subarray(1, 4);
+    const row = await db.customSelect("SELECT ?1 AS v, ?2 AS b, ?3 AS t", { variables: [view, Buffer.from([4, 5]), "x"] }).getSingle();
+    expect(row.data).toEqual({ v: new Uint8Array([1, 2, 3]), b: new Uint8Array([4, 5]), t: "x" });
+  });
+
   it("a single-row read fails on more than one row, and on none unless none is allowed", async () => {
     await db.batch((b) => b.insertAll(db.outbox, [outboxRow("a"), outboxRow("b")]));
     await expect(db.select(db.outbox).getSingle()).rejects.toThrow(StateError);
@@ -293,6 +299,23 @@ describe("a transaction's begin and commit ride with its statements", () => {
     expect(await opIds(counted)).toEqual(["a", "c"]);
   });
 
+  it("a first request failing part way undoes its earlier statements and leaves the transaction open", async () => {
+    const folded = ["batch+begin", "batch", "batch+commit", "batch+commit"];
+    const separate = ["begin", "batch", "batch", "batch", "batch", "commit"];
+    for (const [{ db: on, requests }, expected] of [[await openCountedDatabase(), folded], [await openCountedDatabase({ withTransactionBatch: false }), separate]] as const) {
+      await on.into(on.outbox).insert(outboxRow("a"));
+      requests.length = 0;
+      await on.transaction(async (tx) => {
+        await expect(insert(tx, "b", "a")).rejects.toMatchObject({ code: "SQLITE_CONSTRAINT_UNIQUE", statementIndex: 1 });
+        await insert(tx, "c");
+        await expect(insertLast(tx, "d", "c")).rejects.toMatchObject({ code: "SQLITE_CONSTRAINT_UNIQUE", statementIndex: 1 });
+        await insertLast(tx, "e");
+      });
+      expect(requests).toEqual(expected);
+      expect(await opIds(on)).toEqual(["a", "c", "e"]);
+    }
+  });
+
   it("takes no statement after or beside its last batch; a body failing after it has still written, and watchers hear of it", async () => {
     const seen: bigint[] = [];
     const watch = db.customSelect("SELECT COUNT(*) AS n FROM outbox", { readsFrom: [db.outbox] }).watchSingle().subscribe((row) => seen.push(row.read("n", "integer")));
@@ -372,6 +395,22 @@ describe("watched queries", () => {
     await settle(db);
     expect(seen.map((row) => row.read("n", "integer"))).toEqual([0n, 2n]);
     subscription?.unsubscribe();
+  });
+
+  it("hear of every table a transaction wrote, however its writes to them interleave", async () => {
+    const outbox = collect(db.customSelect("SELECT COUNT(*) AS n FROM outbox", { readsFrom: [db.outbox] }).watchSingle());
+    const first = subscription;
+    const state = collect(db.customSelect("SELECT COUNT(*) AS n FROM sync_state", { readsFrom: [db.syncState] }).watchSingle());
+    await settle(db);
+    await db.transaction(async (tx) => {
+      await tx.into(tx.outbox).insert(outboxRow("a"));
+      await tx.into(tx.syncState).insert(SyncStateCompanion.insert({ k: "cursor", v: "1" }));
+      await tx.into(tx.outbox).insert(outboxRow("b"));
+    });
+    await settle(db);
+    expect(outbox.map((row) => row.read("n", "integer"))).toEqual([0n, 2n]);
+    expect(state.map((row) => row.read("n", "integer"))).toEqual([0n, 1n]);
+    first?.unsubscribe();
   });
 
   it("re-run over draft lines and payments when a draft is deleted", async () => {

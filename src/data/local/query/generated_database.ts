@@ -117,16 +117,24 @@ const BODY_RUNNER = {
 
 const log = new AppLog("Database");
 
-/** Where a transaction began: the frames of its caller, without this module's own. */
-function transactionOrigin(): string {
-  const lines = (new Error().stack ?? "").split("\n").slice(1);
+/**
+ * Where a transaction began: the frames of its caller, without this module's own. The frames are
+ * taken at once and written out only when a warning needs them.
+ */
+function transactionOrigin(): () => string {
+  const taken = new Error();
+  return () => originText(taken);
+}
+
+function originText(taken: Error): string {
+  const lines = (taken.stack ?? "").split("\n").slice(1);
   const outside = lines.filter((line) => !line.includes("generated_database"));
   return (outside.length > 0 ? outside : lines).slice(0, 8).map((line) => line.trim()).join("\n");
 }
 
 /** The body holding the connection, and whether a root statement waiting behind it was reported. */
 interface RunningBody {
-  readonly origin: string;
+  readonly origin: () => string;
   timer: ReturnType<typeof setTimeout> | null;
   warned: boolean;
 }
@@ -228,7 +236,7 @@ export abstract class GeneratedDatabase<Tx> extends QueryExecutor<Tx> {
       body.warned = true;
       log.warning(
         `a statement on the database's root handle has waited more than ${this.rootWaitWarningMs} ms behind one transaction body; ` +
-          `a body that awaits a root statement never ends. The transaction began at:\n${body.origin}`,
+          `a body that awaits a root statement never ends. The transaction began at:\n${body.origin()}`,
       );
     }, this.rootWaitWarningMs);
   }
@@ -368,10 +376,14 @@ export abstract class GeneratedDatabase<Tx> extends QueryExecutor<Tx> {
     return this.rootExclusive(async () => {
       const requests = new TransactionRequests(this.connection);
       const pending: TableUpdate[] = [];
+      let lastReported: readonly TableUpdate[] | null = null;
       const runner: StatementRunner = {
         run: (statement) => requests.run(statement),
         runBatch: (statements, options) => requests.runBatch(statements, options?.last === true),
         report: (updates) => {
+          // A run of writes to one table (a typed write's shared list) is held once.
+          if (updates === lastReported) return;
+          lastReported = updates;
           pending.push(...updates);
         },
         watch: () => {

@@ -456,7 +456,7 @@ export abstract class TableDescriptorBase<R = unknown, W extends Insertable = In
    */
   map(row: Readonly<Record<string, SqlValue>>, tablePrefix: string | null = null): R {
     const keyOf = (spec: ColumnSpec) => (tablePrefix === null ? spec.sqlName : `${tablePrefix}.${spec.sqlName}`);
-    return this.rowFrom((spec) => {
+    return this.rowFrom((_, spec) => {
       const key = keyOf(spec);
       return Object.prototype.hasOwnProperty.call(row, key) ? row[key]! : null;
     }, keyOf);
@@ -464,21 +464,24 @@ export abstract class TableDescriptorBase<R = unknown, W extends Insertable = In
 
   /** Row records of a result's rows, as `map` reads them (of two columns with one name, the first counts). */
   mapResult(columns: readonly string[], rows: readonly (readonly SqlValue[])[]): R[] {
-    const positions = new Map(this.shape.fields.map(({ spec }) => [spec, columns.indexOf(spec.sqlName)]));
+    // Each field's result column, found once for all the rows.
+    const positions = this.shape.fields.map(({ spec }) => columns.indexOf(spec.sqlName));
     const nameOf = (spec: ColumnSpec) => spec.sqlName;
     return rows.map((row) =>
-      this.rowFrom((spec) => {
-        const at = positions.get(spec)!;
+      this.rowFrom((i) => {
+        const at = positions[i]!;
         return at === -1 ? null : (row[at] ?? null);
       }, nameOf),
     );
   }
 
-  /** A row record of the stored values `read` gives; a null in a not-null column is an error naming its key. */
-  private rowFrom(read: (spec: ColumnSpec) => SqlValue, keyOf: (spec: ColumnSpec) => string): R {
+  /** A row record of the stored values `read` gives by field position; a null in a not-null column is an error naming its key. */
+  private rowFrom(read: (field: number, spec: ColumnSpec) => SqlValue, keyOf: (spec: ColumnSpec) => string): R {
     const fields: Record<string, unknown> = {};
-    for (const { fieldName, spec } of this.shape.fields) {
-      const value = fromSqlValue(spec.kind, read(spec));
+    const shapeFields = this.shape.fields;
+    for (let i = 0; i < shapeFields.length; i++) {
+      const { fieldName, spec } = shapeFields[i]!;
+      const value = fromSqlValue(spec.kind, read(i, spec));
       if (value === null && !spec.nullable) {
         throw new StateError(`${this.shape.rowClassName}: the not-null column ${keyOf(spec)} of ${this.shape.sqlName} read null or was missing`);
       }

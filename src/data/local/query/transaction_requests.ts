@@ -38,7 +38,13 @@ export class TransactionRequests {
 
   constructor(private readonly connection: SqlConnection) {}
 
-  async run(statement: SqlStatement): Promise<SqlResult> {
+  run(statement: SqlStatement): Promise<SqlResult> {
+    // Once the begin has answered, a statement goes straight to the connection.
+    if (this.begun && this.failure === null && this.state === "open") return this.connection.execute(statement.sql, statement.params);
+    return this.runFirstOrChecked(statement);
+  }
+
+  private async runFirstOrChecked(statement: SqlStatement): Promise<SqlResult> {
     this.assertUsable();
     if (this.beginning === null) {
       try {
