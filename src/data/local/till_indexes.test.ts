@@ -60,6 +60,10 @@ describe("the till's own indexes", () => {
     for (const [id, name] of [["p1", "أرز بسمتي"], ["p2", "rice white"], ["p3", "سكر أبيض"]]) await db.customUpdate(product, { variables: [id, name] });
     await db.customUpdate("UPDATE products SET name_norm = 'brown rice' WHERE id = 'p2'");
     await db.customUpdate("DELETE FROM products WHERE id = 'p3'");
+    // An upsert that keeps the name, and one that changes it.
+    const upsert = "INSERT INTO products (id, store_id, name_ar, name_norm, price_minor) VALUES (?1, 's', ?2, ?2, 200) ON CONFLICT (id) DO UPDATE SET name_norm = excluded.name_norm, price_minor = excluded.price_minor";
+    await db.customUpdate(upsert, { variables: ["p1", "أرز بسمتي"] });
+    await db.customUpdate(upsert, { variables: ["p2", "brown rice"] });
     const matching = async (phrase: string) =>
       (
         await db
@@ -86,5 +90,25 @@ describe("the till's own indexes", () => {
     expect(rows).toHaveLength(1);
     await again.customUpdate(product, { variables: ["p4", "rice long"] });
     expect(await again.customSelect(`SELECT rowid FROM ${PRODUCT_NAME_TRIGRAMS} WHERE ${PRODUCT_NAME_TRIGRAMS} MATCH '"rice"'`).get()).toHaveLength(2);
+  });
+
+  it("are made afresh at open when a trigger of theirs was stored from another text", async () => {
+    const db = await openTempDatabase();
+    await db.customUpdate("INSERT INTO products (id, store_id, name_ar, name_norm, price_minor) VALUES ('p1', 's', 'rice', 'rice', 100)");
+    const path = await tavoDatabasePath();
+    await db.close();
+    const file = new Database(path);
+    const update = `${PRODUCT_NAME_TRIGRAMS}_update`;
+    const stored = () => (file.prepare("SELECT sql FROM sqlite_master WHERE name = ?").get(update) as { sql: string }).sql;
+    const current = stored();
+    file.exec(`DROP TRIGGER ${update}; CREATE TRIGGER ${update} AFTER UPDATE OF name_norm ON products BEGIN SELECT 1; END`);
+    file.close();
+    const again = await AppDatabase.open();
+    await again.customUpdate("UPDATE products SET name_norm = 'wheat' WHERE id = 'p1'");
+    expect(await again.customSelect(`SELECT rowid FROM ${PRODUCT_NAME_TRIGRAMS} WHERE ${PRODUCT_NAME_TRIGRAMS} MATCH '"whe"'`).get()).toHaveLength(1);
+    await again.close();
+    const reread = new Database(path, { readonly: true });
+    expect((reread.prepare("SELECT sql FROM sqlite_master WHERE name = ?").get(update) as { sql: string }).sql).toBe(current);
+    reread.close();
   });
 });

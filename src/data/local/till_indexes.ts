@@ -76,7 +76,9 @@ const productNameTrigramObjects: readonly { readonly type: "table" | "trigger"; 
     type: "trigger",
     name: `${PRODUCT_NAME_TRIGRAMS}_update`,
     sql:
-      `CREATE TRIGGER ${PRODUCT_NAME_TRIGRAMS}_update AFTER UPDATE OF name_norm, id ON products BEGIN ` +
+      // An upsert names every column: only a changed name or id touches the index.
+      `CREATE TRIGGER ${PRODUCT_NAME_TRIGRAMS}_update AFTER UPDATE OF name_norm, id ON products ` +
+      "WHEN old.name_norm IS NOT new.name_norm OR old.id IS NOT new.id BEGIN " +
       `DELETE FROM ${PRODUCT_NAME_TRIGRAMS} WHERE rowid = old.rowid; ` +
       `INSERT INTO ${PRODUCT_NAME_TRIGRAMS} (rowid, name_norm, product_id) VALUES (new.rowid, new.name_norm, new.id); END`,
   },
@@ -98,18 +100,24 @@ export function isTillObject(name: string): boolean {
 export async function createMissingTillIndexes(ex: QueryExecutor<unknown>): Promise<void> {
   const missing = await missingTillObjects(ex);
   for (const index of missing.indexes) await ex.customStatement(index.createStatement);
-  if (missing.trigrams) await createProductNameTrigrams(ex);
+  if (missing.trigrams) await createProductNameTrigrams(ex, missing.trigramTableKept);
 }
 
-/** The trigram index made afresh over the products the file holds, with its triggers (any part left over goes first). */
-async function createProductNameTrigrams(ex: QueryExecutor<unknown>): Promise<void> {
-  for (const object of [...productNameTrigramObjects].reverse()) {
-    await ex.customStatement(`DROP ${object.type === "table" ? "TABLE" : "TRIGGER"} IF EXISTS ${object.name}`);
-  }
-  // Dropping the index leaves its table of product ids behind.
-  for (const shadow of TRIGRAM_SHADOW_TABLES) await ex.customStatement(`DROP TABLE IF EXISTS ${PRODUCT_NAME_TRIGRAMS}_${shadow}`);
+/**
+ * The trigram index made afresh over the products the file holds, with its triggers (any part left
+ * over goes first). A table already as written is emptied and kept.
+ */
+async function createProductNameTrigrams(ex: QueryExecutor<unknown>, tableKept: boolean): Promise<void> {
   const [table, ...triggers] = productNameTrigramObjects;
-  await ex.customStatement(table!.sql);
+  for (const trigger of [...triggers].reverse()) await ex.customStatement(`DROP TRIGGER IF EXISTS ${trigger.name}`);
+  if (tableKept) {
+    await ex.customStatement(`INSERT INTO ${PRODUCT_NAME_TRIGRAMS} (${PRODUCT_NAME_TRIGRAMS}) VALUES ('delete-all')`);
+  } else {
+    await ex.customStatement(`DROP TABLE IF EXISTS ${PRODUCT_NAME_TRIGRAMS}`);
+    // Dropping the index leaves its table of product ids behind.
+    for (const shadow of TRIGRAM_SHADOW_TABLES) await ex.customStatement(`DROP TABLE IF EXISTS ${PRODUCT_NAME_TRIGRAMS}_${shadow}`);
+    await ex.customStatement(table!.sql);
+  }
   await ex.customStatement(`INSERT INTO ${PRODUCT_NAME_TRIGRAMS} (rowid, name_norm, product_id) SELECT rowid, name_norm, id FROM products`);
   for (const trigger of triggers) await ex.customStatement(trigger.sql);
 }
@@ -128,11 +136,13 @@ export async function ensureTillIndexes(ex: QueryExecutor<unknown>): Promise<voi
   }
 }
 
-async function missingTillObjects(ex: QueryExecutor<unknown>): Promise<{ indexes: IndexDefinition[]; trigrams: boolean }> {
-  const rows = await ex.customSelect("SELECT type, name FROM sqlite_master WHERE type IN ('index', 'table', 'trigger')").get();
-  const present = new Set(rows.map((row) => `${row.read("type", "text")} ${row.read("name", "text")}`));
+async function missingTillObjects(ex: QueryExecutor<unknown>): Promise<{ indexes: IndexDefinition[]; trigrams: boolean; trigramTableKept: boolean }> {
+  const rows = await ex.customSelect("SELECT type, name, sql FROM sqlite_master WHERE type IN ('index', 'table', 'trigger')").get();
+  const present = new Map(rows.map((row) => [`${row.read("type", "text")} ${row.read("name", "text")}`, row.readNullable("sql", "text")]));
   return {
     indexes: tillIndexes.filter((index) => !present.has(`index ${index.name}`)),
-    trigrams: productNameTrigramObjects.some((object) => !present.has(`${object.type} ${object.name}`)),
+    // A trigram object made from another text (an earlier trigger) is made afresh with the rest.
+    trigrams: productNameTrigramObjects.some((object) => present.get(`${object.type} ${object.name}`) !== object.sql),
+    trigramTableKept: present.get(`table ${PRODUCT_NAME_TRIGRAMS}`) === productNameTrigramObjects[0]!.sql,
   };
 }
