@@ -1,13 +1,17 @@
 // The receipt PDF exporter that loads the PDF writer (the PDF library and the font parser) at its
 // first use rather than with the page.
+import { sharedLoad } from "../../core/async/shared_load";
 import type { ReceiptDocument } from "./receipt_document";
 import type { ReceiptPdfExporter } from "./receipt_pdf_exporter";
 import type { ReceiptPdfFile, ReceiptPdfHandoff } from "./receipt_pdf_file";
 
 export class DeferredReceiptPdfExporter implements ReceiptPdfExporter {
-  private loading: Promise<ReceiptPdfExporter> | null = null;
+  /** One load shared by every caller; a failed load is tried again at the next use. */
+  private readonly exporter: () => Promise<ReceiptPdfExporter>;
 
-  constructor(private readonly load: () => Promise<ReceiptPdfExporter>) {}
+  constructor(load: () => Promise<ReceiptPdfExporter>) {
+    this.exporter = sharedLoad(load);
+  }
 
   static forApp(): DeferredReceiptPdfExporter {
     return new DeferredReceiptPdfExporter(async () => (await import("./receipt_pdf_exporter")).FileReceiptPdfExporter.forApp());
@@ -23,17 +27,5 @@ export class DeferredReceiptPdfExporter implements ReceiptPdfExporter {
 
   async writeAndOffer(document: ReceiptDocument, options?: { paperDots?: number }): Promise<ReceiptPdfFile> {
     return (await this.exporter()).writeAndOffer(document, options);
-  }
-
-  /** One load shared by every caller; a failed load is tried again at the next use. */
-  private async exporter(): Promise<ReceiptPdfExporter> {
-    const loading = this.loading ?? this.load();
-    this.loading = loading;
-    try {
-      return await loading;
-    } catch (error) {
-      if (this.loading === loading) this.loading = null;
-      throw error;
-    }
   }
 }

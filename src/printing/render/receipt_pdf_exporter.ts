@@ -1,4 +1,5 @@
 // Receipt documents written as PDF files in the temporary directory and offered on the share sheet.
+import { sharedLoad } from "../../core/async/shared_load";
 import { platform } from "../../platform/platform";
 import subsetterWasm from "harfbuzzjs/dist/harfbuzz-subset.wasm?url";
 import { GlyphSubsetter } from "./font_subset";
@@ -69,7 +70,8 @@ export async function _bundleAsset(path: string): Promise<Uint8Array> {
 }
 
 export class FileReceiptPdfExporter implements ReceiptPdfExporter {
-  private _fonts: Promise<ReceiptFonts> | null = null;
+  /** One font load shared by every caller; a failed load is dropped so that the next write tries again. */
+  private readonly _fontsOnce = sharedLoad(() => this._loadFonts());
 
   constructor(
     readonly assetLoader: AssetLoader,
@@ -110,18 +112,6 @@ export class FileReceiptPdfExporter implements ReceiptPdfExporter {
     const file = await this.write(document, options.paperDots ?? 576);
     await this.offer(file);
     return file;
-  }
-
-  /** One font load shared by every caller; a failed load is dropped so that the next write tries again. */
-  private async _fontsOnce(): Promise<ReceiptFonts> {
-    const load = this._fonts ?? this._loadFonts();
-    this._fonts = load;
-    try {
-      return await load;
-    } catch (error) {
-      if (this._fonts === load) this._fonts = null;
-      throw error;
-    }
   }
 
   private async _loadFonts(): Promise<ReceiptFonts> {
