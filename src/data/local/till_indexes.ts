@@ -4,9 +4,9 @@
 // that lacks them.
 import type { QueryExecutor } from "./query/executor";
 import { type IndexDefinition, defineIndex } from "./query/index_def";
+import { STORE_DAY_INDEX_MODIFIER, createReportSummaries, isReportSummaryObject, reportSummariesStale } from "./report_summaries";
 
-/** The store-day modifier of the default zone, which the sales' store-day index is computed with. */
-export const STORE_DAY_INDEX_MODIFIER = "+10800 seconds";
+export { STORE_DAY_INDEX_MODIFIER };
 
 export const tillIndexes: readonly IndexDefinition[] = Object.freeze([
   // The server-contact check: the first outbox row with synced_at set.
@@ -91,9 +91,14 @@ const productNameTrigramObjects: readonly { readonly type: "table" | "trigger"; 
 
 const TRIGRAM_SHADOW_TABLES = ["data", "idx", "content", "docsize", "config"] as const;
 
-/** Whether a schema object is one of the till's own: an index above, or the trigram index with its tables and triggers. */
+/** Whether a schema object is one of the till's own: an index above, the trigram index with its tables and triggers, or a report summary's. */
 export function isTillObject(name: string): boolean {
-  return tillIndexes.some((index) => index.name === name) || name === PRODUCT_NAME_TRIGRAMS || name.startsWith(`${PRODUCT_NAME_TRIGRAMS}_`);
+  return (
+    tillIndexes.some((index) => index.name === name) ||
+    name === PRODUCT_NAME_TRIGRAMS ||
+    name.startsWith(`${PRODUCT_NAME_TRIGRAMS}_`) ||
+    isReportSummaryObject(name)
+  );
 }
 
 /** Creates the till's indexes the file lacks, on an executor that already runs inside the caller's transaction. */
@@ -101,6 +106,7 @@ export async function createMissingTillIndexes(ex: QueryExecutor<unknown>): Prom
   const missing = await missingTillObjects(ex);
   for (const index of missing.indexes) await ex.customStatement(index.createStatement);
   if (missing.trigrams) await createProductNameTrigrams(ex, missing.trigramTableKept);
+  if (missing.reportSummaries) await createReportSummaries(ex);
 }
 
 /**
@@ -125,7 +131,7 @@ async function createProductNameTrigrams(ex: QueryExecutor<unknown>, tableKept: 
 /** Creates the till's indexes the file lacks in one transaction of its own; nothing when none is missing. */
 export async function ensureTillIndexes(ex: QueryExecutor<unknown>): Promise<void> {
   const missing = await missingTillObjects(ex);
-  if (missing.indexes.length === 0 && !missing.trigrams) return;
+  if (missing.indexes.length === 0 && !missing.trigrams && !missing.reportSummaries) return;
   await ex.customStatement("BEGIN IMMEDIATE");
   try {
     await createMissingTillIndexes(ex);
@@ -136,7 +142,14 @@ export async function ensureTillIndexes(ex: QueryExecutor<unknown>): Promise<voi
   }
 }
 
-async function missingTillObjects(ex: QueryExecutor<unknown>): Promise<{ indexes: IndexDefinition[]; trigrams: boolean; trigramTableKept: boolean }> {
+interface MissingTillObjects {
+  readonly indexes: IndexDefinition[];
+  readonly trigrams: boolean;
+  readonly trigramTableKept: boolean;
+  readonly reportSummaries: boolean;
+}
+
+async function missingTillObjects(ex: QueryExecutor<unknown>): Promise<MissingTillObjects> {
   const rows = await ex.customSelect("SELECT type, name, sql FROM sqlite_master WHERE type IN ('index', 'table', 'trigger')").get();
   const present = new Map(rows.map((row) => [`${row.read("type", "text")} ${row.read("name", "text")}`, row.readNullable("sql", "text")]));
   return {
@@ -144,5 +157,6 @@ async function missingTillObjects(ex: QueryExecutor<unknown>): Promise<{ indexes
     // A trigram object made from another text (an earlier trigger) is made afresh with the rest.
     trigrams: productNameTrigramObjects.some((object) => present.get(`${object.type} ${object.name}`) !== object.sql),
     trigramTableKept: present.get(`table ${PRODUCT_NAME_TRIGRAMS}`) === productNameTrigramObjects[0]!.sql,
+    reportSummaries: reportSummariesStale(present),
   };
 }

@@ -32,8 +32,8 @@ import {
   monthDayStatusesSql,
   outflowsOf,
   paymentTotalsOf,
-  rangeItemsSql,
-  rangePaymentsSql,
+  periodItemsSql,
+  periodPaymentsSql,
   rangeSalesTotalsSql,
   returnOf,
   saleDaysFor,
@@ -142,8 +142,8 @@ export class ReportsDao {
     const v = [modifier, from, to];
     const days = saleDaysFor(modifier);
     const totals = salesTotals ?? (await this._rows(rangeSalesTotalsSql(days), v, [db.sales])).map(salesTotalsOf);
-    const payments = await this._rows(rangePaymentsSql(days), v, [db.sales, db.salePayments]);
-    const items = await this._itemRows(rangeItemsSql(days), v);
+    const payments = await this._rows(periodPaymentsSql(modifier), v, [db.sales, db.salePayments]);
+    const items = await this._itemRows(periodItemsSql(modifier), v);
     return new ReportRange({
       from,
       to,

@@ -7,7 +7,7 @@ import { ReportItemSold, ReportPaymentTotals, ReportSalesTotals } from "../../..
 import { ReportShift, ReportShiftSeller } from "../../../features/reports/domain/report_shift";
 import { ReportTransaction, ReportTransactionLine } from "../../../features/reports/domain/report_transactions";
 import type { QueryRow } from "../query/executor";
-import { STORE_DAY_INDEX_MODIFIER } from "../till_indexes";
+import { DAY_ITEMS, DAY_ITEM_SNAPSHOTS, DAY_TENDERS, STORE_DAY_INDEX_MODIFIER, indexedStoreDayOf } from "../report_summaries";
 
 const count = (row: QueryRow, key: string): number => Number(row.read(key, "integer"));
 
@@ -36,7 +36,7 @@ export interface SaleDays {
   readonly within: string;
 }
 
-const INDEXED_SALE_DAY = `date(s.occurred_at, '${STORE_DAY_INDEX_MODIFIER}')`;
+const INDEXED_SALE_DAY = indexedStoreDayOf("s");
 
 /**
  * The sales' store days for the modifier ?1: through the till's store-day index when ?1 is the
@@ -79,6 +79,29 @@ export const rangeItemsSql = (days: SaleDays): string =>
   "s.currency AS currency, SUM(l.qty_milli) AS qty_milli, COUNT(DISTINCT s.id) AS invoices, SUM(l.net_minor) AS net_minor " +
   `FROM sale_lines l JOIN sales s ON s.id = l.sale_id WHERE s.status = 'ok' AND ${days.within} ` +
   "GROUP BY l.product_id, s.currency ORDER BY qty_milli DESC, net_minor DESC, name, l.product_id, s.currency";
+
+// The same items and tenders for the default zone's store days ?2 to ?3, summed from the per-day
+// sums: a row per product, currency and day rather than per line, and per method and currency
+// and day rather than per payment.
+export const SUMMED_ITEMS_SQL =
+  "SELECT i.product_id AS product_id, t.name AS name, t.unit AS unit, i.currency AS currency, i.qty_milli AS qty_milli, " +
+  "i.invoices AS invoices, i.net_minor AS net_minor FROM (SELECT product_id, currency, SUM(qty_milli) AS qty_milli, SUM(invoices) AS invoices, " +
+  `SUM(net_minor) AS net_minor FROM ${DAY_ITEMS} WHERE business_date BETWEEN ?2 AND ?3 GROUP BY product_id, currency) i ` +
+  "JOIN (SELECT product_id, currency, MAX(value) FILTER (WHERE field = 'name') AS name, MAX(value) FILTER (WHERE field = 'unit') AS unit " +
+  `FROM ${DAY_ITEM_SNAPSHOTS} WHERE business_date BETWEEN ?2 AND ?3 GROUP BY product_id, currency) t USING (product_id, currency) ` +
+  "ORDER BY qty_milli DESC, net_minor DESC, name, product_id, currency";
+
+export const SUMMED_PAYMENTS_SQL =
+  "SELECT method, currency, SUM(payment_count) AS payment_count, SUM(amount_minor) AS amount_minor, SUM(amount_syp_minor) AS amount_syp_minor " +
+  `FROM ${DAY_TENDERS} WHERE business_date BETWEEN ?2 AND ?3 GROUP BY method, currency ORDER BY currency, method`;
+
+/** A period's items statement for the modifier ?1: from the per-day sums when ?1 is the default zone's. */
+export const periodItemsSql = (modifier: string): string =>
+  modifier === STORE_DAY_INDEX_MODIFIER ? SUMMED_ITEMS_SQL : rangeItemsSql(saleDaysFor(modifier));
+
+/** A period's tenders statement for the modifier ?1: from the per-day sums when ?1 is the default zone's. */
+export const periodPaymentsSql = (modifier: string): string =>
+  modifier === STORE_DAY_INDEX_MODIFIER ? SUMMED_PAYMENTS_SQL : rangePaymentsSql(saleDaysFor(modifier));
 
 /** The outflows statement over the given conditions on returns (alias r) and expenses (alias e). */
 function outflowsSql(returnDays: string, expenseDays: string): string {
