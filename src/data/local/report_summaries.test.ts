@@ -172,13 +172,11 @@ describe("the per-store-day sums", () => {
     const db = await openTempDatabase();
     await writeEdgeCases(db);
     const planOf = async (sql: string) => (await rows(db, `EXPLAIN QUERY PLAN ${sql}`, [STORE_DAY_INDEX_MODIFIER, "2024-03-01", "2024-03-31"])).map((r) => (r as { detail: string }).detail);
-    // The period's day rows by their key; the two grouped halves of the items are joined as they come.
+    // The period's day rows by their key.
     for (const sql of [SUMMED_ITEMS_SQL, SUMMED_PAYMENTS_SQL]) {
       const plan = await planOf(sql);
-      expect(plan.filter((step) => step.startsWith("SCAN") && step !== "SCAN i"), sql).toEqual([]);
-      expect(plan.filter((step) => step.startsWith("SEARCH till_report_") && step.endsWith("USING PRIMARY KEY (business_date>? AND business_date<?)")), sql).toHaveLength(
-        sql === SUMMED_ITEMS_SQL ? 2 : 1,
-      );
+      expect(plan.filter((step) => step.startsWith("SCAN")), sql).toEqual([]);
+      expect(plan.filter((step) => step.startsWith("SEARCH till_report_") && step.endsWith("USING PRIMARY KEY (business_date>? AND business_date<?)")), sql).toHaveLength(1);
     }
     // Each statement a trigger runs, with the row's values written in.
     const triggers = await rows(db, "SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'till_report_%'", []);

@@ -11,9 +11,9 @@ export const STORE_DAY_INDEX_MODIFIER = "+10800 seconds";
 /** The default zone's store day of the sale `ref` (an alias, `new` or `old`). */
 export const indexedStoreDayOf = (ref: string): string => `date(${ref}.occurred_at, '${STORE_DAY_INDEX_MODIFIER}')`;
 
-/** Per store day, sale currency and product: lines, invoices (sales with the product), quantity and net. */
+/** Per store day, sale currency and product: lines, invoices (sales with the product), quantity, net, and the greatest name and unit. */
 export const DAY_ITEMS = "till_report_day_items";
-/** Per store day, sale currency and product: how many lines carry each name ("name") and each unit ("unit"). */
+/** Per store day, sale currency and product: how many lines carry each name ("name") and each unit ("unit"), for the greatest after a removal. */
 export const DAY_ITEM_SNAPSHOTS = "till_report_day_item_snapshots";
 /** Per store day, method and tender currency: payments and their sums. */
 export const DAY_TENDERS = "till_report_day_tenders";
@@ -21,14 +21,17 @@ export const DAY_TENDERS = "till_report_day_tenders";
 const counted = (sale: string) => `${sale}.status = 'ok' AND ${indexedStoreDayOf(sale)} IS NOT NULL`;
 const negated = (sign: 1 | -1, value: string) => (sign === 1 ? value : `-(${value})`);
 
-const ADD_ITEMS =
+const SUM_ITEMS =
   " ON CONFLICT DO UPDATE SET line_count = line_count + excluded.line_count, invoices = invoices + excluded.invoices, " +
-  "qty_milli = qty_milli + excluded.qty_milli, net_minor = net_minor + excluded.net_minor;";
+  "qty_milli = qty_milli + excluded.qty_milli, net_minor = net_minor + excluded.net_minor";
+// A removal leaves the name and unit to be read again from the snapshots; max() of a NULL is NULL.
+const itemsUpsert = (sign: 1 | -1) =>
+  sign === -1 ? `${SUM_ITEMS};` : `${SUM_ITEMS}, name = max(name, excluded.name), unit = COALESCE(max(unit, excluded.unit), unit, excluded.unit);`;
 const ADD_SNAPSHOTS = " ON CONFLICT DO UPDATE SET line_count = line_count + excluded.line_count;";
 const ADD_TENDERS =
   " ON CONFLICT DO UPDATE SET payment_count = payment_count + excluded.payment_count, " +
   "amount_minor = amount_minor + excluded.amount_minor, amount_syp_minor = amount_syp_minor + excluded.amount_syp_minor;";
-const INTO_ITEMS = `INSERT INTO ${DAY_ITEMS} (business_date, currency, product_id, line_count, invoices, qty_milli, net_minor) `;
+const INTO_ITEMS = `INSERT INTO ${DAY_ITEMS} (business_date, currency, product_id, line_count, invoices, qty_milli, net_minor, name, unit) `;
 const INTO_SNAPSHOTS = `INSERT INTO ${DAY_ITEM_SNAPSHOTS} (business_date, currency, product_id, field, value, line_count) `;
 const INTO_TENDERS = `INSERT INTO ${DAY_TENDERS} (business_date, method, currency, payment_count, amount_minor, amount_syp_minor) `;
 
@@ -40,16 +43,23 @@ function lineStep(line: string, sign: 1 | -1, self: string): string {
   const firstOfProduct = `NOT EXISTS (SELECT 1 FROM sale_lines o WHERE o.sale_id = ${line}.sale_id AND +o.product_id = ${line}.product_id AND o.rowid <> ${self})`;
   const snapshot = (field: string, value: string, extra: string) => `${INTO_SNAPSHOTS}SELECT ${key}, '${field}', ${value}, ${sign} ${sale}${extra}${ADD_SNAPSHOTS}`;
   const steps = [
-    `${INTO_ITEMS}SELECT ${key}, ${sign}, ${negated(sign, firstOfProduct)}, ${negated(sign, `${line}.qty_milli`)}, ${negated(sign, `${line}.net_minor`)} ${sale}${ADD_ITEMS}`,
+    `${INTO_ITEMS}SELECT ${key}, ${sign}, ${negated(sign, firstOfProduct)}, ${negated(sign, `${line}.qty_milli`)}, ${negated(sign, `${line}.net_minor`)}, ` +
+      `${line}.product_name_snapshot, ${line}.unit_snapshot ${sale}${itemsUpsert(sign)}`,
     snapshot("name", `${line}.product_name_snapshot`, ""),
     snapshot("unit", `${line}.unit_snapshot`, ` AND ${line}.unit_snapshot IS NOT NULL`),
   ];
   if (sign === -1) {
-    const emptied = `line_count = 0 AND (business_date, currency, product_id) IN (SELECT ${key} FROM sales s WHERE s.id = ${line}.sale_id)`;
-    steps.push(`DELETE FROM ${DAY_ITEMS} WHERE ${emptied};`, `DELETE FROM ${DAY_ITEM_SNAPSHOTS} WHERE ${emptied};`);
+    const keys = `(business_date, currency, product_id) IN (SELECT ${key} FROM sales s WHERE s.id = ${line}.sale_id)`;
+    steps.push(`DELETE FROM ${DAY_ITEMS} WHERE line_count = 0 AND ${keys};`, `DELETE FROM ${DAY_ITEM_SNAPSHOTS} WHERE line_count = 0 AND ${keys};`, `${REREAD_SNAPSHOTS}${keys};`);
   }
   return steps.join(" ");
 }
+
+// The greatest name and unit of the items rows that keep lines, read again from their snapshots.
+const greatestSnapshot = (field: string) =>
+  `(SELECT MAX(x.value) FROM ${DAY_ITEM_SNAPSHOTS} x WHERE x.business_date = ${DAY_ITEMS}.business_date AND x.currency = ${DAY_ITEMS}.currency ` +
+  `AND x.product_id = ${DAY_ITEMS}.product_id AND x.field = '${field}')`;
+const REREAD_SNAPSHOTS = `UPDATE ${DAY_ITEMS} SET name = ${greatestSnapshot("name")}, unit = ${greatestSnapshot("unit")} WHERE `;
 
 /** Adds or takes away the tender `payment` (`new` or `old`). */
 function paymentStep(payment: string, sign: 1 | -1): string {
@@ -68,18 +78,19 @@ function saleStep(sale: string, sign: 1 | -1): string {
   const snapshot = (field: string, column: string, extra: string) =>
     `${INTO_SNAPSHOTS}SELECT ${day}, ${sale}.currency, l.product_id, '${field}', ${column}, ${sign} * COUNT(*) ${lines}${extra} GROUP BY l.product_id, ${column}${ADD_SNAPSHOTS}`;
   const steps = [
-    `${INTO_ITEMS}SELECT ${day}, ${sale}.currency, l.product_id, ${sign} * COUNT(*), ${sign}, ${sign} * SUM(l.qty_milli), ${sign} * SUM(l.net_minor) ` +
-      `${lines} GROUP BY l.product_id${ADD_ITEMS}`,
+    `${INTO_ITEMS}SELECT ${day}, ${sale}.currency, l.product_id, ${sign} * COUNT(*), ${sign}, ${sign} * SUM(l.qty_milli), ${sign} * SUM(l.net_minor), ` +
+      `MAX(l.product_name_snapshot), MAX(l.unit_snapshot) ${lines} GROUP BY l.product_id${itemsUpsert(sign)}`,
     snapshot("name", "l.product_name_snapshot", ""),
     snapshot("unit", "l.unit_snapshot", " AND l.unit_snapshot IS NOT NULL"),
     `${INTO_TENDERS}SELECT ${day}, p.method, p.currency, ${sign} * COUNT(*), ${sign} * SUM(p.amount_minor), ${sign} * SUM(p.amount_syp_minor) ` +
       `FROM sale_payments p WHERE p.sale_id = ${sale}.id AND ${counted(sale)} GROUP BY p.method, p.currency${ADD_TENDERS}`,
   ];
   if (sign === -1) {
-    const emptied = `line_count = 0 AND business_date = ${day} AND currency = ${sale}.currency AND product_id IN (SELECT l.product_id FROM sale_lines l WHERE l.sale_id = ${sale}.id)`;
+    const keys = `business_date = ${day} AND currency = ${sale}.currency AND product_id IN (SELECT l.product_id FROM sale_lines l WHERE l.sale_id = ${sale}.id)`;
     steps.push(
-      `DELETE FROM ${DAY_ITEMS} WHERE ${emptied};`,
-      `DELETE FROM ${DAY_ITEM_SNAPSHOTS} WHERE ${emptied};`,
+      `DELETE FROM ${DAY_ITEMS} WHERE line_count = 0 AND ${keys};`,
+      `DELETE FROM ${DAY_ITEM_SNAPSHOTS} WHERE line_count = 0 AND ${keys};`,
+      `${REREAD_SNAPSHOTS}${keys};`,
       `DELETE FROM ${DAY_TENDERS} WHERE payment_count = 0 AND business_date = ${day};`,
     );
   }
@@ -108,7 +119,8 @@ const reportSummaryObjects: readonly SummaryObject[] = [
     name: DAY_ITEMS,
     sql:
       `CREATE TABLE ${DAY_ITEMS} (business_date TEXT NOT NULL, currency TEXT NOT NULL, product_id TEXT NOT NULL, line_count INTEGER NOT NULL, ` +
-      "invoices INTEGER NOT NULL, qty_milli INTEGER NOT NULL, net_minor INTEGER NOT NULL, PRIMARY KEY (business_date, currency, product_id)) WITHOUT ROWID",
+      "invoices INTEGER NOT NULL, qty_milli INTEGER NOT NULL, net_minor INTEGER NOT NULL, name TEXT NOT NULL, unit TEXT, " +
+      "PRIMARY KEY (business_date, currency, product_id)) WITHOUT ROWID",
   },
   {
     type: "table",
@@ -149,7 +161,8 @@ const reportSummaryObjects: readonly SummaryObject[] = [
 
 // The sums over every sale the file holds, as the triggers would have kept them.
 const FILL_STATEMENTS = [
-  `${INTO_ITEMS}SELECT ${indexedStoreDayOf("s")}, s.currency, l.product_id, COUNT(*), COUNT(DISTINCT s.id), SUM(l.qty_milli), SUM(l.net_minor) ` +
+  `${INTO_ITEMS}SELECT ${indexedStoreDayOf("s")}, s.currency, l.product_id, COUNT(*), COUNT(DISTINCT s.id), SUM(l.qty_milli), SUM(l.net_minor), ` +
+    "MAX(l.product_name_snapshot), MAX(l.unit_snapshot) " +
     `FROM sale_lines l JOIN sales s ON s.id = l.sale_id WHERE ${counted("s")} GROUP BY 1, 2, 3`,
   `${INTO_SNAPSHOTS}SELECT ${indexedStoreDayOf("s")}, s.currency, l.product_id, 'name', l.product_name_snapshot, COUNT(*) ` +
     `FROM sale_lines l JOIN sales s ON s.id = l.sale_id WHERE ${counted("s")} GROUP BY 1, 2, 3, 5`,

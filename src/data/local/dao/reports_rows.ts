@@ -7,7 +7,7 @@ import { ReportItemSold, ReportPaymentTotals, ReportSalesTotals } from "../../..
 import { ReportShift, ReportShiftSeller } from "../../../features/reports/domain/report_shift";
 import { ReportTransaction, ReportTransactionLine } from "../../../features/reports/domain/report_transactions";
 import type { QueryRow } from "../query/executor";
-import { DAY_ITEMS, DAY_ITEM_SNAPSHOTS, DAY_TENDERS, STORE_DAY_INDEX_MODIFIER, indexedStoreDayOf } from "../report_summaries";
+import { DAY_ITEMS, DAY_TENDERS, STORE_DAY_INDEX_MODIFIER, indexedStoreDayOf } from "../report_summaries";
 
 const count = (row: QueryRow, key: string): number => Number(row.read(key, "integer"));
 
@@ -84,11 +84,8 @@ export const rangeItemsSql = (days: SaleDays): string =>
 // sums: a row per product, currency and day rather than per line, and per method and currency
 // and day rather than per payment.
 export const SUMMED_ITEMS_SQL =
-  "SELECT i.product_id AS product_id, t.name AS name, t.unit AS unit, i.currency AS currency, i.qty_milli AS qty_milli, " +
-  "i.invoices AS invoices, i.net_minor AS net_minor FROM (SELECT product_id, currency, SUM(qty_milli) AS qty_milli, SUM(invoices) AS invoices, " +
-  `SUM(net_minor) AS net_minor FROM ${DAY_ITEMS} WHERE business_date BETWEEN ?2 AND ?3 GROUP BY product_id, currency) i ` +
-  "JOIN (SELECT product_id, currency, MAX(value) FILTER (WHERE field = 'name') AS name, MAX(value) FILTER (WHERE field = 'unit') AS unit " +
-  `FROM ${DAY_ITEM_SNAPSHOTS} WHERE business_date BETWEEN ?2 AND ?3 GROUP BY product_id, currency) t USING (product_id, currency) ` +
+  "SELECT product_id, MAX(name) AS name, MAX(unit) AS unit, currency, SUM(qty_milli) AS qty_milli, SUM(invoices) AS invoices, " +
+  `SUM(net_minor) AS net_minor FROM ${DAY_ITEMS} WHERE business_date BETWEEN ?2 AND ?3 GROUP BY product_id, currency ` +
   "ORDER BY qty_milli DESC, net_minor DESC, name, product_id, currency";
 
 export const SUMMED_PAYMENTS_SQL =
