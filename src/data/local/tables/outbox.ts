@@ -40,10 +40,26 @@ export const idxOutboxDrain = defineIndex("idxOutboxDrain", "CREATE INDEX idx_ou
 
 export type OutboxState = "pending" | "synced" | "rejected";
 
+/**
+ * Pending operations in push order: the drain index gives the rows with no next attempt (every
+ * row: no writer sets one) in seq order, so that only a row with one would be sorted.
+ */
+export const PENDING_OPERATIONS_SQL =
+  "SELECT * FROM outbox WHERE state = 'pending' AND next_attempt_at IS NULL " +
+  "UNION ALL SELECT * FROM outbox WHERE state = 'pending' AND next_attempt_at IS NOT NULL ORDER BY seq LIMIT ?1";
+
 /** Pending operations in push order, at most `limit`. */
 export async function pendingOutboxOperations(ex: OutboxExecutor, limit = 500): Promise<OutboxData[]> {
-  const outbox = ex.outbox;
-  return ex.select(outbox).where(outbox.state.equals("pending")).orderBy([outbox.seq.asc()]).limit(limit).get();
+  const rows = await ex.customSelect(PENDING_OPERATIONS_SQL, { variables: [BigInt(limit)], readsFrom: [ex.outbox] }).get();
+  return rows.map((row) => ex.outbox.map(row.data));
+}
+
+/**
+ * The count of operations in a state, crash reports ("device_error.create") left out, read from
+ * indexes alone: the state's entries of the drain index less those of the crash-report index.
+ */
+export function operationsInStateCountSql(state: OutboxState): string {
+  return `((SELECT COUNT(*) FROM outbox WHERE state = '${state}') - (SELECT COUNT(*) FROM outbox WHERE state = '${state}' AND op_type = 'device_error.create'))`;
 }
 
 /** Records the server's acceptance of an operation. */
