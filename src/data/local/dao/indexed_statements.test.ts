@@ -92,6 +92,15 @@ describe("the outbox pulse and tally", () => {
         "SCAN outbox USING INDEX idx_till_outbox_synced_instant",
       ]),
     );
+
+    // Statistics of a history mostly synced, whose oldest rows are still pending, keep the contact check on its index.
+    await insert(db, OUTBOX, [
+      ...Array.from({ length: 20 }, (_, i) => [`p${i}`, "sale.create", "pending", null]),
+      ...Array.from({ length: 200 }, (_, i) => [`s${i}`, "sale.create", "synced", "2024-05-01T00:00:00.000Z"]),
+    ]);
+    await db.customStatement("ANALYZE");
+    const contactPlan = (await rows(db, `EXPLAIN QUERY PLAN ${contact.sql}`, contact.variables)).map((row) => (row as { detail: string }).detail);
+    expect(contactPlan).toContain("SCAN outbox USING INDEX idx_till_outbox_synced_instant");
   });
 });
 
