@@ -90,8 +90,8 @@ export class HttpOutboxDrainer implements OutboxDrainer {
   }
 
   private async _drain(): Promise<DrainSummary> {
-    const identity = await this.identityDao.identity();
-    const token = await this.secure.read(SecureKeys.deviceToken);
+    // Two requests to two services of the host, sent together.
+    const [identity, token] = await Promise.all([this.identityDao.identity(), this.secure.read(SecureKeys.deviceToken)]);
     if (identity === null || token === null || token === "") return DrainSummary.zero;
 
     let summary = DrainSummary.zero;
