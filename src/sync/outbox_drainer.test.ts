@@ -200,8 +200,8 @@ describe("a drain against the store simulator", () => {
     link.sim.rejectOps(Object.fromEntries(refused.map((id) => [id, "INVALID_TOTAL"])));
     requests.length = 0;
     expect(String(await counted.drainer.drain())).toBe("DrainSummary(sent=500 accepted=497 rejected=3 deferred=0 stopped=false offline=false)");
-    // Identity, the batch, the rejected count, the 500 verdicts, the next (empty) batch.
-    expect(requests).toEqual(["execute", "execute", "execute", "units", "execute"]);
+    // Identity, the batch read with the rejected count, the 500 verdicts, the next (empty) batch read.
+    expect(requests).toEqual(["execute", "batch", "units", "batch"]);
     for (const id of [refused[0]!, ids[250]!]) {
       const row = await opRow(counted.db, id);
       expect(await movementSeqs(counted.db, id)).toEqual(row.state === "synced" ? [row.serverSeq] : []);

@@ -12,8 +12,7 @@ import type { IdentityDao } from "../data/local/dao/identity_dao";
 import { type AppDatabase, SCHEMA_VERSION } from "../data/local/database";
 import type { Instant } from "../core/time/instant";
 import type { Batch } from "../data/local/query/executor";
-import { type OutboxData, OutboxCompanion, pendingOutboxOperations } from "../data/local/tables/outbox";
-import { StockLocalDeltasCompanion } from "../data/local/tables/replicated/stock";
+import { type PendingOperation, pendingOperationOf, pendingOperationsRead } from "../data/local/tables/outbox";
 import { DEVICE_ERROR_OP } from "./crash_log_shipper";
 import { LOCAL_UNREADABLE } from "./sync_repair";
 
@@ -54,6 +53,13 @@ export interface OutboxDrainer {
  */
 type Unit = (b: Batch) => void;
 
+// The verdicts' writes, bound by position: what a companion of these columns would write, built
+// without one for each of a batch's hundreds of operations.
+const MARK_SYNCED_SQL = "UPDATE outbox SET state = 'synced', server_seq = ?1, last_error_code = NULL, synced_at = ?2 WHERE seq = ?3";
+const MARK_REJECTED_SQL = "UPDATE outbox SET state = 'rejected', last_error_code = ?1, server_seq = NULL, synced_at = ?2 WHERE seq = ?3";
+const ABSORB_MOVEMENTS_SQL = "UPDATE stock_local_delta SET server_seq = ?1 WHERE op_id = ?2";
+const REJECTED_COUNT_SQL = "SELECT COUNT(*) AS n FROM outbox WHERE state = 'rejected'";
+
 const BATCH_ROWS = 500;
 const MAX_BATCHES = 20;
 
@@ -84,14 +90,15 @@ export class HttpOutboxDrainer implements OutboxDrainer {
   }
 
   private async _drain(): Promise<DrainSummary> {
-    const identity = await this.identityDao.identity();
-    const token = await this.secure.read(SecureKeys.deviceToken);
+    // Two requests to two services of the host, sent together.
+    const [identity, token] = await Promise.all([this.identityDao.identity(), this.secure.read(SecureKeys.deviceToken)]);
     if (identity === null || token === null || token === "") return DrainSummary.zero;
 
     let summary = DrainSummary.zero;
     for (let batch = 0; batch < MAX_BATCHES; batch++) {
-      const rows = await pendingOutboxOperations(this.db, BATCH_ROWS);
-      if (rows.length === 0) return summary;
+      const [pendingRows, rejectedRows] = await this.db.readBatch([pendingOperationsRead(BATCH_ROWS), { sql: REJECTED_COUNT_SQL }]);
+      if (pendingRows!.length === 0) return summary;
+      const rows = pendingRows!.map(pendingOperationOf);
       const ops: PushOpOut[] = [];
       const quarantines: Unit[] = [];
       for (const row of rows) {
@@ -108,7 +115,9 @@ export class HttpOutboxDrainer implements OutboxDrainer {
       if (ops.length === 0) continue;
 
       const first = rows[0]!;
-      const report = new DeviceStateReport(rows.length, first.occurredAt, await this.countRejected(), first.clockOffsetMs, SCHEMA_VERSION, appVersion);
+      // The count was read before this batch's quarantines, which it reports as refused.
+      const rejected = Number(rejectedRows![0]!.read("n", "integer")) + quarantines.length;
+      const report = new DeviceStateReport(rows.length, first.occurredAt, rejected, first.clockOffsetMs, SCHEMA_VERSION, appVersion);
       const answer = await this.api.push(identity.deviceId, token, ops, report);
       if (answer.isLeft) {
         log.info(`outbox: push did not go through — ${ops.length} waiting`);
@@ -169,8 +178,8 @@ export class HttpOutboxDrainer implements OutboxDrainer {
   /** The verdict with the absorption of the operation's movements. */
   private markSynced(b: Batch, op: PushOpOut, serverSeq: bigint | null, now: Instant): void {
     const db = this.db;
-    b.update(db.outbox, new OutboxCompanion({ state: "synced", serverSeq, lastErrorCode: null, syncedAt: now.toUtc() }), db.outbox.seq.equals(op.seq));
-    if (serverSeq !== null) b.update(db.stockLocalDeltas, new StockLocalDeltasCompanion({ serverSeq }), db.stockLocalDeltas.opId.equals(op.opId));
+    b.customWrite(db.outbox, MARK_SYNCED_SQL, [serverSeq, now.toUtc(), op.seq], "update");
+    if (serverSeq !== null) b.customWrite(db.stockLocalDeltas, ABSORB_MOVEMENTS_SQL, [serverSeq, op.opId], "update");
   }
 
   /** The server's refusal with the withdrawal of the operation's movements. */
@@ -181,20 +190,12 @@ export class HttpOutboxDrainer implements OutboxDrainer {
 
   /** A refusal, the server's or the till's own. */
   private markRejected(b: Batch, seq: bigint, code: string | null, now: Instant): void {
-    const db = this.db;
-    b.update(db.outbox, new OutboxCompanion({ state: "rejected", lastErrorCode: code, serverSeq: null, syncedAt: now.toUtc() }), db.outbox.seq.equals(seq));
-  }
-
-  private async countRejected(): Promise<number> {
-    const row = await this.db
-      .customSelect("SELECT COUNT(*) AS n FROM outbox WHERE state = 'rejected'", { readsFrom: [this.db.outbox] })
-      .getSingle();
-    return Number(row.read("n", "integer"));
+    b.customWrite(this.db.outbox, MARK_REJECTED_SQL, [code, now.toUtc(), seq], "update");
   }
 }
 
 /** The payload as a JSON object, or null when it is absent, not JSON or not an object. */
-export function decodePayload(row: OutboxData): JsonObject | null {
+export function decodePayload(row: Pick<PendingOperation, "payload">): JsonObject | null {
   if (row.payload === null) return null;
   try {
     const value = decodeJson(row.payload);

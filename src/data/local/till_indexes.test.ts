@@ -7,15 +7,13 @@ import { allSchemaEntities } from "./schema";
 import { PRODUCT_NAME_TRIGRAMS, tillIndexes } from "./till_indexes";
 
 const TILL_INDEXES = [
-  "idx_till_outbox_synced_at",
   "idx_till_outbox_synced_instant",
-  "idx_till_outbox_state_type",
+  "idx_till_outbox_crash_reports",
   "idx_till_sale_line_modifiers_line",
   "idx_till_product_variants_product_key",
   "idx_till_expenses_shift",
   "idx_till_sale_returns_occurred_at",
   "idx_till_expenses_business_date",
-  "idx_till_outbox_rows",
   "idx_till_sales_store_day",
   "idx_till_sale_payments_tenders",
   "idx_till_products_name_cased",
@@ -52,6 +50,24 @@ describe("the till's own indexes", () => {
     await again.close();
     await AppDatabase.open();
     expect(indexesOf(path).filter((r) => TILL_INDEXES.includes(r.name))).toHaveLength(TILL_INDEXES.length);
+  });
+
+  it("drop at open the outbox indexes of earlier versions a file still has, in the transaction that creates the present ones", async () => {
+    const db = await openTempDatabase();
+    await db.customUpdate("INSERT INTO outbox (op_id, op_type, entity_id, payload_hash, occurred_at) VALUES ('o', 'sale.create', 'e', 'h', '2024-01-01T00:00:00.000Z')");
+    const path = await tavoDatabasePath();
+    await db.close();
+    const file = new Database(path);
+    file.exec(
+      "DROP INDEX idx_till_outbox_crash_reports; CREATE INDEX idx_till_outbox_synced_at ON outbox (synced_at); " +
+        "CREATE INDEX idx_till_outbox_state_type ON outbox (state, op_type); CREATE INDEX idx_till_outbox_rows ON outbox (0)",
+    );
+    file.close();
+
+    const again = await AppDatabase.open();
+    expect((await again.select(again.outbox).get()).map((row) => row.opId)).toEqual(["o"]);
+    const outboxIndexes = indexesOf(path).filter((r) => r.name.startsWith("idx_till_outbox")).map((r) => r.name);
+    expect(outboxIndexes.sort()).toEqual(["idx_till_outbox_crash_reports", "idx_till_outbox_synced_instant"]);
   });
 
   it("keep the name trigrams in step with the products, and make them afresh over the products of a file that lacks them", async () => {

@@ -9,15 +9,18 @@ import { STORE_DAY_INDEX_MODIFIER, createReportSummaries, isReportSummaryObject,
 export { STORE_DAY_INDEX_MODIFIER };
 
 export const tillIndexes: readonly IndexDefinition[] = Object.freeze([
-  // The server-contact check: the first outbox row with synced_at set.
-  defineIndex("idxTillOutboxSyncedAt", "CREATE INDEX idx_till_outbox_synced_at ON outbox (synced_at)"),
-  // The pulse's latest sync, in instant order.
+  // The pulse's latest sync, in instant order, and the server-contact check (its first entry). Only
+  // ruled rows have an entry: appending a pending operation leaves it alone.
   defineIndex(
     "idxTillOutboxSyncedInstant",
     "CREATE INDEX idx_till_outbox_synced_instant ON outbox (julianday(synced_at)) WHERE synced_at IS NOT NULL",
   ),
-  // Counts per state, read from the index alone.
-  defineIndex("idxTillOutboxStateType", "CREATE INDEX idx_till_outbox_state_type ON outbox (state, op_type)"),
+  // The crash reports by state, which the outbox's counts leave out; the other operations have no
+  // entry. Counts per state read the schema's drain index (state, next_attempt_at) alone.
+  defineIndex(
+    "idxTillOutboxCrashReports",
+    "CREATE INDEX idx_till_outbox_crash_reports ON outbox (state) WHERE op_type = 'device_error.create'",
+  ),
   // An invoice's add-ons by line.
   defineIndex("idxTillSaleLineModifiersLine", "CREATE INDEX idx_till_sale_line_modifiers_line ON sale_line_modifiers (sale_line_id, seq)"),
   // A line's variant by product and key.
@@ -27,9 +30,6 @@ export const tillIndexes: readonly IndexDefinition[] = Object.freeze([
   // A period's returns and expenses.
   defineIndex("idxTillSaleReturnsOccurredAt", "CREATE INDEX idx_till_sale_returns_occurred_at ON sale_returns (occurred_at)"),
   defineIndex("idxTillExpensesBusinessDate", "CREATE INDEX idx_till_expenses_business_date ON expenses (business_date, occurred_at)"),
-  // The outbox's row count: the narrowest index there can be (a constant and the row id), whose
-  // pages SQLite counts for COUNT(*); about 450 rows to a page.
-  defineIndex("idxTillOutboxRows", "CREATE INDEX idx_till_outbox_rows ON outbox (0)"),
   // A period's sales by their store day in the default zone, with the figures its reports sum.
   defineIndex(
     "idxTillSalesStoreDay",
@@ -49,6 +49,9 @@ export const tillIndexes: readonly IndexDefinition[] = Object.freeze([
     "CREATE INDEX idx_till_product_barcodes_folded ON product_barcodes (lower(barcode), product_id) WHERE deleted_at IS NULL",
   ),
 ]);
+
+/** Indexes of earlier versions that the till no longer keeps: dropped at open where a file has them. */
+export const retiredTillIndexes: readonly string[] = Object.freeze(["idx_till_outbox_synced_at", "idx_till_outbox_state_type", "idx_till_outbox_rows"]);
 
 /**
  * The trigram index of the products' folded names, for the search's name-contains part: by the
@@ -101,9 +104,13 @@ export function isTillObject(name: string): boolean {
   );
 }
 
-/** Creates the till's indexes the file lacks, on an executor that already runs inside the caller's transaction. */
+/**
+ * Creates the till's indexes the file lacks and drops the retired ones it still has, on an executor
+ * that already runs inside the caller's transaction.
+ */
 export async function createMissingTillIndexes(ex: QueryExecutor<unknown>): Promise<void> {
   const missing = await missingTillObjects(ex);
+  for (const name of missing.retired) await ex.customStatement(`DROP INDEX IF EXISTS ${name}`);
   for (const index of missing.indexes) await ex.customStatement(index.createStatement);
   if (missing.trigrams) await createProductNameTrigrams(ex, missing.trigramTableKept);
   if (missing.reportSummaries) await createReportSummaries(ex);
@@ -128,10 +135,10 @@ async function createProductNameTrigrams(ex: QueryExecutor<unknown>, tableKept: 
   for (const trigger of triggers) await ex.customStatement(trigger.sql);
 }
 
-/** Creates the till's indexes the file lacks in one transaction of its own; nothing when none is missing. */
+/** Brings the till's indexes to the present set in one transaction of its own; nothing when the file has them all and no retired one. */
 export async function ensureTillIndexes(ex: QueryExecutor<unknown>): Promise<void> {
   const missing = await missingTillObjects(ex);
-  if (missing.indexes.length === 0 && !missing.trigrams && !missing.reportSummaries) return;
+  if (missing.indexes.length === 0 && missing.retired.length === 0 && !missing.trigrams && !missing.reportSummaries) return;
   await ex.customStatement("BEGIN IMMEDIATE");
   try {
     await createMissingTillIndexes(ex);
@@ -144,6 +151,7 @@ export async function ensureTillIndexes(ex: QueryExecutor<unknown>): Promise<voi
 
 interface MissingTillObjects {
   readonly indexes: IndexDefinition[];
+  readonly retired: string[];
   readonly trigrams: boolean;
   readonly trigramTableKept: boolean;
   readonly reportSummaries: boolean;
@@ -154,6 +162,7 @@ async function missingTillObjects(ex: QueryExecutor<unknown>): Promise<MissingTi
   const present = new Map(rows.map((row) => [`${row.read("type", "text")} ${row.read("name", "text")}`, row.readNullable("sql", "text")]));
   return {
     indexes: tillIndexes.filter((index) => !present.has(`index ${index.name}`)),
+    retired: retiredTillIndexes.filter((name) => present.has(`index ${name}`)),
     // A trigram object made from another text (an earlier trigger) is made afresh with the rest.
     trigrams: productNameTrigramObjects.some((object) => present.get(`${object.type} ${object.name}`) !== object.sql),
     trigramTableKept: present.get(`table ${PRODUCT_NAME_TRIGRAMS}`) === productNameTrigramObjects[0]!.sql,

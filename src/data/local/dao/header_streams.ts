@@ -6,6 +6,7 @@ import { type UtcClock, systemUtcClock } from "../../../core/wire/document_clock
 import type { AppDatabase } from "../database";
 import type { Instant } from "../../../core/time/instant";
 import { watchNextInvoiceNumber } from "../tables/device_counters";
+import { operationsInStateCountSql } from "../tables/outbox";
 import { SyncStateKeys } from "../tables/sync_state";
 
 /** The outbox at a glance; crash reports ("device_error.create") are left out of all three. */
@@ -35,12 +36,11 @@ export const PULSE_SQL =
   "FROM outbox WHERE op_type <> 'device_error.create'";
 
 /**
- * The same row as `PULSE_SQL` for every outbox, read through indexes: each count walks the rows of
- * its state alone, and the latest sync is the last entry of the synced-instant index.
+ * The same row as `PULSE_SQL` for every outbox, read through indexes: each count walks the index
+ * entries of its state alone, and the latest sync is the last entry of the synced-instant index.
  */
 export const PULSE_INDEXED_SQL =
-  "SELECT (SELECT COUNT(*) FROM outbox WHERE state = 'pending' AND op_type <> 'device_error.create') AS pending, " +
-  "(SELECT COUNT(*) FROM outbox WHERE state = 'rejected' AND op_type <> 'device_error.create') AS rejected, " +
+  `SELECT ${operationsInStateCountSql("pending")} AS pending, ${operationsInStateCountSql("rejected")} AS rejected, ` +
   `${LAST_SYNCED_SQL} AS last_synced`;
 
 const OPEN_SHIFT_SQL =

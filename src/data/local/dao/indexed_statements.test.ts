@@ -26,6 +26,7 @@ import {
   storeDaysStatedOf,
 } from "./reports_rows";
 import { TALLY_INDEXED_SQL, TALLY_SQL, tallyOfCounts, tallyOfGroups } from "./sync_status_dao";
+import { serverContactRead } from "../../../features/sale/data/server_contact";
 
 async function rows(db: AppDatabase, sql: string, variables: readonly unknown[] = []): Promise<unknown[]> {
   return (await db.customSelect(sql, { variables }).get()).map((row) => row.data);
@@ -69,6 +70,37 @@ describe("the outbox pulse and tally", () => {
       const reference = tallyOfGroups(await db.customSelect(TALLY_SQL).get());
       expect(tallyOfCounts(await db.customSelect(TALLY_INDEXED_SQL).getSingle()), label).toEqual(reference);
     }
+  });
+
+  it("count from the drain and crash-report indexes alone, and find the latest sync and the server contact in the synced-instant index", async () => {
+    const db = await openTempDatabase();
+    const contact = serverContactRead();
+    const plans = await Promise.all(
+      [PULSE_INDEXED_SQL, TALLY_INDEXED_SQL, contact.sql].map(async (sql) =>
+        (await rows(db, `EXPLAIN QUERY PLAN ${sql}`, contact.variables)).map((row) => (row as { detail: string }).detail),
+      ),
+    );
+    const outboxSteps = plans.flat().filter((step) => / (outbox|o) /.test(step));
+    expect(new Set(outboxSteps)).toEqual(
+      new Set([
+        "SEARCH outbox USING COVERING INDEX idx_outbox_drain (state=?)",
+        "SEARCH outbox USING COVERING INDEX idx_till_outbox_crash_reports (state=?)",
+        "SEARCH outbox USING COVERING INDEX idx_outbox_drain (state<?)",
+        "SEARCH outbox USING COVERING INDEX idx_outbox_drain (state>?)",
+        "SCAN outbox USING COVERING INDEX ux_outbox_op_id",
+        "SCAN o USING INDEX idx_till_outbox_synced_instant",
+        "SCAN outbox USING INDEX idx_till_outbox_synced_instant",
+      ]),
+    );
+
+    // Statistics of a history mostly synced, whose oldest rows are still pending, keep the contact check on its index.
+    await insert(db, OUTBOX, [
+      ...Array.from({ length: 20 }, (_, i) => [`p${i}`, "sale.create", "pending", null]),
+      ...Array.from({ length: 200 }, (_, i) => [`s${i}`, "sale.create", "synced", "2024-05-01T00:00:00.000Z"]),
+    ]);
+    await db.customStatement("ANALYZE");
+    const contactPlan = (await rows(db, `EXPLAIN QUERY PLAN ${contact.sql}`, contact.variables)).map((row) => (row as { detail: string }).detail);
+    expect(contactPlan).toContain("SCAN outbox USING INDEX idx_till_outbox_synced_instant");
   });
 });
 

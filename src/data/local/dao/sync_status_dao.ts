@@ -7,6 +7,7 @@ import type { AppDatabase } from "../database";
 import type { Instant } from "../../../core/time/instant";
 import { textHash } from "../../../core/text/text_hash";
 import type { QueryRow } from "../query/executor";
+import { operationsInStateCountSql } from "../tables/outbox";
 
 /** The orders of the list. */
 export class SyncSort {
@@ -169,14 +170,13 @@ export const TALLY_SQL = "SELECT state, COUNT(*) AS n FROM outbox WHERE op_type 
 
 /**
  * The three counts of `TALLY_SQL` for every outbox, read through indexes: pending and rejected walk
- * their own rows; synced is every row less the unsynced ones and the synced crash reports, so that
- * no statement steps through the synced history. The whole-table count still grows with it: SQLite
- * sums the cells of every page of idx_till_outbox_rows, the narrowest index (some 220 pages for
- * 100,000 rows); no index or statement counts the synced rows in a time that does not grow.
+ * their own index entries; synced is every row less the unsynced ones and the synced crash reports,
+ * so that no statement steps through the synced history. The whole-table count still grows with it:
+ * SQLite sums the cells of every page of an index (the op ids', some 450 pages for 100,000 rows,
+ * 0.6 ms); no index or statement counts the synced rows in a time that does not grow.
  */
 export const TALLY_INDEXED_SQL =
-  "SELECT (SELECT COUNT(*) FROM outbox WHERE state = 'pending' AND op_type <> 'device_error.create') AS pending, " +
-  "(SELECT COUNT(*) FROM outbox WHERE state = 'rejected' AND op_type <> 'device_error.create') AS rejected, " +
+  `SELECT ${operationsInStateCountSql("pending")} AS pending, ${operationsInStateCountSql("rejected")} AS rejected, ` +
   "(SELECT COUNT(*) FROM outbox) - (SELECT COUNT(*) FROM outbox WHERE state < 'synced' OR state > 'synced') " +
   "- (SELECT COUNT(*) FROM outbox WHERE state = 'synced' AND op_type = 'device_error.create') AS synced";
 

@@ -413,6 +413,19 @@ describe("watched queries", () => {
     first?.unsubscribe();
   });
 
+  it("hear of a batch's hand-written write of one table only when it changed a row", async () => {
+    await db.into(db.outbox).insert(outboxRow("a"));
+    const seen = collect(db.customSelect("SELECT state FROM outbox", { readsFrom: [db.outbox] }).watchSingle());
+    await settle(db);
+    const mark = "UPDATE outbox SET state = ?1 WHERE op_id = ?2";
+    await db.batch((b) => b.customWrite(db.outbox, mark, ["synced", "missing"], "update"));
+    await settle(db);
+    await db.batch((b) => b.customWrite(db.outbox, mark, ["synced", "a"], "update"));
+    await settle(db);
+    expect(seen.map((row) => row.read("state", "text"))).toEqual(["pending", "synced"]);
+    subscription?.unsubscribe();
+  });
+
   it("re-run over draft lines and payments when a draft is deleted", async () => {
     await db.into(db.draftSales).insert(draft("d1"));
     await db.into(db.draftSaleLines).insert(line("l1", "d1", 1n));

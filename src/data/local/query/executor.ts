@@ -278,6 +278,11 @@ export class Batch {
     });
   }
 
+  /** Hand-written SQL with numbered parameters that writes `table` alone, reported as a typed write is: when it changed a row. */
+  customWrite(table: TableDescriptorBase, sql: string, variables: readonly unknown[], kind: UpdateKind): void {
+    this.typed(customStatement(sql, variables), table, kind);
+  }
+
   private typed(statement: SqlStatement, table: TableDescriptorBase, kind: UpdateKind): void {
     this.entries.push({ statement, updates: typedUpdates(table.actualTableName, kind), always: false });
   }

@@ -107,6 +107,7 @@ export interface TableShape {
 
 const SHAPE: unique symbol = Symbol("tableShape");
 const WRITTEN: unique symbol = Symbol("writtenColumns");
+const HELD: unique symbol = Symbol("heldSlots");
 
 function shapeOf(record: object): TableShape {
   const shape = (record as { [SHAPE]?: TableShape })[SHAPE];
@@ -241,21 +242,33 @@ abstract class RowRecordBase implements RowRecordMethods {
   }
 }
 
+/** The slot of what a companion holds for one column: absent (undefined), a given slot, or a plain present value. */
+function slotOf(held: unknown): Value<unknown> {
+  if (held === undefined) return Value.absent();
+  return held instanceof Value ? (held as Value<unknown>) : Value.of(held);
+}
+
 abstract class CompanionBase implements Insertable {
   declare readonly [SHAPE]: TableShape;
+  /**
+   * What each slot holds, by position (the fields in declaration order, then `rowid`), as given: a
+   * plain value stays plain, so that a write makes no slot object for it.
+   */
+  declare readonly [HELD]: readonly unknown[];
 
-  private slot(name: string): Value<unknown> {
-    return (this as unknown as Record<string, Value<unknown>>)[name]!;
+  private slot(position: number): Value<unknown> {
+    return slotOf(this[HELD][position]);
   }
 
   toColumns(): Map<string, SqlValue> {
     const columns = new Map<string, SqlValue>();
-    for (const { fieldName, spec } of this[SHAPE].fields) {
-      const slot = this.slot(fieldName);
+    const { fields, hasRowid } = this[SHAPE];
+    fields.forEach(({ spec }, i) => {
+      const slot = this.slot(i);
       if (slot.present) columns.set(spec.sqlName, toSqlValue(spec.kind, slot.value));
-    }
-    if (this[SHAPE].hasRowid) {
-      const rowid = this.slot("rowid");
+    });
+    if (hasRowid) {
+      const rowid = this.slot(fields.length);
       if (rowid.present) columns.set("rowid", toSqlValue("integer", rowid.value));
     }
     return columns;
@@ -264,22 +277,19 @@ abstract class CompanionBase implements Insertable {
   /** As `toColumns`, as bits and values. */
   [WRITTEN](): WrittenBits {
     const { fields, hasRowid } = this[SHAPE];
+    const held = this[HELD];
     const values: SqlValue[] = [];
     let mask = 0;
-    for (let i = 0; i < fields.length; i++) {
-      const { fieldName, spec } = fields[i]!;
-      const slot = this.slot(fieldName);
-      if (slot.present) {
-        mask |= 1 << i;
-        values.push(toSqlValue(spec.kind, slot.value));
+    const slots = hasRowid ? fields.length + 1 : fields.length;
+    for (let i = 0; i < slots; i++) {
+      let value = held[i];
+      if (value === undefined) continue;
+      if (value instanceof Value) {
+        if (!value.present) continue;
+        value = value.value;
       }
-    }
-    if (hasRowid) {
-      const rowid = this.slot("rowid");
-      if (rowid.present) {
-        mask |= 1 << fields.length;
-        values.push(toSqlValue("integer", rowid.value));
-      }
+      mask |= 1 << i;
+      values.push(toSqlValue(i < fields.length ? fields[i]!.spec.kind : "integer", value));
     }
     return { mask, values };
   }
@@ -287,7 +297,7 @@ abstract class CompanionBase implements Insertable {
   toString(): string {
     const names = this[SHAPE].fields.map((f) => f.fieldName);
     if (this[SHAPE].hasRowid) names.push("rowid");
-    return `${this[SHAPE].companionClassName}(${names.map((name) => `${name}: ${this.slot(name).toString()}`).join(", ")})`;
+    return `${this[SHAPE].companionClassName}(${names.map((name, i) => `${name}: ${this.slot(i).toString()}`).join(", ")})`;
   }
 }
 
@@ -606,17 +616,23 @@ export function defineTable<const Cn extends string, C extends ColumnDeclaration
     class extends CompanionBase {
       constructor(slots: Record<string, unknown> = {}) {
         super();
-        const self = this as unknown as Record<string, Value<unknown>>;
-        for (let i = 0; i < slotNames.length; i++) {
-          const name = slotNames[i]!;
-          self[name] = Value.from(slots[name]);
-        }
+        const held = new Array<unknown>(slotNames.length);
+        for (let i = 0; i < slotNames.length; i++) held[i] = slots[slotNames[i]!];
+        (this as unknown as { [HELD]: readonly unknown[] })[HELD] = Object.freeze(held);
         Object.freeze(this);
       }
     },
     shape.companionClassName,
   );
   Object.defineProperty(CompanionImpl.prototype, SHAPE, { value: shape });
+  slotNames.forEach((name, i) => {
+    Object.defineProperty(CompanionImpl.prototype, name, {
+      enumerable: true,
+      get(this: { readonly [HELD]: readonly unknown[] }) {
+        return slotOf(this[HELD][i]);
+      },
+    });
+  });
   if (config.insertConstructor !== false) {
     Object.defineProperty(CompanionImpl, "insert", { value: (values: Record<string, unknown>) => new CompanionImpl(values) });
   }

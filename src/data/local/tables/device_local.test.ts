@@ -8,7 +8,7 @@ import { CrashLogCompanion, markCrashLogShipped, pruneCrashLog, unshippedCrashLo
 import { DeviceCountersCompanion, takeNextCounterValue, watchNextInvoiceNumber } from "./device_counters";
 import { DraftSaleLinesCompanion, DraftSalesCompanion } from "./drafts";
 import { DrawerEventsCompanion } from "./drawer_events";
-import { OutboxCompanion, markOutboxRejected, markOutboxSynced, pendingOutboxOperations } from "./outbox";
+import { OutboxCompanion, PENDING_OPERATIONS_SQL, markOutboxRejected, markOutboxSynced, pendingOutboxOperations } from "./outbox";
 import {
   INTERRUPTED_PRINT_MESSAGE,
   PrintJobsCompanion,
@@ -152,6 +152,23 @@ describe("outbox", () => {
     const [synced, , rejected] = await db.select(db.outbox).orderBy([db.outbox.seq.asc()]).get();
     expect([synced!.state, synced!.serverSeq, synced!.syncedAt?.equals(utc(5))]).toEqual(["synced", 41n, true]);
     expect([rejected!.state, rejected!.lastErrorCode, rejected!.serverSeq, rejected!.syncedAt?.equals(utc(6))]).toEqual(["rejected", "BAD_TOTAL", null, true]);
+  });
+
+  it("lists pending operations in sequence order whatever next attempt they hold, sorting only the rows that hold one", async () => {
+    await db.batch((b) => b.insertAll(db.outbox, ["a", "b", "c", "d", "e"].map(op)));
+    await db.customUpdate("UPDATE outbox SET next_attempt_at = ?1 WHERE op_id IN ('b', 'd')", { variables: ["2020-01-01T00:00:00.000Z"] });
+    await markOutboxSynced(db, 1n, 41n, utc(5));
+    expect((await pendingOutboxOperations(db, 3)).map((r) => r.opId)).toEqual(["b", "c", "d"]);
+    expect((await pendingOutboxOperations(db)).map((r) => r.opId)).toEqual(["b", "c", "d", "e"]);
+    const plan = (await db.customSelect(`EXPLAIN QUERY PLAN ${PENDING_OPERATIONS_SQL}`, { variables: [500n] }).get()).map((row) => row.read("detail", "text"));
+    expect(plan).toEqual([
+      "MERGE (UNION ALL)",
+      "LEFT",
+      "SEARCH outbox USING INDEX idx_outbox_drain (state=? AND next_attempt_at=?)",
+      "RIGHT",
+      "SEARCH outbox USING INDEX idx_outbox_drain (state=? AND next_attempt_at>?)",
+      "USE TEMP B-TREE FOR ORDER BY",
+    ]);
   });
 });
 

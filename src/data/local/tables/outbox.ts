@@ -4,6 +4,7 @@ import { dateTime, integer, text } from "../query/column";
 import { defineIndex } from "../query/index_def";
 import type { Instant } from "../../../core/time/instant";
 import type { SchemaExecutor } from "../query/generated_database";
+import type { QueryRow } from "../query/executor";
 
 type OutboxExecutor = SchemaExecutor<[typeof Outbox]>;
 
@@ -40,10 +41,57 @@ export const idxOutboxDrain = defineIndex("idxOutboxDrain", "CREATE INDEX idx_ou
 
 export type OutboxState = "pending" | "synced" | "rejected";
 
+/** A pending operation as a push sends it. */
+export interface PendingOperation {
+  readonly seq: bigint;
+  readonly opId: string;
+  readonly opType: string;
+  readonly payloadHash: string;
+  readonly occurredAt: Instant;
+  readonly clockOffsetMs: bigint;
+  readonly payload: string | null;
+}
+
+const PUSHED_COLUMNS = "seq, op_id, op_type, payload_hash, occurred_at, clock_offset_ms, payload";
+
+/**
+ * Pending operations in push order, at most ?1: the drain index gives the rows with no next attempt
+ * (every row: no writer sets one) in seq order, so that only a row with one would be sorted.
+ */
+export const PENDING_OPERATIONS_SQL =
+  `SELECT ${PUSHED_COLUMNS} FROM outbox WHERE state = 'pending' AND next_attempt_at IS NULL ` +
+  `UNION ALL SELECT ${PUSHED_COLUMNS} FROM outbox WHERE state = 'pending' AND next_attempt_at IS NOT NULL ORDER BY seq LIMIT ?1`;
+
+/** The read of `PENDING_OPERATIONS_SQL`, for a caller's batch of reads. */
+export function pendingOperationsRead(limit: number): { sql: string; variables: readonly unknown[] } {
+  return { sql: PENDING_OPERATIONS_SQL, variables: [BigInt(limit)] };
+}
+
+/** A row of `PENDING_OPERATIONS_SQL`. */
+export function pendingOperationOf(row: QueryRow): PendingOperation {
+  return {
+    seq: row.read("seq", "integer"),
+    opId: row.read("op_id", "text"),
+    opType: row.read("op_type", "text"),
+    payloadHash: row.read("payload_hash", "text"),
+    occurredAt: row.read("occurred_at", "dateTime"),
+    clockOffsetMs: row.read("clock_offset_ms", "integer"),
+    payload: row.readNullable("payload", "text"),
+  };
+}
+
 /** Pending operations in push order, at most `limit`. */
-export async function pendingOutboxOperations(ex: OutboxExecutor, limit = 500): Promise<OutboxData[]> {
-  const outbox = ex.outbox;
-  return ex.select(outbox).where(outbox.state.equals("pending")).orderBy([outbox.seq.asc()]).limit(limit).get();
+export async function pendingOutboxOperations(ex: OutboxExecutor, limit = 500): Promise<PendingOperation[]> {
+  const read = pendingOperationsRead(limit);
+  return (await ex.customSelect(read.sql, { variables: read.variables, readsFrom: [ex.outbox] }).get()).map(pendingOperationOf);
+}
+
+/**
+ * The count of operations in a state, crash reports ("device_error.create") left out, read from
+ * indexes alone: the state's entries of the drain index less those of the crash-report index.
+ */
+export function operationsInStateCountSql(state: OutboxState): string {
+  return `((SELECT COUNT(*) FROM outbox WHERE state = '${state}') - (SELECT COUNT(*) FROM outbox WHERE state = '${state}' AND op_type = 'device_error.create'))`;
 }
 
 /** Records the server's acceptance of an operation. */

@@ -12,7 +12,11 @@ import { SyncStateKeys } from "../../../data/local/tables/sync_state";
 /** The one read behind `hasEverReachedServer`, for a caller's batch of reads. */
 export function serverContactRead(): { sql: string; variables: string[] } {
   return {
-    sql: "SELECT EXISTS (SELECT 1 FROM outbox WHERE synced_at IS NOT NULL) AS pushed, (SELECT v FROM sync_state WHERE k = ?1) AS cursor",
+    // The index of ruled rows alone: with the planner's statistics of a synced history, SQLite would
+    // otherwise step through the table, past every row still pending.
+    sql:
+      "SELECT EXISTS (SELECT 1 FROM outbox INDEXED BY idx_till_outbox_synced_instant WHERE synced_at IS NOT NULL) AS pushed, " +
+      "(SELECT v FROM sync_state WHERE k = ?1) AS cursor",
     variables: [SyncStateKeys.cursor],
   };
 }
