@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { SqlStatement } from "../sql";
+import type { SqlResult, SqlStatement } from "../sql";
 import { decodeFrame, encodeFrame } from "./rpc_protocol";
-import { fromWireStatements, toWireStatements } from "./sql_wire";
+import { fromWireResults, fromWireStatements, toWireResults, toWireStatements } from "./sql_wire";
 
 /** The statements as the host reads them from the page's frame, blobs as plain bytes. */
 function crossed(statements: readonly SqlStatement[]): SqlStatement[] {
@@ -61,5 +61,22 @@ describe("statements on the wire", () => {
 
   it("refuses a run that stands for more statements than a request may carry", () => {
     expect(() => fromWireStatements({ texts: [upsert], runs: [[0, 2 ** 30, [["a"]]]] }, String)).toThrow(RangeError);
+  });
+});
+
+describe("results on the wire", () => {
+  const written = (changes: number, lastInsertRowid: bigint): SqlResult => ({ columns: [], rows: [], changes, lastInsertRowid });
+  const answerFrame = (results: readonly SqlResult[]) => encodeFrame({ id: 1, ok: true, value: toWireResults(results) });
+  const answered = (results: readonly SqlResult[]) => fromWireResults(decodeFrame<{ id: number; ok: true; value: never }>(answerFrame(results)).value);
+
+  it("cross as they were, rows and counts, in order", () => {
+    const read: SqlResult = { columns: ["a", "b"], rows: [["x", 1n]], changes: 0, lastInsertRowid: 0n };
+    const results = [written(1, 5n), written(1, 5n), read, written(1, 5n), written(0, 5n), written(0, 5n), written(1, 6n)];
+    expect(answered(results)).toEqual(results);
+  });
+
+  it("a run of equal counts crosses as one", () => {
+    const one = answerFrame([written(1, 5n)]).byteLength;
+    expect(answerFrame(Array.from({ length: 1000 }, () => written(1, 5n))).byteLength - one).toBeLessThan(4);
   });
 });

@@ -24,8 +24,11 @@ export interface WireUnits {
   readonly units: readonly (readonly WireItem[])[];
 }
 
-/** A result on the wire: [changes, last insert row id] when it has no columns, else as it is. */
-export type WireResult = SqlResult | readonly [number, bigint];
+/**
+ * A result on the wire: [changes, last insert row id, how many results in a row it stands for]
+ * when it has no columns, else as it is.
+ */
+export type WireResult = SqlResult | readonly [number, bigint, number];
 
 const NO_PARAMS: readonly SqlValue[] = Object.freeze([]);
 const NONE: readonly never[] = Object.freeze([]);
@@ -122,10 +125,34 @@ export function fromWireUnits(value: unknown, checkText: (sql: unknown) => strin
   return arrayOr(fieldOf(value, "units")).map((unit) => statementsOf(unit, texts));
 }
 
+/** The results, a run of equal results without columns (a page's rows) as one. */
 export function toWireResults(results: readonly SqlResult[]): WireResult[] {
-  return results.map((result) => (result.columns.length === 0 ? [result.changes, result.lastInsertRowid] : result));
+  const wire: WireResult[] = [];
+  let run: [number, bigint, number] | null = null;
+  for (const result of results) {
+    if (result.columns.length > 0) {
+      wire.push(result);
+      run = null;
+    } else if (run !== null && run[0] === result.changes && run[1] === result.lastInsertRowid) {
+      run[2]++;
+    } else {
+      run = [result.changes, result.lastInsertRowid, 1];
+      wire.push(run);
+    }
+  }
+  return wire;
 }
 
 export function fromWireResults(results: readonly WireResult[]): SqlResult[] {
-  return results.map((result) => (Array.isArray(result) ? { columns: NONE, rows: NONE, changes: result[0], lastInsertRowid: result[1] } : (result as SqlResult)));
+  const read: SqlResult[] = [];
+  for (const result of results) {
+    if (!Array.isArray(result)) {
+      read.push(result as SqlResult);
+      continue;
+    }
+    const [changes, lastInsertRowid, count] = result as readonly [number, bigint, number];
+    const counted: SqlResult = { columns: NONE, rows: NONE, changes, lastInsertRowid };
+    for (let i = 0; i < count; i++) read.push(counted);
+  }
+  return read;
 }
