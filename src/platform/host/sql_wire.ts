@@ -113,7 +113,12 @@ export function fromWireStatements(value: unknown, checkText: (sql: unknown) => 
     const sql = (wellFormed && typeof index === "number" ? texts[index] : undefined) ?? "";
     if (statements.length + rows > MAX_RUN_STATEMENTS) throw new RangeError("the batch stands for more statements than one request may carry");
     for (let row = 0; row < rows; row++) {
-      statements.push({ sql, params: parameters.map((column) => (column.length === 1 ? column[0]! : column[row]!)) });
+      const params: SqlValue[] = new Array<SqlValue>(parameters.length);
+      for (let i = 0; i < parameters.length; i++) {
+        const column = parameters[i]!;
+        params[i] = column.length === 1 ? column[0]! : column[row]!;
+      }
+      statements.push({ sql, params });
     }
   }
   return statements;
