@@ -15,10 +15,13 @@ import { measure, report } from "./harness";
 
 const CHANGES = 10_000;
 const STORE = "store-1";
-const changes = Array.from(
-  { length: CHANGES },
-  (_, i) => new ChangeItem(BigInt(i + 1), "product", `p-${i}`, "upsert", { name_ar: `منتج ${i}`, name_norm: `منتج ${i}`, price_minor: `${1000 + i}`, is_active: true, sort_order: BigInt(i) }),
-);
+const pageOf = (priceStep: number) =>
+  Array.from(
+    { length: CHANGES },
+    (_, i) =>
+      new ChangeItem(BigInt(i + 1), "product", `p-${i}`, "upsert", { name_ar: `منتج ${i}`, name_norm: `منتج ${i}`, price_minor: `${1000 + i + priceStep}`, is_active: true, sort_order: BigInt(i) }),
+  );
+const changes = pageOf(0);
 
 const host = await startTestHost();
 const rpc = await host.connect();
@@ -47,6 +50,12 @@ try {
   });
   const baseline = await measure(() => writeAll(), { iterations: 8, warmup: 2 });
   report(`applying a ${CHANGES}-change pull through the host vs bare prepared inserts`, applied, baseline);
+
+  // Beside it: pages that give every row a new price, so that each row is rewritten.
+  const repricedPages = Array.from({ length: 10 }, (_, run) => pageOf(run + 1));
+  let repricing = 0;
+  const repriced = await measure(() => applier.apply(repricedPages[repricing++]!, ++cursor, [], 0n, STORE), { iterations: 8, warmup: 2 });
+  report(`applying a ${CHANGES}-change pull that reprices every row through the host vs bare prepared inserts`, repriced, baseline);
 
   // The applier's own statement, prepared once on a file of the till's own schema (its products
   // table keeps two indexes and the upsert sets every written column): what the database itself costs.

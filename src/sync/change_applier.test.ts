@@ -241,6 +241,22 @@ describe("a page", () => {
     expect(await cursors()).toEqual(["10", "4"]);
   });
 
+  it("applied again as it is counts its rows again but rewrites none of them, so that no watcher of them re-runs", async () => {
+    const page = [upsert("product", "p1", product()), upsert("category", "c1", { name_ar: "ع" })];
+    await applier.apply(page, 1n, [], 0n, STORE_ID);
+    const seen: number[] = [];
+    const watching = db
+      .select(db.products)
+      .watch()
+      .subscribe((rows) => seen.push(rows.length));
+    await db.customSelect("SELECT 1").get();
+    const outcome = await applier.apply(page, 2n, [], 0n, STORE_ID);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await db.customSelect("SELECT 1").get();
+    watching.unsubscribe();
+    expect([outcome.applied, seen, await cursors()]).toEqual([2, [1], ["2", "0"]]);
+  });
+
   it("applyWithoutCursors leaves the cursors alone", async () => {
     await applier.applyWithoutCursors([upsert("category", "c1", { name_ar: "ع" })], [stockRow("p1", 1n, 1n)], STORE_ID);
     expect(await cursors()).toEqual([null, null]);

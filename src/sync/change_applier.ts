@@ -118,7 +118,6 @@ export class ChangeApplier {
       pending = new Batch();
       await tx.send(batch, options);
     };
-    const queue = (plan: (b: Batch) => void) => plan(pending);
 
     const deletedAt = this.now().toUtc();
     for (const change of changes) {
@@ -126,8 +125,7 @@ export class ChangeApplier {
       counts[planned.result]++;
       if (planned.write === null) continue;
       if (planned.write.kind === "rows") {
-        const plan = planned.write.plan;
-        queue((b) => plan(b, tx));
+        planned.write.plan(pending, tx);
       } else {
         await flush();
         await planned.write.run(tx);
@@ -140,9 +138,9 @@ export class ChangeApplier {
         serverQtyMilli: item.qtyMilli,
         asOfSeq: item.asOfSeq,
       });
-      queue((b) => b.insertOnConflictUpdate(tx.stockLocal, row));
+      pending.insertOnConflictUpdate(tx.stockLocal, row);
     }
-    if (closing !== null) queue((b) => closing(b, tx));
+    if (closing !== null) closing(pending, tx);
     await flush({ last: true });
     return new ApplyOutcome(counts.written, counts.softDeleted, counts.unknownEntity, counts.unreadable, stock.length);
   }

@@ -13,7 +13,9 @@ export type FeedPayload = JsonObject;
 
 /** The payload's own value under the key (never an inherited property). */
 function field(p: FeedPayload, key: string): unknown {
-  return Object.hasOwn(p, key) ? p[key] : undefined;
+  const value = p[key];
+  // A missing key, the most common case of the optional ones, costs one look-up.
+  return value !== undefined && Object.hasOwn(p, key) ? value : undefined;
 }
 
 function nonEmptyText(value: unknown): string | null {

@@ -1,15 +1,21 @@
 // The wire form of statement batches between the page and the till host: each distinct SQL text
-// crosses once per request and each statement as its text's index and its parameters; a result
-// without rows crosses as its two counts.
+// crosses once per request; a batch's statements cross as runs of one text, a parameter that holds
+// one value through a run crossing once for it; a result without rows crosses as its two counts.
 import type { SqlResult, SqlStatement, SqlValue } from "../sql";
 
 /** A statement on the wire: the index of its text and its parameters. */
 type WireItem = readonly [number, readonly SqlValue[]];
 
-/** Statements on the wire: the distinct texts, then the statements. */
+/**
+ * Statements in a row with one text and one number of parameters: the text's index, how many
+ * statements, and each parameter as its one value for all of them or its values one a statement.
+ */
+type WireRun = readonly [number, number, readonly (readonly SqlValue[])[]];
+
+/** Statements on the wire: the distinct texts, then the runs. */
 export interface WireStatements {
   readonly texts: readonly string[];
-  readonly items: readonly WireItem[];
+  readonly runs: readonly WireRun[];
 }
 
 /** Units of statements on the wire, sharing one list of texts. */
@@ -18,8 +24,11 @@ export interface WireUnits {
   readonly units: readonly (readonly WireItem[])[];
 }
 
-/** A result on the wire: [changes, last insert row id] when it has no columns, else as it is. */
-export type WireResult = SqlResult | readonly [number, bigint];
+/**
+ * A result on the wire: [changes, last insert row id, how many results in a row it stands for]
+ * when it has no columns, else as it is.
+ */
+export type WireResult = SqlResult | readonly [number, bigint, number];
 
 const NO_PARAMS: readonly SqlValue[] = Object.freeze([]);
 const NONE: readonly never[] = Object.freeze([]);
@@ -42,10 +51,28 @@ function textIndexer(): { readonly texts: string[]; item(statement: SqlStatement
   };
 }
 
+/** The parameter at `position` of the run's statements: one value when all hold it, else each one's. */
+function wireColumn(run: readonly SqlStatement[], position: number): SqlValue[] {
+  const first = run[0]!.params![position]!;
+  let i = 1;
+  while (i < run.length && Object.is(run[i]!.params![position], first)) i++;
+  if (i === run.length) return [first];
+  return run.map((statement) => statement.params![position]!);
+}
+
 export function toWireStatements(statements: readonly SqlStatement[]): WireStatements {
   const indexer = textIndexer();
-  const items = statements.map((s) => indexer.item(s));
-  return { texts: indexer.texts, items };
+  const runs: WireRun[] = [];
+  let start = 0;
+  while (start < statements.length) {
+    const [index, params] = indexer.item(statements[start]!);
+    let end = start + 1;
+    while (end < statements.length && statements[end]!.sql === statements[start]!.sql && (statements[end]!.params ?? NO_PARAMS).length === params.length) end++;
+    const run = statements.slice(start, end);
+    runs.push([index, run.length, params.map((_, position) => wireColumn(run, position))]);
+    start = end;
+  }
+  return { texts: indexer.texts, runs };
 }
 
 export function toWireUnits(units: readonly (readonly SqlStatement[])[]): WireUnits {
@@ -71,9 +98,30 @@ function statementsOf(items: unknown, texts: readonly string[]): SqlStatement[] 
   });
 }
 
-/** The statements of a wire form, each distinct text passed through `checkText` once. */
+/** The most statements one request's runs may stand for. */
+const MAX_RUN_STATEMENTS = 1 << 24;
+
+/** The statements of a wire form, each distinct text passed through `checkText` once; a malformed run becomes statements that SQLite refuses. */
 export function fromWireStatements(value: unknown, checkText: (sql: unknown) => string): SqlStatement[] {
-  return statementsOf(fieldOf(value, "items"), arrayOr(fieldOf(value, "texts")).map(checkText));
+  const texts = arrayOr(fieldOf(value, "texts")).map(checkText);
+  const statements: SqlStatement[] = [];
+  for (const run of arrayOr(fieldOf(value, "runs"))) {
+    const [index, count, columns] = arrayOr(run);
+    const parameters = arrayOr(columns).map((column) => arrayOr(column) as SqlValue[]);
+    const wellFormed = typeof count === "number" && Number.isInteger(count) && count > 0 && parameters.every((column) => column.length === 1 || column.length === count);
+    const rows = wellFormed ? count : 1;
+    const sql = (wellFormed && typeof index === "number" ? texts[index] : undefined) ?? "";
+    if (statements.length + rows > MAX_RUN_STATEMENTS) throw new RangeError("the batch stands for more statements than one request may carry");
+    for (let row = 0; row < rows; row++) {
+      const params: SqlValue[] = new Array<SqlValue>(parameters.length);
+      for (let i = 0; i < parameters.length; i++) {
+        const column = parameters[i]!;
+        params[i] = column.length === 1 ? column[0]! : column[row]!;
+      }
+      statements.push({ sql, params });
+    }
+  }
+  return statements;
 }
 
 /** The units of a wire form, each distinct text passed through `checkText` once. */
@@ -82,10 +130,34 @@ export function fromWireUnits(value: unknown, checkText: (sql: unknown) => strin
   return arrayOr(fieldOf(value, "units")).map((unit) => statementsOf(unit, texts));
 }
 
+/** The results, a run of equal results without columns (a page's rows) as one. */
 export function toWireResults(results: readonly SqlResult[]): WireResult[] {
-  return results.map((result) => (result.columns.length === 0 ? [result.changes, result.lastInsertRowid] : result));
+  const wire: WireResult[] = [];
+  let run: [number, bigint, number] | null = null;
+  for (const result of results) {
+    if (result.columns.length > 0) {
+      wire.push(result);
+      run = null;
+    } else if (run !== null && run[0] === result.changes && run[1] === result.lastInsertRowid) {
+      run[2]++;
+    } else {
+      run = [result.changes, result.lastInsertRowid, 1];
+      wire.push(run);
+    }
+  }
+  return wire;
 }
 
 export function fromWireResults(results: readonly WireResult[]): SqlResult[] {
-  return results.map((result) => (Array.isArray(result) ? { columns: NONE, rows: NONE, changes: result[0], lastInsertRowid: result[1] } : (result as SqlResult)));
+  const read: SqlResult[] = [];
+  for (const result of results) {
+    if (!Array.isArray(result)) {
+      read.push(result as SqlResult);
+      continue;
+    }
+    const [changes, lastInsertRowid, count] = result as readonly [number, bigint, number];
+    const counted: SqlResult = { columns: NONE, rows: NONE, changes, lastInsertRowid };
+    for (let i = 0; i < count; i++) read.push(counted);
+  }
+  return read;
 }

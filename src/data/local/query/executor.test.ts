@@ -9,6 +9,7 @@ import { openCountedDatabase, openTempDatabase } from "../temp_database.fixture"
 import { DraftSaleLinesCompanion, DraftSalesCompanion } from "../tables/drafts";
 import { OutboxCompanion } from "../tables/outbox";
 import { PrintersCompanion } from "../tables/printers";
+import { ProductsCompanion } from "../tables/replicated/catalogue";
 import { SyncStateCompanion } from "../tables/sync_state";
 import { InvalidDataError } from "./errors";
 import { Instant } from "../../../core/time/instant";
@@ -62,6 +63,45 @@ describe("writes through companions", () => {
     await db.into(db.printers).insertOnConflictUpdate(printer({ label: "Back", threshold: 200n }));
     const row = await db.select(db.printers).getSingle();
     expect([row.label, row.paperDots, row.threshold]).toEqual(["Back", 384n, 200n]);
+  });
+
+  describe("an upsert over a stored row", () => {
+    const product = (changes: Record<string, unknown> = {}) =>
+      ProductsCompanion.insert({ id: "u1", storeId: "s", nameAr: "شاي", nameEn: null, nameNorm: "شاي", priceMinor: 5n, ...changes });
+    const totalChanges = async () => (await db.customSelect("SELECT total_changes() AS n").getSingle()).read("n", "integer");
+
+    it.each([
+      ["the same values", {}, {}, 0n],
+      ["another text", {}, { nameAr: "قهوة" }, 1n],
+      ["a value for a null", {}, { nameEn: "tea" }, 1n],
+      ["a null for a value", { nameEn: "tea" }, {}, 1n],
+      ["another integer", {}, { priceMinor: 6n }, 1n],
+    ])("written with %s changes %s row(s) and holds the written values", async (_case, stored, written, changed) => {
+      await db.into(db.products).insert(product(stored));
+      const before = await totalChanges();
+      await db.batch((b) => b.insertOnConflictUpdate(db.products, product(written)));
+      expect((await totalChanges()) - before).toBe(changed);
+      const row = await db.select(db.products).getSingle();
+      expect({ nameAr: row.nameAr, nameEn: row.nameEn, priceMinor: row.priceMinor }).toEqual({ nameAr: "شاي", nameEn: null, priceMinor: 5n, ...written });
+    });
+
+    it("that holds the written values already tells no watcher", async () => {
+      await db.into(db.products).insert(product());
+      const seen: number[] = [];
+      const watching = db
+        .select(db.products)
+        .watch()
+        .subscribe((rows) => seen.push(rows.length));
+      await settle(db);
+      await db.batch((b) => b.insertOnConflictUpdate(db.products, product()));
+      await db.into(db.products).insertOnConflictUpdate(product());
+      await settle(db);
+      expect(seen).toEqual([1]);
+      await db.into(db.products).insertOnConflictUpdate(product({ priceMinor: 9n }));
+      await settle(db);
+      expect(seen).toEqual([1, 1]);
+      watching.unsubscribe();
+    });
   });
 
   it("an update with every slot absent writes nothing and reports 0", async () => {

@@ -237,16 +237,13 @@ export class DeleteStatement {
   }
 }
 
-interface BatchEntry {
-  readonly statement: SqlStatement;
-  readonly updates: readonly TableUpdate[];
-  /** Typed writes report only when they changed a row; hand-written ones always. */
-  readonly always: boolean;
-}
-
 /** Statements collected for one round trip, run in order, all or nothing. */
 export class Batch {
-  readonly entries: BatchEntry[] = [];
+  private readonly list: SqlStatement[] = [];
+  /** The writes each statement reports once it ran. */
+  private readonly updates: (readonly TableUpdate[])[] = [];
+  /** Typed writes report only when they changed a row; hand-written ones always. */
+  private readonly always: boolean[] = [];
 
   insert<W extends Insertable>(table: TableDescriptorBase<unknown, W>, insertable: W, options: { mode?: InsertMode } = {}): void {
     this.typed(insertStatement(table, insertable, options.mode ?? "insert"), table, "insert");
@@ -271,11 +268,20 @@ export class Batch {
 
   /** Hand-written SQL with numbered parameters and the tables it writes. */
   customStatement(sql: string, variables: readonly unknown[] = [], updates: readonly TableRef[] = [], updateKind: UpdateKind | null = null): void {
-    this.entries.push({
-      statement: customStatement(sql, variables),
-      updates: updates.map((t) => ({ table: tableName(t), kind: updateKind })),
-      always: true,
-    });
+    this.add(
+      customStatement(sql, variables),
+      updates.map((t) => ({ table: tableName(t), kind: updateKind })),
+      true,
+    );
+  }
+
+  /** The statements, in order. */
+  get statements(): readonly SqlStatement[] {
+    return this.list;
+  }
+
+  get isEmpty(): boolean {
+    return this.list.length === 0;
   }
 
   /** Hand-written SQL with numbered parameters that writes `table` alone, reported as a typed write is: when it changed a row. */
@@ -284,24 +290,27 @@ export class Batch {
   }
 
   private typed(statement: SqlStatement, table: TableDescriptorBase, kind: UpdateKind): void {
-    this.entries.push({ statement, updates: typedUpdates(table.actualTableName, kind), always: false });
+    this.add(statement, typedUpdates(table.actualTableName, kind), false);
   }
 
-  get statements(): SqlStatement[] {
-    return this.entries.map((e) => e.statement);
+  private add(statement: SqlStatement, updates: readonly TableUpdate[], always: boolean): void {
+    this.list.push(statement);
+    this.updates.push(updates);
+    this.always.push(always);
   }
 
   /** The writes to report once the statements ran, given their results (or null when it is not known which ran). */
   updatesAfter(results: readonly SqlResult[] | null): TableUpdate[] {
-    const updates: TableUpdate[] = [];
+    const reported: TableUpdate[] = [];
     let last: readonly TableUpdate[] | null = null;
-    this.entries.forEach((entry, i) => {
+    for (let i = 0; i < this.updates.length; i++) {
+      const updates = this.updates[i]!;
       // A run of writes of one kind to one table (a page's rows) reports it once.
-      if (entry.updates === last || !(results === null || entry.always || results[i]!.changes > 0)) return;
-      updates.push(...entry.updates);
-      last = entry.updates;
-    });
-    return updates;
+      if (updates === last || !(results === null || this.always[i] === true || results[i]!.changes > 0)) continue;
+      reported.push(...updates);
+      last = updates;
+    }
+    return reported;
   }
 }
 
@@ -405,7 +414,7 @@ export abstract class QueryExecutor<Tx> {
 
   /** Runs a batch collected beforehand, as `batch` does. */
   async send(batch: Batch, options: { last?: boolean } = {}): Promise<void> {
-    if (batch.entries.length === 0) return;
+    if (batch.isEmpty) return;
     const results = await this.runner.runBatch(batch.statements, { last: options.last === true && this.outermost });
     const updates = batch.updatesAfter(results);
     if (updates.length > 0) this.runner.report(updates);

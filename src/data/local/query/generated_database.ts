@@ -346,7 +346,7 @@ export abstract class GeneratedDatabase<Tx> extends QueryExecutor<Tx> {
    * written, the ones after it are not run.
    */
   async batchEach(builds: readonly ((batch: Batch) => void)[]): Promise<void> {
-    const batches = builds.map(batchOf).filter((batch) => batch.entries.length > 0);
+    const batches = builds.map(batchOf).filter((batch) => !batch.isEmpty);
     if (batches.length === 0) return;
     const units = batches.map((batch) => batch.statements);
     const connection = this.connection;

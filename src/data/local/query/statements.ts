@@ -15,7 +15,10 @@ const VERBS: Readonly<Record<InsertMode, string>> = {
   insertOrIgnore: "INSERT OR IGNORE",
 };
 
-/** The insert of what a row record or companion writes; with `upsert`, updating on a primary-key conflict. */
+/**
+ * The insert of what a row record or companion writes; with `upsert`, updating on a primary-key
+ * conflict a stored row that differs in a written column.
+ */
 export function insertStatement(table: TableDescriptorBase, insertable: Insertable, mode: InsertMode, upsert = false): SqlStatement {
   const { shape, values } = table.checkedWrite(insertable, true);
   const sql = shape.sql(upsert ? `${mode}+` : mode, "", () => insertText(table, shape.sqlNames, mode, upsert));
@@ -31,8 +34,12 @@ function insertText(table: TableDescriptorBase, names: readonly string[], mode: 
     const key = table.primaryKey.map((c) => c.sqlName);
     // The key columns equal the stored row's on a conflict: setting them again would only rewrite the key's index.
     const others = names.filter((name) => !key.includes(name));
-    const sets = (others.length > 0 ? others : names).map((name) => `${quoteIdentifier(name)} = ${excluded.columnBySqlName(name)?.ref ?? `"excluded".${quoteIdentifier(name)}`}`);
-    sql += ` ON CONFLICT(${key.map(quoteIdentifier).join(", ")}) DO UPDATE SET ${sets.join(", ")}`;
+    const updated = (others.length > 0 ? others : names).map((name) => [quoteIdentifier(name), excluded.columnBySqlName(name)?.ref ?? `"excluded".${quoteIdentifier(name)}`] as const);
+    const sets = updated.map(([column, value]) => `${column} = ${value}`);
+    // A stored row that already holds every written value is left as it is: no index entry,
+    // trigger or page is written for it, and it counts as no change.
+    const differs = updated.map(([column, value]) => `${column} IS NOT ${value}`);
+    sql += ` ON CONFLICT(${key.map(quoteIdentifier).join(", ")}) DO UPDATE SET ${sets.join(", ")} WHERE ${differs.join(" OR ")}`;
   }
   return sql;
 }
