@@ -200,8 +200,8 @@ describe("a drain against the store simulator", () => {
     link.sim.rejectOps(Object.fromEntries(refused.map((id) => [id, "INVALID_TOTAL"])));
     requests.length = 0;
     expect(String(await counted.drainer.drain())).toBe("DrainSummary(sent=500 accepted=497 rejected=3 deferred=0 stopped=false offline=false)");
-    // Identity, the batch read with the rejected count, the 500 verdicts, the next (empty) batch read.
-    expect(requests).toEqual(["execute", "batch", "units", "batch"]);
+    // Identity, the batch read with the rejected count, the 500 verdicts with the next (empty) batch read riding after them.
+    expect(requests).toEqual(["execute", "batch", "units"]);
     for (const id of [refused[0]!, ids[250]!]) {
       const row = await opRow(counted.db, id);
       expect(await movementSeqs(counted.db, id)).toEqual(row.state === "synced" ? [row.serverSeq] : []);
@@ -219,6 +219,28 @@ describe("a drain against the store simulator", () => {
       ["pending", 1],
       ["pending", 1],
     ]);
+  });
+
+  it("writes a run of acceptances at once, and when one of them cannot be written, each verdict alone up to it", async () => {
+    const ids = await queue(till.db, 5);
+    link.sim.rejectOps({ [ids[1]!]: "INVALID_TOTAL" });
+    await till.db.customStatement(`CREATE TRIGGER keep_open BEFORE UPDATE ON stock_local_delta WHEN OLD.op_id = '${ids[3]}' BEGIN SELECT RAISE(ABORT, 'kept open'); END`);
+    await expect(till.drainer.drain()).rejects.toThrow(/kept open/);
+    const states = await Promise.all(ids.map(async (id) => [(await opRow(till.db, id)).state, (await movementSeqs(till.db, id)).map((seq) => seq !== null)]));
+    expect(states).toEqual([
+      ["synced", [true]],
+      ["rejected", []],
+      ["synced", [true]],
+      ["pending", [false]],
+      ["pending", [false]],
+    ]);
+
+    await till.db.customStatement("DROP TRIGGER keep_open");
+    expect(String(await till.drainer.drain())).toBe("DrainSummary(sent=2 accepted=2 rejected=0 deferred=0 stopped=false offline=false)");
+    for (const id of ids.slice(2)) {
+      const row = await opRow(till.db, id);
+      expect([row.state, await movementSeqs(till.db, id)]).toEqual(["synced", [row.serverSeq]]);
+    }
   });
 
   it("settles only results that answer an operation of the request, under the op id it sent", async () => {
