@@ -221,6 +221,16 @@ describe("a drain against the store simulator", () => {
     ]);
   });
 
+  it("records the verdicts of one answer at one instant, each answer at its own", async () => {
+    let tick = Date.UTC(2025, 5, 1);
+    const drainer = new HttpOutboxDrainer(link.api, till.db, till.identity, till.secure, { clock: () => Instant.utc(tick++) });
+    const ids = await queue(till.db, 503);
+    link.sim.rejectOps({ [ids[1]!]: "INVALID_TOTAL", [ids[501]!]: "INVALID_TOTAL" });
+    expect(String(await drainer.drain())).toBe("DrainSummary(sent=503 accepted=501 rejected=2 deferred=0 stopped=false offline=false)");
+    const instants = await Promise.all(ids.map(async (id) => (await opRow(till.db, id)).syncedAt!.toStorageText()));
+    expect([new Set(instants.slice(0, 500)).size, new Set(instants.slice(500)).size, instants[0] === instants[500]]).toEqual([1, 1, false]);
+  });
+
   it("writes a run of acceptances at once, and when one of them cannot be written, each verdict alone up to it", async () => {
     const ids = await queue(till.db, 5);
     link.sim.rejectOps({ [ids[1]!]: "INVALID_TOTAL" });

@@ -56,7 +56,6 @@ type Unit = (b: Batch) => void;
 interface Acceptance {
   readonly op: PushOpOut;
   readonly serverSeq: bigint | null;
-  readonly now: Instant;
 }
 
 /**
@@ -78,10 +77,11 @@ const MARK_REJECTED_SQL = "UPDATE outbox SET state = 'rejected', last_error_code
 const ABSORB_MOVEMENTS_SQL = "UPDATE stock_local_delta SET server_seq = ?1 WHERE op_id = ?2";
 const REJECTED_COUNT_SQL = "SELECT COUNT(*) AS n FROM outbox WHERE state = 'rejected'";
 
-// The same writes for a run of acceptances at once, from a JSON array of [seq, server seq, synced at]
-// and of [op id, server seq]: each row is found by its key, as one statement per operation would.
+// The same writes for a run of acceptances at once, from a JSON array of [seq, server seq] (with the
+// instant as ?2) and of [op id, server seq]: each row is found by its key, as one statement per
+// operation would.
 const MARK_RUN_SYNCED_SQL =
-  "UPDATE outbox SET state = 'synced', server_seq = v.value ->> 1, last_error_code = NULL, synced_at = v.value ->> 2 FROM json_each(?1) AS v WHERE outbox.seq = v.value ->> 0";
+  "UPDATE outbox SET state = 'synced', server_seq = v.value ->> 1, last_error_code = NULL, synced_at = ?2 FROM json_each(?1) AS v WHERE outbox.seq = v.value ->> 0";
 const ABSORB_RUN_SQL = "UPDATE stock_local_delta SET server_seq = v.value ->> 1 FROM json_each(?1) AS v WHERE stock_local_delta.op_id = v.value ->> 0";
 
 const BATCH_ROWS = 500;
@@ -117,13 +117,13 @@ export class HttpOutboxDrainer implements OutboxDrainer {
   }
 
   private async _drain(): Promise<DrainSummary> {
-    // Two requests to two services of the host, sent together.
-    const [identity, token] = await Promise.all([this.identityDao.identity(), this.secure.read(SecureKeys.deviceToken)]);
+    // The identity, the token and the first batch, sent together; each later batch's read rides
+    // with the writes of the batch before it.
+    const [identity, token, firstRead] = await Promise.all([this.identityDao.identity(), this.secure.read(SecureKeys.deviceToken), this.db.readBatch(BATCH_READS)]);
     if (identity === null || token === null || token === "") return DrainSummary.zero;
+    let read = firstRead;
 
     let summary = DrainSummary.zero;
-    // Each batch's read rides with the writes of the batch before it.
-    let read = await this.db.readBatch(BATCH_READS);
     for (let batch = 0; batch < MAX_BATCHES; batch++) {
       const [pendingRows, rejectedRows] = read;
       if (pendingRows!.length === 0) return summary;
@@ -177,16 +177,18 @@ export class HttpOutboxDrainer implements OutboxDrainer {
   }
 
   /**
-   * The verdicts of one answer. A result counts only for an operation of this request, matched by
-   * seq, and is recorded under the op id that was sent; any other result is skipped.
+   * The verdicts of one answer, all recorded at one instant. A result counts only for an operation
+   * of this request, matched by seq, and is recorded under the op id that was sent; any other result
+   * is skipped.
    */
   private verdictsOf(ops: readonly PushOpOut[], outcome: PushOutcome): Verdicts {
     const unsettled = new Map(ops.map((op) => [op.seq, op]));
     const verdicts: Verdicts = { units: [], runs: [], accepted: 0, rejected: 0, deferred: 0 };
+    const now = this.now();
     let run: Acceptance[] = [];
     const endRun = () => {
       const acceptances = run;
-      if (acceptances.length > 0) verdicts.runs.push((b) => this.markRunSynced(b, acceptances));
+      if (acceptances.length > 0) verdicts.runs.push((b) => this.markRunSynced(b, acceptances, now));
       run = [];
     };
     for (const result of outcome.results) {
@@ -196,11 +198,10 @@ export class HttpOutboxDrainer implements OutboxDrainer {
         continue;
       }
       unsettled.delete(result.seq);
-      const now = this.now();
       if (result.status === OpOutcome.applied || result.status === OpOutcome.duplicate) {
         const serverSeq = result.serverSeq;
         verdicts.units.push((b) => this.markSynced(b, op, serverSeq, now));
-        run.push({ op, serverSeq, now });
+        run.push({ op, serverSeq });
         verdicts.accepted++;
       } else if (result.status === OpOutcome.rejected) {
         const message = `outbox ${op.seq}: rejected — ${result.code}`;
@@ -236,9 +237,9 @@ export class HttpOutboxDrainer implements OutboxDrainer {
   }
 
   /** Acceptances at once, with the absorption of the movements of those with a server seq. */
-  private markRunSynced(b: Batch, synced: readonly Acceptance[]): void {
-    const marks = synced.map(({ op, serverSeq, now }) => `[${op.seq},${serverSeq ?? "null"},${JSON.stringify(now.toUtc().toStorageText())}]`);
-    b.customWrite(this.db.outbox, MARK_RUN_SYNCED_SQL, [`[${marks.join(",")}]`], "update");
+  private markRunSynced(b: Batch, synced: readonly Acceptance[], now: Instant): void {
+    const marks = synced.map(({ op, serverSeq }) => `[${op.seq},${serverSeq ?? "null"}]`);
+    b.customWrite(this.db.outbox, MARK_RUN_SYNCED_SQL, [`[${marks.join(",")}]`, now.toUtc()], "update");
     const absorbed = synced.filter((s) => s.serverSeq !== null).map(({ op, serverSeq }) => `[${JSON.stringify(op.opId)},${serverSeq}]`);
     if (absorbed.length > 0) b.customWrite(this.db.stockLocalDeltas, ABSORB_RUN_SQL, [`[${absorbed.join(",")}]`], "update");
   }
