@@ -192,6 +192,31 @@ describe("a drain against the store simulator", () => {
     expect((await refilling.db.select(refilling.db.outbox).where(refilling.db.outbox.state.equals("pending")).get()).length).toBe(expected.left);
   });
 
+  it.each([
+    ["an operation of the batch before that the server deferred", 501, "defer"],
+    ["an operation queued while the push was out", 500, "queueAfterAnswer"],
+  ] as const)("reads the next batch again when the rows read ahead miss %s", async (_name, count, twist) => {
+    let added: string[] = [];
+    const api: TavoApi = {
+      enroll: (r) => link.api.enroll(r),
+      login: (r, t) => link.api.login(r, t),
+      pull: (c, s, t) => link.api.pull(c, s, t),
+      push: async (...args) => {
+        const answer = await link.api.push(...args);
+        if (twist === "queueAfterAnswer" && added.length === 0) added = await queue(twisted.db, 1);
+        return answer;
+      },
+    };
+    const twisted = await link.till({ api });
+    const ids = await queue(twisted.db, count);
+    if (twist === "defer") link.sim.deferOps([ids[0]!]);
+    const before = pushes().length;
+    await twisted.drainer.drain();
+    const second = pushes().slice(before)[1]!.ops.map((op) => op.op_id);
+    expect(second).toEqual(twist === "defer" ? [ids[0], ids[500]] : added);
+    if (twist === "queueAfterAnswer") expect((await opRow(twisted.db, added[0]!)).state).toBe("synced");
+  });
+
   it("records the verdicts of a push of 500 in one database request, each with its movements, and a failing one alone is undone", async () => {
     const requests: string[] = [];
     const counted = await link.till({ requests });
@@ -200,8 +225,9 @@ describe("a drain against the store simulator", () => {
     link.sim.rejectOps(Object.fromEntries(refused.map((id) => [id, "INVALID_TOTAL"])));
     requests.length = 0;
     expect(String(await counted.drainer.drain())).toBe("DrainSummary(sent=500 accepted=497 rejected=3 deferred=0 stopped=false offline=false)");
-    // Identity, the batch read with the rejected count, the 500 verdicts with the next (empty) batch read riding after them.
-    expect(requests).toEqual(["execute", "batch", "units"]);
+    // Identity, the batch read with the rejected count, the next (empty) batch read ahead while the
+    // push is out, the 500 verdicts with the check of the next batch riding after them.
+    expect(requests).toEqual(["execute", "batch", "batch", "units"]);
     for (const id of [refused[0]!, ids[250]!]) {
       const row = await opRow(counted.db, id);
       expect(await movementSeqs(counted.db, id)).toEqual(row.state === "synced" ? [row.serverSeq] : []);

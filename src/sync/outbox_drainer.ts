@@ -12,7 +12,7 @@ import type { IdentityDao } from "../data/local/dao/identity_dao";
 import { type AppDatabase, SCHEMA_VERSION } from "../data/local/database";
 import type { Instant } from "../core/time/instant";
 import type { Batch, QueryRow } from "../data/local/query/executor";
-import { type PendingOperation, pendingOperationOf, pendingOperationsRead } from "../data/local/tables/outbox";
+import { type PendingOperation, pendingOperationOf, pendingOperationsAfterRead, pendingOperationsRead, pendingSeqsRead } from "../data/local/tables/outbox";
 import { DEVICE_ERROR_OP } from "./crash_log_shipper";
 import { LOCAL_UNREADABLE } from "./sync_repair";
 
@@ -88,6 +88,8 @@ const BATCH_ROWS = 500;
 type Read = { readonly sql: string; readonly variables?: readonly unknown[] };
 /** A batch's pending rows and the count of refused operations. */
 const BATCH_READS: readonly Read[] = [pendingOperationsRead(BATCH_ROWS), { sql: REJECTED_COUNT_SQL }];
+/** The seqs a batch read would give now, and the count of refused operations. */
+const BATCH_CHECK_READS: readonly Read[] = [pendingSeqsRead(BATCH_ROWS), { sql: REJECTED_COUNT_SQL }];
 const MAX_BATCHES = 20;
 
 const log = new AppLog("Outbox");
@@ -117,8 +119,8 @@ export class HttpOutboxDrainer implements OutboxDrainer {
   }
 
   private async _drain(): Promise<DrainSummary> {
-    // The identity, the token and the first batch, sent together; each later batch's read rides
-    // with the writes of the batch before it.
+    // The identity, the token and the first batch, sent together. A later batch is read ahead while
+    // the push before it is out, and checked with the verdicts' writes (see `nextBatch`).
     const [identity, token, firstRead] = await Promise.all([this.identityDao.identity(), this.secure.read(SecureKeys.deviceToken), this.db.readBatch(BATCH_READS)]);
     if (identity === null || token === null || token === "") return DrainSummary.zero;
     let read = firstRead;
@@ -151,7 +153,9 @@ export class HttpOutboxDrainer implements OutboxDrainer {
       // The count was read before this batch's quarantines, which it reports as refused.
       const rejected = Number(rejectedRows![0]!.read("n", "integer")) + quarantines.length;
       const report = new DeviceStateReport(rows.length, first.occurredAt, rejected, first.clockOffsetMs, SCHEMA_VERSION, appVersion);
-      const answer = await this.api.push(identity.deviceId, token, ops, report);
+      const pushed = this.api.push(identity.deviceId, token, ops, report);
+      const ahead = nextReads.length > 0 ? this.readAhead(rows[rows.length - 1]!.seq) : null;
+      const answer = await pushed;
       if (answer.isLeft) {
         log.info(`outbox: push did not go through — ${ops.length} waiting`);
         const { accepted, rejected, deferred } = summary;
@@ -159,7 +163,7 @@ export class HttpOutboxDrainer implements OutboxDrainer {
       }
       const settled = this.verdictsOf(ops, answer.right);
       const goesOn = settled.accepted > 0 || settled.rejected > 0;
-      read = await this.record(settled, goesOn ? nextReads : []);
+      read = goesOn && ahead !== null ? await this.nextBatch(settled, ahead) : await this.record(settled, []);
       summary = new DrainSummary(
         summary.sent + ops.length,
         summary.accepted + settled.accepted,
@@ -174,6 +178,25 @@ export class HttpOutboxDrainer implements OutboxDrainer {
       }
     }
     return summary;
+  }
+
+  /** The pending rows past `seq`, read while a push is out; null when the read failed. */
+  private readAhead(seq: bigint): Promise<QueryRow[] | null> {
+    return this.db.readBatch([pendingOperationsAfterRead(seq, BATCH_ROWS)]).then(
+      ([rows]) => rows!,
+      () => null,
+    );
+  }
+
+  /**
+   * Writes the verdicts and gives the next batch's reads. The rows read ahead are the next batch
+   * when their seqs are those a batch read gives after the verdicts (a pending row never changes),
+   * else the batch is read again: an operation was left pending, one was added or re-queued.
+   */
+  private async nextBatch(verdicts: Verdicts, ahead: Promise<QueryRow[] | null>): Promise<QueryRow[][]> {
+    const [[seqRows, rejectedRows], aheadRows] = await Promise.all([this.record(verdicts, BATCH_CHECK_READS), ahead]);
+    const same = aheadRows !== null && aheadRows.length === seqRows!.length && aheadRows.every((row, i) => row.read("seq", "integer") === seqRows![i]!.read("seq", "integer"));
+    return same ? [aheadRows, rejectedRows!] : this.db.readBatch(BATCH_READS);
   }
 
   /**
