@@ -192,6 +192,15 @@ describe("a drain against the store simulator", () => {
     expect((await refilling.db.select(refilling.db.outbox).where(refilling.db.outbox.state.equals("pending")).get()).length).toBe(expected.left);
   });
 
+  it("reads nothing ahead after a batch shorter than a full one: its verdicts carry the next batch's read", async () => {
+    const requests: string[] = [];
+    const counted = await link.till({ requests });
+    await queue(counted.db, 3);
+    requests.length = 0;
+    expect((await counted.drainer.drain()).accepted).toBe(3);
+    expect(requests).toEqual(["execute", "batch", "units"]);
+  });
+
   it.each([
     ["an operation of the batch before that the server deferred", 501, "defer"],
     ["an operation queued while the push was out", 500, "queueAfterAnswer"],

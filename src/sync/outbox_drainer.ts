@@ -119,8 +119,9 @@ export class HttpOutboxDrainer implements OutboxDrainer {
   }
 
   private async _drain(): Promise<DrainSummary> {
-    // The identity, the token and the first batch, sent together. A later batch is read ahead while
-    // the push before it is out, and checked with the verdicts' writes (see `nextBatch`).
+    // The identity, the token and the first batch, sent together. After a full batch the next one is
+    // read ahead while the push is out, and checked with the verdicts' writes (see `nextBatch`);
+    // after a shorter one it is read with them.
     const [identity, token, firstRead] = await Promise.all([this.identityDao.identity(), this.secure.read(SecureKeys.deviceToken), this.db.readBatch(BATCH_READS)]);
     if (identity === null || token === null || token === "") return DrainSummary.zero;
     let read = firstRead;
@@ -154,7 +155,7 @@ export class HttpOutboxDrainer implements OutboxDrainer {
       const rejected = Number(rejectedRows![0]!.read("n", "integer")) + quarantines.length;
       const report = new DeviceStateReport(rows.length, first.occurredAt, rejected, first.clockOffsetMs, SCHEMA_VERSION, appVersion);
       const pushed = this.api.push(identity.deviceId, token, ops, report);
-      const ahead = nextReads.length > 0 ? this.readAhead(rows[rows.length - 1]!.seq) : null;
+      const ahead = nextReads.length > 0 && rows.length === BATCH_ROWS ? this.readAhead(rows[rows.length - 1]!.seq) : null;
       const answer = await pushed;
       if (answer.isLeft) {
         log.info(`outbox: push did not go through — ${ops.length} waiting`);
@@ -163,7 +164,8 @@ export class HttpOutboxDrainer implements OutboxDrainer {
       }
       const settled = this.verdictsOf(ops, answer.right);
       const goesOn = settled.accepted > 0 || settled.rejected > 0;
-      read = goesOn && ahead !== null ? await this.nextBatch(settled, ahead) : await this.record(settled, []);
+      if (!goesOn) read = await this.record(settled, []);
+      else read = ahead !== null ? await this.nextBatch(settled, ahead) : await this.record(settled, nextReads);
       summary = new DrainSummary(
         summary.sent + ops.length,
         summary.accepted + settled.accepted,
