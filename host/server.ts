@@ -1,6 +1,6 @@
 // The till host: its socket thread serves the page and holds the page's one socket (with the sql
-// service beside it); the other services run here, on the main thread, and answer the calls the
-// socket thread passes on.
+// and http services beside it); the other services run here, on the main thread, and answer the
+// calls the socket thread passes on.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { HostConfig } from "./config";

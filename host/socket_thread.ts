@@ -1,9 +1,12 @@
 // The host's socket thread: it holds the page's socket and runs the sql service itself, so that a
-// statement goes from the socket to SQLite and back without crossing to another thread. Requests
-// for the other services are passed on to the main thread, where they run beside each other.
+// statement goes from the socket to SQLite and back without crossing to another thread, and the http
+// service, whose bodies are the largest frames (a push, a pull page) and would otherwise be copied to
+// the main thread and back. Requests for the other services are passed on to the main thread, where
+// they run beside each other.
 import { parentPort, workerData } from "node:worker_threads";
 import { startPageServer, type PageServer } from "./page_server";
 import { RemoteError, ServiceRegistry, type Service, type SessionContext } from "./services/registry";
+import { httpService } from "./services/http_service";
 import { sqlService } from "./services/sql_service";
 import type { FromSocketThread, SocketThreadData, ToSocketThread } from "./socket_thread_protocol";
 import { logWhatSlipsThrough } from "./startup";
@@ -43,8 +46,9 @@ const mainService = (name: string): Service => ({
   forward: (session, method, args) => callMain((id) => ({ kind: "call", id, session: sessionNumber(session), service: name, method, args })),
 });
 
-const services = new ServiceRegistry().add("sql", sqlService(data.config));
-for (const name of data.mainServices) if (name !== "sql") services.add(name, mainService(name));
+const services = new ServiceRegistry().add("sql", sqlService(data.config)).add("http", httpService(data.config, { maxFrameBytes: data.maxFrameBytes }));
+const own = services.names;
+for (const name of data.mainServices) if (!own.includes(name)) services.add(name, mainService(name));
 
 let server: PageServer | null = null;
 port.on("message", (message: ToSocketThread) => {

@@ -11,7 +11,7 @@ function requestOf(value: unknown): HttpRequest {
   const r = value as Record<string, unknown>;
   const headers = r.headers ?? {};
   if (headers === null || typeof headers !== "object") throw new ServiceError("Request headers must be an object of texts.");
-  if (r.body !== null && typeof r.body !== "string") throw new ServiceError("A request body must be a text or null.");
+  if (r.body !== null && typeof r.body !== "string" && !(r.body instanceof Uint8Array)) throw new ServiceError("A request body must be a text, bytes or null.");
   if (typeof r.connectTimeoutMs !== "number" || !(r.connectTimeoutMs > 0)) throw new ServiceError("A connect time-out is required.");
   if (r.receiveTimeoutMs !== null && (typeof r.receiveTimeoutMs !== "number" || !(r.receiveTimeoutMs > 0))) throw new ServiceError("A receive time-out must be positive or null.");
   return {

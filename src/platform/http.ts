@@ -10,8 +10,8 @@ export interface HttpRequest {
   /** Path and query, beginning with a single "/". */
   readonly path: string;
   readonly headers: Readonly<Record<string, string>>;
-  /** Request body text (sent as UTF-8), or null for none. */
-  readonly body: string | null;
+  /** Request body: a text (sent as UTF-8) or its bytes, or null for none. */
+  readonly body: string | Uint8Array | null;
   /** Longest wait for the connection to open. */
   readonly connectTimeoutMs: number;
   /** Longest silence of an open connection before the answer is complete; null for no limit. */

@@ -192,6 +192,40 @@ describe("a drain against the store simulator", () => {
     expect((await refilling.db.select(refilling.db.outbox).where(refilling.db.outbox.state.equals("pending")).get()).length).toBe(expected.left);
   });
 
+  it("reads nothing ahead after a batch shorter than a full one: its verdicts carry the next batch's read", async () => {
+    const requests: string[] = [];
+    const counted = await link.till({ requests });
+    await queue(counted.db, 3);
+    requests.length = 0;
+    expect((await counted.drainer.drain()).accepted).toBe(3);
+    expect(requests).toEqual(["execute", "batch", "units"]);
+  });
+
+  it.each([
+    ["an operation of the batch before that the server deferred", 501, "defer"],
+    ["an operation queued while the push was out", 500, "queueAfterAnswer"],
+  ] as const)("reads the next batch again when the rows read ahead miss %s", async (_name, count, twist) => {
+    let added: string[] = [];
+    const api: TavoApi = {
+      enroll: (r) => link.api.enroll(r),
+      login: (r, t) => link.api.login(r, t),
+      pull: (c, s, t) => link.api.pull(c, s, t),
+      push: async (...args) => {
+        const answer = await link.api.push(...args);
+        if (twist === "queueAfterAnswer" && added.length === 0) added = await queue(twisted.db, 1);
+        return answer;
+      },
+    };
+    const twisted = await link.till({ api });
+    const ids = await queue(twisted.db, count);
+    if (twist === "defer") link.sim.deferOps([ids[0]!]);
+    const before = pushes().length;
+    await twisted.drainer.drain();
+    const second = pushes().slice(before)[1]!.ops.map((op) => op.op_id);
+    expect(second).toEqual(twist === "defer" ? [ids[0], ids[500]] : added);
+    if (twist === "queueAfterAnswer") expect((await opRow(twisted.db, added[0]!)).state).toBe("synced");
+  });
+
   it("records the verdicts of a push of 500 in one database request, each with its movements, and a failing one alone is undone", async () => {
     const requests: string[] = [];
     const counted = await link.till({ requests });
@@ -200,8 +234,9 @@ describe("a drain against the store simulator", () => {
     link.sim.rejectOps(Object.fromEntries(refused.map((id) => [id, "INVALID_TOTAL"])));
     requests.length = 0;
     expect(String(await counted.drainer.drain())).toBe("DrainSummary(sent=500 accepted=497 rejected=3 deferred=0 stopped=false offline=false)");
-    // Identity, the batch read with the rejected count, the 500 verdicts, the next (empty) batch read.
-    expect(requests).toEqual(["execute", "batch", "units", "batch"]);
+    // Identity, the batch read with the rejected count, the next (empty) batch read ahead while the
+    // push is out, the 500 verdicts with the check of the next batch riding after them.
+    expect(requests).toEqual(["execute", "batch", "batch", "units"]);
     for (const id of [refused[0]!, ids[250]!]) {
       const row = await opRow(counted.db, id);
       expect(await movementSeqs(counted.db, id)).toEqual(row.state === "synced" ? [row.serverSeq] : []);
@@ -219,6 +254,38 @@ describe("a drain against the store simulator", () => {
       ["pending", 1],
       ["pending", 1],
     ]);
+  });
+
+  it("records the verdicts of one answer at one instant, each answer at its own", async () => {
+    let tick = Date.UTC(2025, 5, 1);
+    const drainer = new HttpOutboxDrainer(link.api, till.db, till.identity, till.secure, { clock: () => Instant.utc(tick++) });
+    const ids = await queue(till.db, 503);
+    link.sim.rejectOps({ [ids[1]!]: "INVALID_TOTAL", [ids[501]!]: "INVALID_TOTAL" });
+    expect(String(await drainer.drain())).toBe("DrainSummary(sent=503 accepted=501 rejected=2 deferred=0 stopped=false offline=false)");
+    const instants = await Promise.all(ids.map(async (id) => (await opRow(till.db, id)).syncedAt!.toStorageText()));
+    expect([new Set(instants.slice(0, 500)).size, new Set(instants.slice(500)).size, instants[0] === instants[500]]).toEqual([1, 1, false]);
+  });
+
+  it("writes a run of acceptances at once, and when one of them cannot be written, each verdict alone up to it", async () => {
+    const ids = await queue(till.db, 5);
+    link.sim.rejectOps({ [ids[1]!]: "INVALID_TOTAL" });
+    await till.db.customStatement(`CREATE TRIGGER keep_open BEFORE UPDATE ON stock_local_delta WHEN OLD.op_id = '${ids[3]}' BEGIN SELECT RAISE(ABORT, 'kept open'); END`);
+    await expect(till.drainer.drain()).rejects.toThrow(/kept open/);
+    const states = await Promise.all(ids.map(async (id) => [(await opRow(till.db, id)).state, (await movementSeqs(till.db, id)).map((seq) => seq !== null)]));
+    expect(states).toEqual([
+      ["synced", [true]],
+      ["rejected", []],
+      ["synced", [true]],
+      ["pending", [false]],
+      ["pending", [false]],
+    ]);
+
+    await till.db.customStatement("DROP TRIGGER keep_open");
+    expect(String(await till.drainer.drain())).toBe("DrainSummary(sent=2 accepted=2 rejected=0 deferred=0 stopped=false offline=false)");
+    for (const id of ids.slice(2)) {
+      const row = await opRow(till.db, id);
+      expect([row.state, await movementSeqs(till.db, id)]).toEqual(["synced", [row.serverSeq]]);
+    }
   });
 
   it("settles only results that answer an operation of the request, under the op id it sent", async () => {

@@ -11,8 +11,8 @@ import { SecureKeys, type SecureStore } from "../data/secure/secure_store";
 import type { IdentityDao } from "../data/local/dao/identity_dao";
 import { type AppDatabase, SCHEMA_VERSION } from "../data/local/database";
 import type { Instant } from "../core/time/instant";
-import type { Batch } from "../data/local/query/executor";
-import { type PendingOperation, pendingOperationOf, pendingOperationsRead } from "../data/local/tables/outbox";
+import type { Batch, QueryRow } from "../data/local/query/executor";
+import { type PendingOperation, pendingOperationOf, pendingOperationsAfterRead, pendingOperationsRead, pendingSeqsRead } from "../data/local/tables/outbox";
 import { DEVICE_ERROR_OP } from "./crash_log_shipper";
 import { LOCAL_UNREADABLE } from "./sync_repair";
 
@@ -53,6 +53,23 @@ export interface OutboxDrainer {
  */
 type Unit = (b: Batch) => void;
 
+interface Acceptance {
+  readonly op: PushOpOut;
+  readonly serverSeq: bigint | null;
+}
+
+/**
+ * An answer's verdicts as units in the answer's order: each alone, and `runs`, where each run of
+ * acceptances between two refusals is one unit.
+ */
+interface Verdicts {
+  readonly units: Unit[];
+  readonly runs: Unit[];
+  accepted: number;
+  rejected: number;
+  deferred: number;
+}
+
 // The verdicts' writes, bound by position: what a companion of these columns would write, built
 // without one for each of a batch's hundreds of operations.
 const MARK_SYNCED_SQL = "UPDATE outbox SET state = 'synced', server_seq = ?1, last_error_code = NULL, synced_at = ?2 WHERE seq = ?3";
@@ -60,7 +77,19 @@ const MARK_REJECTED_SQL = "UPDATE outbox SET state = 'rejected', last_error_code
 const ABSORB_MOVEMENTS_SQL = "UPDATE stock_local_delta SET server_seq = ?1 WHERE op_id = ?2";
 const REJECTED_COUNT_SQL = "SELECT COUNT(*) AS n FROM outbox WHERE state = 'rejected'";
 
+// The same writes for a run of acceptances at once, from a JSON array of [seq, server seq] (with the
+// instant as ?2) and of [op id, server seq]: each row is found by its key, as one statement per
+// operation would.
+const MARK_RUN_SYNCED_SQL =
+  "UPDATE outbox SET state = 'synced', server_seq = v.value ->> 1, last_error_code = NULL, synced_at = ?2 FROM json_each(?1) AS v WHERE outbox.seq = v.value ->> 0";
+const ABSORB_RUN_SQL = "UPDATE stock_local_delta SET server_seq = v.value ->> 1 FROM json_each(?1) AS v WHERE stock_local_delta.op_id = v.value ->> 0";
+
 const BATCH_ROWS = 500;
+type Read = { readonly sql: string; readonly variables?: readonly unknown[] };
+/** A batch's pending rows and the count of refused operations. */
+const BATCH_READS: readonly Read[] = [pendingOperationsRead(BATCH_ROWS), { sql: REJECTED_COUNT_SQL }];
+/** The seqs a batch read would give now, and the count of refused operations. */
+const BATCH_CHECK_READS: readonly Read[] = [pendingSeqsRead(BATCH_ROWS), { sql: REJECTED_COUNT_SQL }];
 const MAX_BATCHES = 20;
 
 const log = new AppLog("Outbox");
@@ -90,14 +119,18 @@ export class HttpOutboxDrainer implements OutboxDrainer {
   }
 
   private async _drain(): Promise<DrainSummary> {
-    // Two requests to two services of the host, sent together.
-    const [identity, token] = await Promise.all([this.identityDao.identity(), this.secure.read(SecureKeys.deviceToken)]);
+    // The identity, the token and the first batch, sent together. After a full batch the next one is
+    // read ahead while the push is out, and checked with the verdicts' writes (see `nextBatch`);
+    // after a shorter one it is read with them.
+    const [identity, token, firstRead] = await Promise.all([this.identityDao.identity(), this.secure.read(SecureKeys.deviceToken), this.db.readBatch(BATCH_READS)]);
     if (identity === null || token === null || token === "") return DrainSummary.zero;
+    let read = firstRead;
 
     let summary = DrainSummary.zero;
     for (let batch = 0; batch < MAX_BATCHES; batch++) {
-      const [pendingRows, rejectedRows] = await this.db.readBatch([pendingOperationsRead(BATCH_ROWS), { sql: REJECTED_COUNT_SQL }]);
+      const [pendingRows, rejectedRows] = read;
       if (pendingRows!.length === 0) return summary;
+      const nextReads = batch + 1 < MAX_BATCHES ? BATCH_READS : [];
       const rows = pendingRows!.map(pendingOperationOf);
       const ops: PushOpOut[] = [];
       const quarantines: Unit[] = [];
@@ -111,20 +144,28 @@ export class HttpOutboxDrainer implements OutboxDrainer {
           ops.push(new PushOpOut(row.seq, row.opId, row.opType, row.payloadHash, row.occurredAt, row.clockOffsetMs, payload));
         }
       }
+      if (ops.length === 0) {
+        read = await this.db.batchEach(quarantines, nextReads);
+        continue;
+      }
       await this.db.batchEach(quarantines);
-      if (ops.length === 0) continue;
 
       const first = rows[0]!;
       // The count was read before this batch's quarantines, which it reports as refused.
       const rejected = Number(rejectedRows![0]!.read("n", "integer")) + quarantines.length;
       const report = new DeviceStateReport(rows.length, first.occurredAt, rejected, first.clockOffsetMs, SCHEMA_VERSION, appVersion);
-      const answer = await this.api.push(identity.deviceId, token, ops, report);
+      const pushed = this.api.push(identity.deviceId, token, ops, report);
+      const ahead = nextReads.length > 0 && rows.length === BATCH_ROWS ? this.readAhead(rows[rows.length - 1]!.seq) : null;
+      const answer = await pushed;
       if (answer.isLeft) {
         log.info(`outbox: push did not go through — ${ops.length} waiting`);
         const { accepted, rejected, deferred } = summary;
         return new DrainSummary(summary.sent + ops.length, accepted, rejected, deferred, true, true);
       }
-      const settled = await this.settle(ops, answer.right);
+      const settled = this.verdictsOf(ops, answer.right);
+      const goesOn = settled.accepted > 0 || settled.rejected > 0;
+      if (!goesOn) read = await this.record(settled, []);
+      else read = ahead !== null ? await this.nextBatch(settled, ahead) : await this.record(settled, nextReads);
       summary = new DrainSummary(
         summary.sent + ops.length,
         summary.accepted + settled.accepted,
@@ -134,21 +175,47 @@ export class HttpOutboxDrainer implements OutboxDrainer {
         false,
       );
       log.info(`outbox: ${summary}`);
-      if (settled.accepted === 0 && settled.rejected === 0) {
+      if (!goesOn) {
         return new DrainSummary(summary.sent, summary.accepted, summary.rejected, summary.deferred, true, false);
       }
     }
     return summary;
   }
 
+  /** The pending rows past `seq`, read while a push is out; null when the read failed. */
+  private readAhead(seq: bigint): Promise<QueryRow[] | null> {
+    return this.db.readBatch([pendingOperationsAfterRead(seq, BATCH_ROWS)]).then(
+      ([rows]) => rows!,
+      () => null,
+    );
+  }
+
   /**
-   * Records the verdicts of one answer. A result counts only for an operation of this request,
-   * matched by seq, and is recorded under the op id that was sent; any other result is skipped.
+   * Writes the verdicts and gives the next batch's reads. The rows read ahead are the next batch
+   * when their seqs are those a batch read gives after the verdicts (a pending row never changes),
+   * else the batch is read again: an operation was left pending, one was added or re-queued.
    */
-  private async settle(ops: readonly PushOpOut[], outcome: PushOutcome): Promise<{ accepted: number; rejected: number; deferred: number }> {
+  private async nextBatch(verdicts: Verdicts, ahead: Promise<QueryRow[] | null>): Promise<QueryRow[][]> {
+    const [[seqRows, rejectedRows], aheadRows] = await Promise.all([this.record(verdicts, BATCH_CHECK_READS), ahead]);
+    const same = aheadRows !== null && aheadRows.length === seqRows!.length && aheadRows.every((row, i) => row.read("seq", "integer") === seqRows![i]!.read("seq", "integer"));
+    return same ? [aheadRows, rejectedRows!] : this.db.readBatch(BATCH_READS);
+  }
+
+  /**
+   * The verdicts of one answer, all recorded at one instant. A result counts only for an operation
+   * of this request, matched by seq, and is recorded under the op id that was sent; any other result
+   * is skipped.
+   */
+  private verdictsOf(ops: readonly PushOpOut[], outcome: PushOutcome): Verdicts {
     const unsettled = new Map(ops.map((op) => [op.seq, op]));
-    const counts = { accepted: 0, rejected: 0, deferred: 0 };
-    const verdicts: Unit[] = [];
+    const verdicts: Verdicts = { units: [], runs: [], accepted: 0, rejected: 0, deferred: 0 };
+    const now = this.now();
+    let run: Acceptance[] = [];
+    const endRun = () => {
+      const acceptances = run;
+      if (acceptances.length > 0) verdicts.runs.push((b) => this.markRunSynced(b, acceptances, now));
+      run = [];
+    };
     for (const result of outcome.results) {
       const op = unsettled.get(result.seq);
       if (op === undefined) {
@@ -156,23 +223,50 @@ export class HttpOutboxDrainer implements OutboxDrainer {
         continue;
       }
       unsettled.delete(result.seq);
-      const now = this.now();
       if (result.status === OpOutcome.applied || result.status === OpOutcome.duplicate) {
-        verdicts.push((b) => this.markSynced(b, op, result.serverSeq, now));
-        counts.accepted++;
+        const serverSeq = result.serverSeq;
+        verdicts.units.push((b) => this.markSynced(b, op, serverSeq, now));
+        run.push({ op, serverSeq });
+        verdicts.accepted++;
       } else if (result.status === OpOutcome.rejected) {
         const message = `outbox ${op.seq}: rejected — ${result.code}`;
         // A refused crash report must not make a crash report of its own.
         if (op.type === DEVICE_ERROR_OP) log.info(message);
         else log.error(message);
-        verdicts.push((b) => this.markRefused(b, op, result.code, now));
-        counts.rejected++;
+        const unit: Unit = (b) => this.markRefused(b, op, result.code, now);
+        verdicts.units.push(unit);
+        endRun();
+        verdicts.runs.push(unit);
+        verdicts.rejected++;
       } else {
-        counts.deferred++;
+        verdicts.deferred++;
       }
     }
-    await this.db.batchEach(verdicts);
-    return counts;
+    endRun();
+    return verdicts;
+  }
+
+  /**
+   * Writes the verdicts with `reads` riding after them; gives the rows read. Should a run fail, the
+   * runs before it are kept and every verdict is written again as its own unit (writing one twice
+   * changes nothing), so that each stays all or nothing, those before a failing one are kept and
+   * those after it are not written.
+   */
+  private async record(verdicts: Verdicts, reads: readonly Read[]): Promise<QueryRow[][]> {
+    try {
+      return await this.db.batchEach(verdicts.runs, reads);
+    } catch (error) {
+      log.warning(`outbox: the verdicts written together failed (${String(error)}); writing each alone`);
+      return this.db.batchEach(verdicts.units, reads);
+    }
+  }
+
+  /** Acceptances at once, with the absorption of the movements of those with a server seq. */
+  private markRunSynced(b: Batch, synced: readonly Acceptance[], now: Instant): void {
+    const marks = synced.map(({ op, serverSeq }) => `[${op.seq},${serverSeq ?? "null"}]`);
+    b.customWrite(this.db.outbox, MARK_RUN_SYNCED_SQL, [`[${marks.join(",")}]`, now.toUtc()], "update");
+    const absorbed = synced.filter((s) => s.serverSeq !== null).map(({ op, serverSeq }) => `[${JSON.stringify(op.opId)},${serverSeq}]`);
+    if (absorbed.length > 0) b.customWrite(this.db.stockLocalDeltas, ABSORB_RUN_SQL, [`[${absorbed.join(",")}]`], "update");
   }
 
   /** The verdict with the absorption of the operation's movements. */

@@ -91,7 +91,7 @@ export class NodeHttpPort implements HttpPort {
     }
     const url = urlOnOrigin(origin, req.path);
     const headers = checkedHeaders(req.headers);
-    const body = req.body === null ? null : Buffer.from(req.body, "utf8");
+    const body = req.body === null ? null : typeof req.body === "string" ? Buffer.from(req.body, "utf8") : Buffer.from(req.body.buffer, req.body.byteOffset, req.body.byteLength);
     if (body !== null) headers["Content-Length"] = String(body.length);
     return exchange(url, req.method, headers, body, { connectTimeoutMs: req.connectTimeoutMs, receiveTimeoutMs: req.receiveTimeoutMs, maxBodyBytes: this.options.maxBodyBytes ?? Infinity, signal: options.signal ?? null });
   }

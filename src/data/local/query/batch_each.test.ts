@@ -87,6 +87,18 @@ describe("batches run each in its own all-or-nothing unit, in one request", () =
     expect((await db.select(db.outbox).orderBy([db.outbox.seq.asc()]).get()).map((r) => r.opId)).toEqual(ids);
   });
 
+  it.each(connections)("%s: reads given with the units ride after them in the same request and see their writes", async (_name, open, request) => {
+    const { db, requests } = await open();
+    const reads = [{ sql: "SELECT op_id FROM outbox ORDER BY seq" }, { sql: "SELECT COUNT(*) AS n FROM outbox WHERE op_id = ?1", variables: ["b"] }];
+    const [ids, counts] = await db.batchEach([(b) => insert(b, db, "a"), (b) => insert(b, db, "b")], reads);
+    expect([ids!.map((r) => r.read("op_id", "text")), counts!.map((r) => r.read("n", "integer"))]).toEqual([["a", "b"], [1n]]);
+    expect(requests.filter((r) => r !== "execute")).toEqual(request === "units" ? ["units"] : ["batch", "batch", "batch"]);
+    // Without a unit to write, the reads go alone.
+    requests.length = 0;
+    expect((await db.batchEach([], reads)).map((rows) => rows.length)).toEqual([2, 1]);
+    expect(requests).toEqual(["batch"]);
+  });
+
   it("cuts units into requests below the frame limit, never a unit in two, and stops at the request whose unit fails", async () => {
     const { db, frames } = await hostDatabase(`cut-${Date.now()}.db`, 40_000);
     const units = Array.from({ length: 120 }, (_, i) => (b: Batch) => (insert(b, db, `x-${i}`), insert(b, db, `y-${i}`)));

@@ -65,7 +65,7 @@ export class QueryRow {
   }
 }
 
-function toRows(result: SqlResult): QueryRow[] {
+export function toRows(result: SqlResult): QueryRow[] {
   return result.rows.map((values) => new QueryRow(result.columns, values));
 }
 

@@ -6,7 +6,8 @@ import { rootWaitWarningMs } from "../../../core/env/build_settings";
 import { StateError } from "../../../core/error/errors";
 import { AppLog } from "../../../core/log/app_log";
 import type { SqlConnection, SqlResult } from "../../../platform/sql";
-import { type Batch, QueryExecutor, type StatementRunner, type TableUpdate, batchOf } from "./executor";
+import { type Batch, QueryExecutor, type QueryRow, type StatementRunner, type TableUpdate, batchOf, toRows } from "./executor";
+import { customStatement } from "./statements";
 import type { IndexDefinition } from "./index_def";
 import type { AnyTableDefinition, TableDefinition, TableDescriptor, TableDescriptorBase } from "./table";
 import type { Column } from "./column";
@@ -343,12 +344,14 @@ export abstract class GeneratedDatabase<Tx> extends QueryExecutor<Tx> {
   /**
    * Runs the batches `builds` collect one after another in one round trip, each all or nothing.
    * The first that fails is undone and ends the run with its error: the ones before it stay
-   * written, the ones after it are not run.
+   * written, the ones after it are not run. `reads` (hand-written, "?1" …) ride in the same
+   * round trip after the last batch; gives each one's rows, in order.
    */
-  async batchEach(builds: readonly ((batch: Batch) => void)[]): Promise<void> {
+  async batchEach(builds: readonly ((batch: Batch) => void)[], reads: readonly { readonly sql: string; readonly variables?: readonly unknown[] }[] = []): Promise<QueryRow[][]> {
     const batches = builds.map(batchOf).filter((batch) => !batch.isEmpty);
-    if (batches.length === 0) return;
+    if (batches.length === 0) return this.readBatch(reads);
     const units = batches.map((batch) => batch.statements);
+    if (reads.length > 0) units.push(reads.map((read) => customStatement(read.sql, read.variables ?? [])));
     const connection = this.connection;
     let results: SqlResult[][] | null = null;
     try {
@@ -362,6 +365,7 @@ export abstract class GeneratedDatabase<Tx> extends QueryExecutor<Tx> {
       // After a failure it is not known here which units were written: all are reported.
       this.report(batches.flatMap((batch, i) => batch.updatesAfter(results?.[i] ?? null)));
     }
+    return reads.length > 0 ? results[batches.length]!.map(toRows) : [];
   }
 
   /**

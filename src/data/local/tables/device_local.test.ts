@@ -8,7 +8,7 @@ import { CrashLogCompanion, markCrashLogShipped, pruneCrashLog, unshippedCrashLo
 import { DeviceCountersCompanion, takeNextCounterValue, watchNextInvoiceNumber } from "./device_counters";
 import { DraftSaleLinesCompanion, DraftSalesCompanion } from "./drafts";
 import { DrawerEventsCompanion } from "./drawer_events";
-import { OutboxCompanion, PENDING_OPERATIONS_SQL, markOutboxRejected, markOutboxSynced, pendingOutboxOperations } from "./outbox";
+import { OutboxCompanion, PENDING_OPERATIONS_SQL, markOutboxRejected, markOutboxSynced, pendingOperationsAfterRead, pendingOutboxOperations, pendingSeqsRead } from "./outbox";
 import {
   INTERRUPTED_PRINT_MESSAGE,
   PrintJobsCompanion,
@@ -168,6 +168,26 @@ describe("outbox", () => {
       "RIGHT",
       "SEARCH outbox USING INDEX idx_outbox_drain (state=? AND next_attempt_at>?)",
       "USE TEMP B-TREE FOR ORDER BY",
+    ]);
+  });
+
+  it("reads the pending operations past a seq, and the seqs of a batch, from the drain index in seq order", async () => {
+    await db.batch((b) => b.insertAll(db.outbox, ["a", "b", "c", "d", "e"].map(op)));
+    await db.customUpdate("UPDATE outbox SET next_attempt_at = ?1 WHERE op_id = 'd'", { variables: ["2020-01-01T00:00:00.000Z"] });
+    await markOutboxSynced(db, 3n, 41n, utc(5));
+    const after = pendingOperationsAfterRead(1n, 2);
+    expect((await db.customSelect(after.sql, { variables: after.variables }).get()).map((r) => r.read("op_id", "text"))).toEqual(["b", "d"]);
+    const seqs = pendingSeqsRead(500);
+    expect((await db.customSelect(seqs.sql, { variables: seqs.variables }).get()).map((r) => r.read("seq", "integer"))).toEqual([1n, 2n, 4n, 5n]);
+    const plan = async (sql: string, variables: readonly unknown[]) =>
+      (await db.customSelect(`EXPLAIN QUERY PLAN ${sql}`, { variables }).get()).map((row) => row.read("detail", "text")).filter((d) => d.startsWith("SEARCH") || d.startsWith("SCAN"));
+    expect(await plan(after.sql, after.variables)).toEqual([
+      "SEARCH outbox USING INDEX idx_outbox_drain (state=? AND next_attempt_at=? AND rowid>?)",
+      "SEARCH outbox USING INDEX idx_outbox_drain (state=? AND next_attempt_at>?)",
+    ]);
+    expect(await plan(seqs.sql, seqs.variables)).toEqual([
+      "SEARCH outbox USING COVERING INDEX idx_outbox_drain (state=? AND next_attempt_at=?)",
+      "SEARCH outbox USING COVERING INDEX idx_outbox_drain (state=? AND next_attempt_at>?)",
     ]);
   });
 });

@@ -55,16 +55,40 @@ export interface PendingOperation {
 const PUSHED_COLUMNS = "seq, op_id, op_type, payload_hash, occurred_at, clock_offset_ms, payload";
 
 /**
- * Pending operations in push order, at most ?1: the drain index gives the rows with no next attempt
- * (every row: no writer sets one) in seq order, so that only a row with one would be sorted.
+ * `columns` of pending operations in push order, at most ?1 (with `after`, only those past seq ?2):
+ * the drain index gives the rows with no next attempt (every row: no writer sets one) in seq order,
+ * so that only a row with one would be sorted.
  */
-export const PENDING_OPERATIONS_SQL =
-  `SELECT ${PUSHED_COLUMNS} FROM outbox WHERE state = 'pending' AND next_attempt_at IS NULL ` +
-  `UNION ALL SELECT ${PUSHED_COLUMNS} FROM outbox WHERE state = 'pending' AND next_attempt_at IS NOT NULL ORDER BY seq LIMIT ?1`;
+function pendingInPushOrder(columns: string, after: boolean): string {
+  const past = after ? " AND seq > ?2" : "";
+  return (
+    `SELECT ${columns} FROM outbox WHERE state = 'pending' AND next_attempt_at IS NULL${past} ` +
+    `UNION ALL SELECT ${columns} FROM outbox WHERE state = 'pending' AND next_attempt_at IS NOT NULL${past} ORDER BY seq LIMIT ?1`
+  );
+}
+
+/** Pending operations in push order, at most ?1. */
+export const PENDING_OPERATIONS_SQL = pendingInPushOrder(PUSHED_COLUMNS, false);
+/** The pending operations in push order that come after seq ?2, at most ?1. */
+export const PENDING_OPERATIONS_AFTER_SQL = pendingInPushOrder(PUSHED_COLUMNS, true);
+/** The seqs of `PENDING_OPERATIONS_SQL`, read from the drain index alone. */
+export const PENDING_SEQS_SQL = pendingInPushOrder("seq", false);
+
+type Read = { readonly sql: string; readonly variables: readonly unknown[] };
 
 /** The read of `PENDING_OPERATIONS_SQL`, for a caller's batch of reads. */
-export function pendingOperationsRead(limit: number): { sql: string; variables: readonly unknown[] } {
+export function pendingOperationsRead(limit: number): Read {
   return { sql: PENDING_OPERATIONS_SQL, variables: [BigInt(limit)] };
+}
+
+/** The read of `PENDING_OPERATIONS_AFTER_SQL`. */
+export function pendingOperationsAfterRead(seq: bigint, limit: number): Read {
+  return { sql: PENDING_OPERATIONS_AFTER_SQL, variables: [BigInt(limit), seq] };
+}
+
+/** The read of `PENDING_SEQS_SQL`. */
+export function pendingSeqsRead(limit: number): Read {
+  return { sql: PENDING_SEQS_SQL, variables: [BigInt(limit)] };
 }
 
 /** A row of `PENDING_OPERATIONS_SQL`. */

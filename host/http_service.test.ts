@@ -1,0 +1,39 @@
+// The http service sends a request body as the page gave it: a text as its UTF-8 bytes, bytes as they are.
+import { createServer, type Server } from "node:http";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { hostPlatformOn } from "../src/platform/host";
+import type { HttpOutcome, HttpRequest } from "../src/platform/http";
+import { retrying, startTestHost, type TestHost } from "./test_host.fixture";
+
+/** Answers with the hex of the body it received and the length it was told. */
+const echo: Server = createServer((req, res) => {
+  const chunks: Buffer[] = [];
+  req.on("data", (chunk: Buffer) => chunks.push(chunk));
+  req.on("end", () => res.end(`${req.headers["content-length"]} ${Buffer.concat(chunks).toString("hex")}`));
+});
+let t: TestHost;
+beforeAll(async () => {
+  await new Promise<void>((resolve) => echo.listen(0, "127.0.0.1", resolve));
+  t = await startTestHost({ storeServerOrigin: `http://127.0.0.1:${(echo.address() as { port: number }).port}` });
+});
+afterAll(async () => {
+  await t.stop();
+  await new Promise((resolve) => echo.close(resolve));
+});
+
+const post = (body: HttpRequest["body"]): HttpRequest => ({ target: "store", method: "POST", path: "/echo", headers: {}, body, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+const text = '{"name":"حليب كامل الدسم"}';
+const bytes = new Uint8Array([0x00, 0xff, 0x7b, 0xd8, 0xad]);
+
+it.each([
+  ["a text body through the page's port", (rpc: Awaited<ReturnType<TestHost["connect"]>>) => hostPlatformOn(rpc).http.send(post(text)), Buffer.from(text, "utf8")],
+  ["a body of bytes that need not be UTF-8", (rpc: Awaited<ReturnType<TestHost["connect"]>>) => rpc.call<HttpOutcome>("http", "send", post(bytes)), Buffer.from(bytes)],
+])("sends %s byte for byte", async (_name, send, expected) => {
+  const rpc = await retrying(() => t.connect());
+  try {
+    const outcome = await send(rpc);
+    expect(outcome).toMatchObject({ kind: "answer", status: 200, body: `${expected.length} ${expected.toString("hex")}` });
+  } finally {
+    rpc.close();
+  }
+});
