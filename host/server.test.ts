@@ -253,6 +253,26 @@ describe("frames near the size limit", () => {
     await small.stop();
   });
 
+  it("sends in one frame a batch whose statements repeat one long text, which crosses once", async () => {
+    const rpc = await small.connect();
+    try {
+      const { sql, files } = hostPlatformOn(rpc);
+      const db = await sql.open(join(await files.temporaryDirectory(), "repeated.db"));
+      await db.execute("CREATE TABLE r (k INTEGER PRIMARY KEY, t TEXT NOT NULL)");
+      const frames: string[] = [];
+      const call = rpc.call.bind(rpc);
+      rpc.call = <T>(service: string, method: string, ...args: unknown[]): Promise<T> => (frames.push(method), call<T>(service, method, ...args));
+      // Counted statement by statement, the rows would need about ten frames.
+      const text = "a label that every row of the page binds, ".repeat(3);
+      await db.batch(Array.from({ length: 1000 }, (_, i) => ({ sql: "INSERT INTO r (k, t) VALUES (?, ?)", params: [BigInt(i), text] })));
+      expect(frames).toEqual(["batch"]);
+      expect((await db.execute("SELECT count(*), min(t) = max(t) FROM r")).rows).toEqual([[1000n, 1n]]);
+      await db.close();
+    } finally {
+      rpc.close();
+    }
+  });
+
   it("fails a request or an answer over the limit alone, and splits a large batch that stays all or nothing", async () => {
     const rpc = await small.connect();
     try {
