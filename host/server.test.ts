@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { join } from "node:path";
 import { SqlError, type SqlConnection } from "../src/platform/sql";
 import { hostPlatformOn } from "../src/platform/host";
-import { HostConnectionError, HostRequestTooLargeError, HostServiceError } from "../src/platform/host/rpc_client";
+import { HostConnectionError, HostRequestTooLargeError, HostServiceError, type HostRpcClient } from "../src/platform/host/rpc_client";
 import { SESSION_TAKEN_CLOSE_CODE } from "../src/platform/host/rpc_protocol";
 import { existsSync } from "node:fs";
 import { httpGet, startTestHost, type TestHost } from "./test_host.fixture";
@@ -253,12 +253,35 @@ describe("frames near the size limit", () => {
     await small.stop();
   });
 
-  it("fails a request or an answer over the limit alone, and splits a large batch that stays all or nothing", async () => {
+  /** A session on the small host with a file of one table; the session ends after `body`. */
+  async function onSmallHost(table: string, body: (db: SqlConnection, rpc: HostRpcClient) => Promise<void>): Promise<void> {
     const rpc = await small.connect();
     try {
       const { sql, files } = hostPlatformOn(rpc);
       const db = await sql.open(join(await files.temporaryDirectory(), "frames.db"));
-      await db.execute("CREATE TABLE b (k INTEGER PRIMARY KEY, v BLOB NOT NULL)");
+      await db.execute(table);
+      await body(db, rpc);
+      await db.close();
+    } finally {
+      rpc.close();
+    }
+  }
+
+  it("sends in one frame a batch whose statements repeat one long text, which crosses once", async () => {
+    await onSmallHost("CREATE TABLE r (k INTEGER PRIMARY KEY, t TEXT NOT NULL)", async (db, rpc) => {
+      const frames: string[] = [];
+      const call = rpc.call.bind(rpc);
+      rpc.call = <T>(service: string, method: string, ...args: unknown[]): Promise<T> => (frames.push(method), call<T>(service, method, ...args));
+      // Counted statement by statement, the rows would need about ten frames.
+      const text = "a label that every row of the page binds, ".repeat(3);
+      await db.batch(Array.from({ length: 1000 }, (_, i) => ({ sql: "INSERT INTO r (k, t) VALUES (?, ?)", params: [BigInt(i), text] })));
+      expect(frames).toEqual(["batch"]);
+      expect((await db.execute("SELECT count(*), min(t) = max(t) FROM r")).rows).toEqual([[1000n, 1n]]);
+    });
+  });
+
+  it("fails a request or an answer over the limit alone, and splits a large batch that stays all or nothing", async () => {
+    await onSmallHost("CREATE TABLE b (k INTEGER PRIMARY KEY, v BLOB NOT NULL)", async (db) => {
       await expect(db.execute("INSERT INTO b (v) VALUES (?)", [new Uint8Array(limit)])).rejects.toThrow(HostRequestTooLargeError);
       await expect(db.execute("SELECT zeroblob(?)", [BigInt(limit)])).rejects.toMatchObject({ name: "HostAnswerTooLargeError", message: expect.stringContaining("sql.execute") });
 
@@ -274,9 +297,6 @@ describe("frames near the size limit", () => {
       await expect(db.transactionBatch!(failing, { begin: true, commit: true })).rejects.toMatchObject({ statementIndex: 60 });
       await db.transactionBatch!(rows(60), { commit: true });
       expect((await db.execute("SELECT count(*) FROM b")).rows).toEqual([[60n]]);
-      await db.close();
-    } finally {
-      rpc.close();
-    }
+    });
   });
 });

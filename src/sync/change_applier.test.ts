@@ -8,6 +8,8 @@ import { readSyncState, writeSyncStates } from "../data/local/tables/sync_state"
 import { STORE_ID, T0, seedBarcode, seedCategory, seedProduct } from "../data/local/dao/store_rows.fixture";
 import { ChangeItem, StockItem } from "../core/http/pull_page";
 import { ChangeApplier, RecalledKind } from "./change_applier";
+import { ProductDao } from "../data/local/dao/product_dao";
+import { firstValueFrom } from "rxjs";
 import type { JsonValue } from "../core/http/json_text";
 import type { FeedPayload } from "./payload_readers";
 
@@ -255,6 +257,34 @@ describe("a page", () => {
     await db.customSelect("SELECT 1").get();
     watching.unsubscribe();
     expect([outcome.applied, seen, await cursors()]).toEqual([2, [1], ["2", "0"]]);
+  });
+
+  it("leaves each product as its latest change wrote it, in indexed, other and emptied columns, and the search finds it by its new name", async () => {
+    const first = { name_ar: "شاي", name_norm: "shay", category_id: "c1", price_minor: "100", avg_cost_micro: "7", name_en: "Tea" };
+    const cases: [string, FeedPayload][] = [
+      ["p-same", {}],
+      ["p-price", { price_minor: "250" }],
+      ["p-renamed", { name_norm: "qahwa", name_ar: "قهوة" }],
+      ["p-moved", { category_id: "c2" }],
+      ["p-uncategorised", { category_id: null }],
+      ["p-emptied", { avg_cost_micro: null, name_en: null }],
+      ["p-cased", { name_norm: "Qahwa Cased" }],
+    ];
+    await applier.apply(cases.map(([id]) => upsert("product", id, first)), 1n, [], 0n, STORE_ID);
+    await applier.apply(cases.map(([id, changed]) => upsert("product", id, { ...first, ...changed })), 2n, [], 0n, STORE_ID);
+    const read = await rows("SELECT id, name_ar, name_norm, category_id, price_minor, avg_cost_micro, name_en FROM products ORDER BY id");
+    const want = cases.map(([id, changed]) => {
+      const p = { ...first, ...changed };
+      const scaled = (v: string | null) => (v === null ? null : BigInt(v));
+      return { id, name_ar: p.name_ar, name_norm: p.name_norm, category_id: p.category_id, price_minor: scaled(p.price_minor), avg_cost_micro: scaled(p.avg_cost_micro), name_en: p.name_en };
+    });
+    expect(read).toEqual(want.sort((a, b) => (a.id < b.id ? -1 : 1)));
+    const found = async (query: string) => (await firstValueFrom(new ProductDao(db).search(query, 50))).map((p) => p.id).sort();
+    expect([await found("qahwa"), await found("ahw"), await found("shay")]).toEqual([
+      ["p-cased", "p-renamed"],
+      ["p-cased", "p-renamed"],
+      ["p-emptied", "p-moved", "p-price", "p-same", "p-uncategorised"],
+    ]);
   });
 
   it("applyWithoutCursors leaves the cursors alone", async () => {

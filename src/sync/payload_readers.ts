@@ -2,10 +2,10 @@
 // column value, a fallback for a missing or unusable value, or a format error where the value is
 // required.
 import { FormatError } from "../core/error/errors";
+import { fitsInt64 } from "../core/money/int64";
 import { decodeScaled, decodeScaledOrNull } from "../core/money/wire";
 import { Instant, deviceOffsetSeconds } from "../core/time/instant";
 import type { JsonObject } from "../core/http/json_text";
-import { boolOr, holdsOversizedInt, intOr } from "../core/http/wire_fields";
 import { valueText } from "../core/wire/payload_json";
 
 /** A payload as the exact-integer JSON reader gives it: integers are bigint. */
@@ -34,13 +34,16 @@ export function readTextOrNull(p: FeedPayload, key: string): string | null {
 
 /** The value when it is a JSON integer, else the fallback; an integer no 64-bit column holds is a format error. */
 export function readInt(p: FeedPayload, key: string, fallback = 0n): bigint {
-  if (holdsOversizedInt(p, key)) throw new FormatError(`${key} is outside the 64-bit range`, String(field(p, key)));
-  return intOr(p, key, fallback);
+  const value = field(p, key);
+  if (typeof value !== "bigint") return fallback;
+  if (!fitsInt64(value)) throw new FormatError(`${key} is outside the 64-bit range`, String(value));
+  return value;
 }
 
 /** The value when it is a JSON boolean, else the fallback. */
 export function readBool(p: FeedPayload, key: string, fallback = true): boolean {
-  return boolOr(p, key, fallback);
+  const value = field(p, key);
+  return typeof value === "boolean" ? value : fallback;
 }
 
 /** A required scaled integer: a JSON string of a decimal integer. */

@@ -4,6 +4,8 @@ import { fitsInt64 } from "./int64";
 
 /** Sign, leading zeros, then the digits that count (the two never compete for a digit, so no backtracking blows up). */
 const DECIMAL_INTEGER = /^([+-]?)0*([1-9][0-9]*|0)$/;
+/** A sign and at most 18 digits: always within 64 bits, and read by BigInt as it stands. */
+const SHORT_DECIMAL_INTEGER = /^[+-]?[0-9]{1,18}$/;
 /** No 64-bit integer has more significant digits; a longer text is refused before BigInt, whose cost grows with the square. */
 const MAX_INT64_DIGITS = 19;
 
@@ -21,6 +23,7 @@ export function decodeScaled(value: unknown): bigint {
   if (typeof value !== "string") {
     throw new FormatError("scaled values must be JSON strings", valueText(value));
   }
+  if (SHORT_DECIMAL_INTEGER.test(value)) return BigInt(value);
   const match = DECIMAL_INTEGER.exec(value);
   if (match !== null && match[2]!.length <= MAX_INT64_DIGITS) {
     const parsed = BigInt(match[1]! + match[2]!);

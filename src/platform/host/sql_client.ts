@@ -1,7 +1,7 @@
 // SQL port over the till host RPC.
 import { type BatchOptions, SqlError, type SqlConnection, type SqlPort, type SqlResult, type SqlStatement, type SqlValue } from "../sql";
 import type { HostRpcClient } from "./rpc_client";
-import { type WireResult, fromWireResults, toWireStatements, toWireUnits } from "./sql_wire";
+import { type WireResult, type WireStatements, fromWireResults, toWireStatements, toWireUnits, wireStatementsBytes, wireValueBytes } from "./sql_wire";
 
 /**
  * A generous guess of a statement's size in a frame (texts as UTF-8 at worst, numbers as nine
@@ -13,11 +13,7 @@ function frameBytesOf(statement: SqlStatement, texts: Set<string>): number {
     texts.add(statement.sql);
     bytes += statement.sql.length * 3;
   }
-  for (const value of statement.params ?? []) {
-    if (typeof value === "string") bytes += 5 + value.length * 3;
-    else if (value instanceof Uint8Array) bytes += 5 + value.byteLength;
-    else bytes += 9;
-  }
+  for (const value of statement.params ?? []) bytes += wireValueBytes(value);
   return bytes;
 }
 
@@ -72,8 +68,12 @@ class HostSqlConnection implements SqlConnection {
   async transactionBatch(statements: readonly SqlStatement[], options: BatchOptions): Promise<SqlResult[]> {
     const begin = options.begin === true;
     const commit = options.commit === true;
+    const flags = begin || commit ? { begin, commit } : null;
+    // Most batches fit as a whole: a page's rows, whose repeated values cross once, are sized as they cross.
+    const wire = toWireStatements(statements);
+    if (wireStatementsBytes(wire) <= this.frameBudget) return this.sendWire(wire, flags);
     const parts = splitForFrames(statements, this.frameBudget, alone);
-    if (parts.length <= 1) return this.sendBatch(statements, begin || commit ? { begin, commit } : null);
+    if (parts.length <= 1) return this.sendWire(wire, flags);
     if (begin) await this.begin();
     const results = await this.splitBatch(parts);
     if (commit) await this.commit();
@@ -90,8 +90,11 @@ class HostSqlConnection implements SqlConnection {
     return results;
   }
 
-  private async sendBatch(statements: readonly SqlStatement[], options: BatchOptions | null): Promise<SqlResult[]> {
-    const wire = toWireStatements(statements);
+  private sendBatch(statements: readonly SqlStatement[], options: BatchOptions | null): Promise<SqlResult[]> {
+    return this.sendWire(toWireStatements(statements), options);
+  }
+
+  private async sendWire(wire: WireStatements, options: BatchOptions | null): Promise<SqlResult[]> {
     const answered = await (options === null ? this.rpc.call<WireResult[]>("sql", "batch", this.handle, wire) : this.rpc.call<WireResult[]>("sql", "batch", this.handle, wire, options));
     return fromWireResults(answered);
   }

@@ -75,6 +75,27 @@ export function toWireStatements(statements: readonly SqlStatement[]): WireState
   return { texts: indexer.texts, runs };
 }
 
+/** A generous guess of a value's size in a frame: a text as UTF-8 at worst, a number as nine bytes. */
+export function wireValueBytes(value: SqlValue): number {
+  if (typeof value === "string") return 5 + value.length * 3;
+  if (value instanceof Uint8Array) return 5 + value.byteLength;
+  return 9;
+}
+
+/** A generous guess of the wire form's size in a frame, each text and each value counted as often as it crosses. */
+export function wireStatementsBytes(wire: WireStatements): number {
+  let bytes = 16;
+  for (const text of wire.texts) bytes += 5 + text.length * 3;
+  for (const [, , columns] of wire.runs) {
+    bytes += 16;
+    for (const column of columns) {
+      bytes += 5;
+      for (const value of column) bytes += wireValueBytes(value);
+    }
+  }
+  return bytes;
+}
+
 export function toWireUnits(units: readonly (readonly SqlStatement[])[]): WireUnits {
   const indexer = textIndexer();
   const wired = units.map((unit) => unit.map((s) => indexer.item(s)));

@@ -15,13 +15,20 @@ const VERBS: Readonly<Record<InsertMode, string>> = {
   insertOrIgnore: "INSERT OR IGNORE",
 };
 
+/** The key of an upsert's text among a write shape's texts, beside the plain insert's (the mode). */
+const UPSERT_KINDS: Readonly<Record<InsertMode, string>> = {
+  insert: "insert+",
+  insertOrReplace: "insertOrReplace+",
+  insertOrIgnore: "insertOrIgnore+",
+};
+
 /**
  * The insert of what a row record or companion writes; with `upsert`, updating on a primary-key
  * conflict a stored row that differs in a written column.
  */
 export function insertStatement(table: TableDescriptorBase, insertable: Insertable, mode: InsertMode, upsert = false): SqlStatement {
   const { shape, values } = table.checkedWrite(insertable, true);
-  const sql = shape.sql(upsert ? `${mode}+` : mode, "", () => insertText(table, shape.sqlNames, mode, upsert));
+  const sql = shape.sql(upsert ? UPSERT_KINDS[mode] : mode, "", () => insertText(table, shape.sqlNames, mode, upsert));
   return { sql, params: values };
 }
 

@@ -102,6 +102,8 @@ export interface TableShape {
   readonly primaryKeyFields: readonly string[];
   readonly uniqueKeyFields: readonly (readonly string[])[];
   readonly hasRowid: boolean;
+  /** The kind each slot of a companion binds as: the fields in declaration order, then `rowid`. */
+  readonly slotKinds: readonly ColumnKind[];
   readonly createTableStatement: string;
 }
 
@@ -276,12 +278,11 @@ abstract class CompanionBase implements Insertable {
 
   /** As `toColumns`, as bits and values. */
   [WRITTEN](): WrittenBits {
-    const { fields, hasRowid } = this[SHAPE];
+    const kinds = this[SHAPE].slotKinds;
     const held = this[HELD];
     const values: SqlValue[] = [];
     let mask = 0;
-    const slots = hasRowid ? fields.length + 1 : fields.length;
-    for (let i = 0; i < slots; i++) {
+    for (let i = 0; i < kinds.length; i++) {
       let value = held[i];
       if (value === undefined) continue;
       if (value instanceof Value) {
@@ -289,7 +290,7 @@ abstract class CompanionBase implements Insertable {
         value = value.value;
       }
       mask |= 1 << i;
-      values.push(toSqlValue(i < fields.length ? fields[i]!.spec.kind : "integer", value));
+      values.push(toSqlValue(kinds[i]!, value));
     }
     return { mask, values };
   }
@@ -596,6 +597,7 @@ export function defineTable<const Cn extends string, C extends ColumnDeclaration
     primaryKeyFields,
     uniqueKeyFields,
     hasRowid: autoIncrement.length === 0,
+    slotKinds: Object.freeze([...fields.map((f) => f.spec.kind), ...(autoIncrement.length === 0 ? (["integer"] as const) : [])]),
     createTableStatement,
   });
 
@@ -618,7 +620,7 @@ export function defineTable<const Cn extends string, C extends ColumnDeclaration
         super();
         const held = new Array<unknown>(slotNames.length);
         for (let i = 0; i < slotNames.length; i++) held[i] = slots[slotNames[i]!];
-        (this as unknown as { [HELD]: readonly unknown[] })[HELD] = Object.freeze(held);
+        (this as unknown as { [HELD]: readonly unknown[] })[HELD] = held;
         Object.freeze(this);
       }
     },
