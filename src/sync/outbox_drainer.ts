@@ -11,7 +11,7 @@ import { SecureKeys, type SecureStore } from "../data/secure/secure_store";
 import type { IdentityDao } from "../data/local/dao/identity_dao";
 import { type AppDatabase, SCHEMA_VERSION } from "../data/local/database";
 import type { Instant } from "../core/time/instant";
-import type { Batch, QueryRow } from "../data/local/query/executor";
+import type { Batch, HandWrittenRead, QueryRow } from "../data/local/query/executor";
 import { type PendingOperation, pendingOperationOf, pendingOperationsAfterRead, pendingOperationsRead, pendingSeqsRead } from "../data/local/tables/outbox";
 import { DEVICE_ERROR_OP } from "./crash_log_shipper";
 import { LOCAL_UNREADABLE } from "./sync_repair";
@@ -85,11 +85,10 @@ const MARK_RUN_SYNCED_SQL =
 const ABSORB_RUN_SQL = "UPDATE stock_local_delta SET server_seq = v.value ->> 1 FROM json_each(?1) AS v WHERE stock_local_delta.op_id = v.value ->> 0";
 
 const BATCH_ROWS = 500;
-type Read = { readonly sql: string; readonly variables?: readonly unknown[] };
 /** A batch's pending rows and the count of refused operations. */
-const BATCH_READS: readonly Read[] = [pendingOperationsRead(BATCH_ROWS), { sql: REJECTED_COUNT_SQL }];
+const BATCH_READS: readonly HandWrittenRead[] = [pendingOperationsRead(BATCH_ROWS), { sql: REJECTED_COUNT_SQL }];
 /** The seqs a batch read would give now, and the count of refused operations. */
-const BATCH_CHECK_READS: readonly Read[] = [pendingSeqsRead(BATCH_ROWS), { sql: REJECTED_COUNT_SQL }];
+const BATCH_CHECK_READS: readonly HandWrittenRead[] = [pendingSeqsRead(BATCH_ROWS), { sql: REJECTED_COUNT_SQL }];
 const MAX_BATCHES = 20;
 
 const log = new AppLog("Outbox");
@@ -252,7 +251,7 @@ export class HttpOutboxDrainer implements OutboxDrainer {
    * changes nothing), so that each stays all or nothing, those before a failing one are kept and
    * those after it are not written.
    */
-  private async record(verdicts: Verdicts, reads: readonly Read[]): Promise<QueryRow[][]> {
+  private async record(verdicts: Verdicts, reads: readonly HandWrittenRead[]): Promise<QueryRow[][]> {
     try {
       return await this.db.batchEach(verdicts.runs, reads);
     } catch (error) {

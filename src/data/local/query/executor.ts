@@ -340,6 +340,17 @@ export interface CustomWriteOptions {
   readonly updateKind?: UpdateKind | null;
 }
 
+/** A hand-written read ("?1", "?2" …) for a batch of reads. */
+export interface HandWrittenRead {
+  readonly sql: string;
+  readonly variables?: readonly unknown[];
+}
+
+/** The statements of hand-written reads. */
+export function readStatements(reads: readonly HandWrittenRead[]): SqlStatement[] {
+  return reads.map((read) => customStatement(read.sql, read.variables ?? []));
+}
+
 /** Statements of the root handle or of a transaction body. */
 export abstract class QueryExecutor<Tx> {
   protected abstract get runner(): StatementRunner;
@@ -396,9 +407,9 @@ export abstract class QueryExecutor<Tx> {
   }
 
   /** Runs hand-written reads ("?1", "?2" …) in one round trip; gives each one's rows, in order. */
-  async readBatch(reads: readonly { readonly sql: string; readonly variables?: readonly unknown[] }[]): Promise<QueryRow[][]> {
+  async readBatch(reads: readonly HandWrittenRead[]): Promise<QueryRow[][]> {
     if (reads.length === 0) return [];
-    const results = await this.runner.runBatch(reads.map((read) => customStatement(read.sql, read.variables ?? [])));
+    const results = await this.runner.runBatch(readStatements(reads));
     return results.map(toRows);
   }
 

@@ -6,8 +6,7 @@ import { rootWaitWarningMs } from "../../../core/env/build_settings";
 import { StateError } from "../../../core/error/errors";
 import { AppLog } from "../../../core/log/app_log";
 import type { SqlConnection, SqlResult } from "../../../platform/sql";
-import { type Batch, QueryExecutor, type QueryRow, type StatementRunner, type TableUpdate, batchOf, toRows } from "./executor";
-import { customStatement } from "./statements";
+import { type Batch, type HandWrittenRead, QueryExecutor, type QueryRow, type StatementRunner, type TableUpdate, batchOf, readStatements, toRows } from "./executor";
 import type { IndexDefinition } from "./index_def";
 import type { AnyTableDefinition, TableDefinition, TableDescriptor, TableDescriptorBase } from "./table";
 import type { Column } from "./column";
@@ -347,11 +346,11 @@ export abstract class GeneratedDatabase<Tx> extends QueryExecutor<Tx> {
    * written, the ones after it are not run. `reads` (hand-written, "?1" …) ride in the same
    * round trip after the last batch; gives each one's rows, in order.
    */
-  async batchEach(builds: readonly ((batch: Batch) => void)[], reads: readonly { readonly sql: string; readonly variables?: readonly unknown[] }[] = []): Promise<QueryRow[][]> {
+  async batchEach(builds: readonly ((batch: Batch) => void)[], reads: readonly HandWrittenRead[] = []): Promise<QueryRow[][]> {
     const batches = builds.map(batchOf).filter((batch) => !batch.isEmpty);
     if (batches.length === 0) return this.readBatch(reads);
     const units = batches.map((batch) => batch.statements);
-    if (reads.length > 0) units.push(reads.map((read) => customStatement(read.sql, read.variables ?? [])));
+    if (reads.length > 0) units.push(readStatements(reads));
     const connection = this.connection;
     let results: SqlResult[][] | null = null;
     try {

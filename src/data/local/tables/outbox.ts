@@ -4,7 +4,7 @@ import { dateTime, integer, text } from "../query/column";
 import { defineIndex } from "../query/index_def";
 import type { Instant } from "../../../core/time/instant";
 import type { SchemaExecutor } from "../query/generated_database";
-import type { QueryRow } from "../query/executor";
+import type { HandWrittenRead, QueryRow } from "../query/executor";
 
 type OutboxExecutor = SchemaExecutor<[typeof Outbox]>;
 
@@ -74,20 +74,18 @@ export const PENDING_OPERATIONS_AFTER_SQL = pendingInPushOrder(PUSHED_COLUMNS, t
 /** The seqs of `PENDING_OPERATIONS_SQL`, read from the drain index alone. */
 export const PENDING_SEQS_SQL = pendingInPushOrder("seq", false);
 
-type Read = { readonly sql: string; readonly variables: readonly unknown[] };
-
 /** The read of `PENDING_OPERATIONS_SQL`, for a caller's batch of reads. */
-export function pendingOperationsRead(limit: number): Read {
+export function pendingOperationsRead(limit: number): Required<HandWrittenRead> {
   return { sql: PENDING_OPERATIONS_SQL, variables: [BigInt(limit)] };
 }
 
 /** The read of `PENDING_OPERATIONS_AFTER_SQL`. */
-export function pendingOperationsAfterRead(seq: bigint, limit: number): Read {
+export function pendingOperationsAfterRead(seq: bigint, limit: number): Required<HandWrittenRead> {
   return { sql: PENDING_OPERATIONS_AFTER_SQL, variables: [BigInt(limit), seq] };
 }
 
 /** The read of `PENDING_SEQS_SQL`. */
-export function pendingSeqsRead(limit: number): Read {
+export function pendingSeqsRead(limit: number): Required<HandWrittenRead> {
   return { sql: PENDING_SEQS_SQL, variables: [BigInt(limit)] };
 }
 
