@@ -3,109 +3,31 @@
 // Enter, wedge scans while the payment sheet is open, the browser's Back and address bar, the
 // return page ready for a scanned receipt, and the report cards laid out by their own width.
 import type { Page } from "playwright-core";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DraftSaleDao } from "../src/data/local/dao/draft_sale_dao";
-import { builtTill, shoot } from "./built_till.fixture";
-import { downloadStore, enrollThroughEntry, signIn, testId, withDatabase } from "./till_road.test_support";
+import { describe, expect, it } from "vitest";
+import { shoot } from "./built_till.fixture";
+import {
+  WATER,
+  cartLines,
+  clickMiddle,
+  counterTill,
+  focused,
+  newSale,
+  openPayment,
+  payExactly,
+  scanWater,
+  scannerBurst,
+  text,
+  typeSlowly,
+  value,
+} from "./counter.test_support";
+import { testId } from "./till_road.test_support";
 
-const built = builtTill();
+const { tillAt, committedSales } = counterTill();
 
-const WATER = "6210000000035";
-
-const opened: Page[] = [];
-
-afterEach(async () => {
-  // A failed test leaves its page open: the next one needs the host's one page session.
-  for (const page of opened.splice(0)) await page.close();
-});
-
-async function open(route: string, width: number): Promise<Page> {
-  const page = await built.browser.newPage({ viewport: { width, height: 800 } });
-  opened.push(page);
-  page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
-  await page.goto(new URL(route, built.host.host.url).toString());
-  return page;
-}
-
-/** The owner at the till with an empty cart, opened at `route` and signed in, once the page before has let the host go. */
-async function tillAt(route: string, width = 1300): Promise<Page> {
-  await withDatabase(built.host, (db) => new DraftSaleDao(db).voidOpen());
-  // Signed in wide, where the sign-in's last wait finds the cart beside the catalogue.
-  const page = await open(route, Math.max(width, 1300));
-  await signIn(page, built.sim.settings.passwords.owner);
-  if (width < 1300) await page.setViewportSize({ width, height: 800 });
-  return page;
-}
-
-beforeAll(async () => {
-  const entry = await open("/activate", 1300);
-  await enrollThroughEntry(entry, built.sim);
-  await entry.close();
-  await withDatabase(built.host, downloadStore);
-}, 120000);
-
-/** A keyboard-wedge scanner: the code's key presses at scanner speed, then Enter. */
-async function scannerBurst(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press("Enter");
-}
-
-/** A person typing: far slower than a scanner, so the till takes the keys as typed. */
-async function typeSlowly(page: Page, text: string): Promise<void> {
-  await page.keyboard.type(text, { delay: 90 });
-  await page.waitForTimeout(90);
-}
-
-async function clickMiddle(page: Page, id: string): Promise<void> {
-  const box = await page.locator(testId(id)).boundingBox();
-  if (box === null) throw new Error(`${id} is not shown`);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-const text = (page: Page, id: string) => page.locator(testId(id)).textContent();
-const value = (page: Page, id: string) => page.locator(testId(id)).inputValue();
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
 const address = (page: Page) => {
   const url = new URL(page.url());
   return url.pathname + url.search;
 };
-const cartLines = (page: Page) => page.locator('[data-testid^="sale-line-title-"]');
-
-/** Scans a bottle of water into the cart from the catalogue, with nothing focused. */
-async function scanWater(page: Page, lines: number): Promise<void> {
-  await page.locator("body").click({ position: { x: 5, y: 300 } });
-  await scannerBurst(page, WATER);
-  await expect.poll(() => cartLines(page).count()).toBe(lines);
-}
-
-async function openPayment(page: Page): Promise<void> {
-  await page.keyboard.press("F10");
-  await page.locator(testId("pay-confirm")).waitFor();
-}
-
-async function newSale(page: Page): Promise<void> {
-  await page.locator(testId("receipt-new")).click();
-  await page.locator(testId("receipt-done")).waitFor({ state: "detached" });
-}
-
-/** Pays the cart at the exact amount; the invoice number. */
-async function payExactly(page: Page): Promise<string> {
-  await openPayment(page);
-  await page.locator(testId("pay-confirm")).click();
-  await page.locator(testId("receipt-done")).waitFor();
-  const invoice = (await page.locator(testId("receipt-number")).textContent()) ?? "";
-  await newSale(page);
-  await page.locator(testId("sale-cart-empty")).waitFor();
-  return invoice;
-}
-
-/** The committed sales' totals and tenders, oldest first. */
-const committedSales = () =>
-  withDatabase(built.host, async (db) =>
-    (await db.select(db.outbox).get())
-      .filter((row) => row.opType === "sale.create")
-      .map((row) => JSON.parse(row.payload ?? "null") as { total_minor: string; payments: { method: string; amount_minor: string }[] }),
-  );
 
 describe("money entry and the payment sheet's keys", () => {
   it("F10 then Enter completes the cash sale at the exact amount", async () => {

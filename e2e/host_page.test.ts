@@ -39,7 +39,7 @@ describe("the page in Chromium", () => {
     const second = await browser.newPage();
     await second.goto(host.host.url);
     await second.getByTestId("start-failed").waitFor({ timeout: 15000 });
-    expect(await second.getByTestId("start-failed-error").textContent()).toContain("Another till page is already connected");
+    expect(await second.getByTestId("start-failed-error").textContent()).toBe("صفحة أخرى من نقطة البيع متصلة بمضيف الصندوق هذا. أغلقها ثم أعد تحميل هذه الصفحة.");
     await second.close();
     await page.close();
   });
@@ -92,7 +92,7 @@ describe("the page and other sites", () => {
 });
 
 describe("the page when its host goes away", () => {
-  it("says so in Arabic and English, and comes back by itself once the host runs again", async () => {
+  it("says so in Arabic alone, and comes back by itself once the host runs again", async () => {
     let first: TestHost | null = await startTestHost({ pageDir });
     let second: TestHost | null = null;
     const page = await browser.newPage();
@@ -105,8 +105,7 @@ describe("the page when its host goes away", () => {
       first = null;
       await page.getByTestId("host-lost").waitFor({ timeout: 15000 });
       const notice = (await page.getByTestId("host-lost").textContent()) ?? "";
-      expect(notice).toContain("انقطع الاتصال");
-      expect(notice).toContain("The connection to the till host was lost");
+      expect(notice).toBe("انقطع الاتصال بمضيف الصندوق. ستُحمَّل الصفحة من جديد حين يعود.");
 
       second = await startTestHost({ pageDir, port });
       // The notice lies over the old screen until the page has reloaded.

@@ -109,8 +109,8 @@ describe("the till in Chromium", () => {
     await second.locator(testId("start-failed")).waitFor({ timeout: 15000 });
     const notice = (await second.locator(testId("start-failed")).textContent()) ?? "";
     expect(notice).toContain("تعذّر تشغيل نقطة البيع");
-    expect(notice).toContain("The till could not start");
-    expect(notice).toContain("Another till page is already connected");
+    expect(notice).toContain("صفحة أخرى من نقطة البيع متصلة بمضيف الصندوق");
+    expect(notice).not.toMatch(/[A-Za-z]/);
     await shoot(second, "shell-refused");
     await second.close();
 

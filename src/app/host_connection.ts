@@ -13,7 +13,8 @@ const ANSWER_POLL_MS = 1000;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function sessionTaken(error: unknown): boolean {
+/** Whether the host refused the session because another page holds it. */
+export function sessionTaken(error: unknown): boolean {
   return error instanceof HostConnectionError && error.closeCode === SESSION_TAKEN_CLOSE_CODE;
 }
 

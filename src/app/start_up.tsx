@@ -9,7 +9,7 @@ import { SaleChromeDao } from "../data/local/dao/header_streams";
 import { AppBlocObserver } from "./app_bloc_observer";
 import { noteProvisioning } from "./boot_log";
 import { keepErrors } from "./error_capture";
-import { connectToHost } from "./host_connection";
+import { connectToHost, sessionTaken } from "./host_connection";
 import { buildAppRouter } from "./router/app_router";
 import { tillOperations } from "./router_inputs";
 import { nudgeOnResume } from "./resume";
@@ -25,7 +25,7 @@ export async function main(): Promise<void> {
     prepared = await prepare();
   } catch (error) {
     AppLog.problemSink = null;
-    showStartFailure(error);
+    showStartFailure(error, sessionTaken(error));
     return;
   }
   const { router, rootCallbacks } = prepared;

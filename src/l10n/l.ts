@@ -13,6 +13,9 @@ export type LocaleName = "ar" | "en";
 /** The supported locales, in order. */
 export const supportedLocales: readonly LocaleName[] = Object.freeze(["ar", "en"]);
 
+/** The till's locale, fixed whatever the device's language. */
+export const tillLocale: LocaleName = "ar";
+
 export abstract class L {
   /** The canonical name of the catalogue's locale. */
   abstract readonly localeName: LocaleName;

@@ -2,7 +2,7 @@
 import { ActionIcon, Drawer, Modal } from "@mantine/core";
 import { IconX } from "@tabler/icons-react";
 import { useSyncExternalStore, type ReactNode } from "react";
-import { BehaviorSubject } from "rxjs";
+import { BehaviorSubject, filter, firstValueFrom } from "rxjs";
 import { useKeyboardInset } from "./keyboard_inset";
 import { palette } from "./palette";
 
@@ -47,6 +47,11 @@ export function showLvSheet<T>(builder: LvSheetBuilder<T>, title: string, option
     };
     openSheets.next([...openSheets.getValue(), sheet]);
   });
+}
+
+/** Resolves once no sheet is open: at once (on a later tick) when none is. */
+export async function whenNoSheetOpen(): Promise<void> {
+  await firstValueFrom(openSheets.pipe(filter((sheets) => sheets.length === 0)));
 }
 
 function SheetContent({ sheet }: { sheet: OpenSheet }) {

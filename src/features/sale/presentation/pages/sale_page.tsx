@@ -123,15 +123,15 @@ function useReceiptAfterSale(select: (section: number) => void): void {
 
 /**
  * Keeps the keyboard-wedge scanner listening while the page is shown; each code goes to the cart,
- * once no sheet holds the cart's total.
+ * once no sheet holds the cart's total and the codes scanned before it are in.
  */
 function useWedgeScanner(productDao: ProductDao): void {
   const scan = useScanContext();
   const hold = useScanHold();
   useEffect(() => {
     const scanner = new HidScanner((code) =>
-      hold.pass(() => {
-        if (scan.isShown()) void addScannedCode(scan, productDao, code);
+      hold.pass(async () => {
+        if (scan.isShown()) await addScannedCode(scan, productDao, code);
       }),
     );
     scanner.start();

@@ -2,6 +2,7 @@
 // awaited step uses to check that its control is still shown.
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { StateError } from "../../../../core/error/errors";
+import { whenNoSheetOpen } from "../../../../core/ui/lv_sheet";
 import type { L } from "../../../../l10n/l";
 import { useL } from "../../../../l10n/l_provider";
 import type { CartCubit } from "../cubit/cart_cubit";
@@ -11,7 +12,7 @@ const CartContext = createContext<CartCubit | null>(null);
 const ScanHoldContext = createContext<ScanHold | null>(null);
 
 export function CartScope({ cart, children }: { cart: CartCubit; children: ReactNode }) {
-  const [hold] = useState(() => new ScanHold());
+  const [hold] = useState(() => new ScanHold(whenNoSheetOpen));
   return (
     <CartContext.Provider value={cart}>
       <ScanHoldContext.Provider value={hold}>{children}</ScanHoldContext.Provider>

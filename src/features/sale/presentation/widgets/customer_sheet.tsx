@@ -49,8 +49,6 @@ export function CustomerSheet({ balances, quickAdd, search, onChoose }: Customer
   const [phone, setPhone] = useState("");
   const [found, setFound] = useState<{ matches: readonly Customer[]; shownQuery: string }>({ matches: [], shownQuery: "" });
   const [nudge, setNudge] = useState(false);
-  const searchField = useRef<HTMLInputElement>(null);
-  useEffect(() => searchField.current?.focus(), []);
 
   const run = async (text: string) => {
     const results = await search(text);
@@ -78,7 +76,8 @@ export function CustomerSheet({ balances, quickAdd, search, onChoose }: Customer
     <div style={{ display: "flex", flexDirection: "column", gap: 12, padding: "14px 20px 20px" }}>
       <div style={fieldFrame}>
         <IconSearch size={18} color={palette.onSurfaceVariant} />
-        <input ref={searchField} data-testid="sale-customer-search" value={query} placeholder={l.text(t.searchHint)} onChange={(event) => onQuery(event.currentTarget.value)} style={inputStyle} />
+        {/* Marked for the sheet's focus trap, which gives it the focus as the sheet opens. */}
+        <input data-autofocus data-testid="sale-customer-search" value={query} placeholder={l.text(t.searchHint)} onChange={(event) => onQuery(event.currentTarget.value)} style={inputStyle} />
       </div>
       {found.matches.length > 0 && (
         <div style={{ background: palette.surface, border: `1px solid ${palette.outlineVariant}`, borderRadius: 14, overflow: "hidden" }}>

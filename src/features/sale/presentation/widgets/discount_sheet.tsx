@@ -1,7 +1,7 @@
 // The discount sheet: a discount typed as pounds or a percentage, shown resolved against its base.
 import { Button } from "@mantine/core";
 import { IconLock } from "@tabler/icons-react";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { DiscountEntry } from "../../../../core/money/discount";
 import { formatMinorMoney } from "../../../../core/money/format";
 import { LvQuickChip } from "../../../../core/ui/lv_quick_chip";
@@ -41,8 +41,6 @@ export function DiscountSheet({ baseMinor, currentMinor, maximumMinor, onDone }:
   const l = useL();
   const [text, setText] = useState(() => initialDiscountText(currentMinor));
   const [isPercent, setPercent] = useState(false);
-  const field = useRef<HTMLInputElement>(null);
-  useEffect(() => field.current?.focus(), []);
   const view = discountView(text, isPercent, { baseMinor, maximumMinor });
   const ceilingColour = view.over ? palette.error : palette.onSurfaceVariant;
 
@@ -60,8 +58,9 @@ export function DiscountSheet({ baseMinor, currentMinor, maximumMinor, onDone }:
       </div>
       <div>
         <div style={{ display: "flex", alignItems: "center", gap: 8, border: `1px solid ${view.entry === null ? palette.error : palette.outline}`, borderRadius: 12, padding: "0 14px" }}>
+          {/* The sheet's focus trap gives the focus to the element marked for it: typing lands here at once. */}
           <input
-            ref={field}
+            data-autofocus
             data-testid="sale-discount-field"
             value={text}
             onChange={(event) => setText(event.currentTarget.value)}

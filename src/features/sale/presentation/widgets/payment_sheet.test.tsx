@@ -165,13 +165,25 @@ describe("dollars", () => {
     expect(panel()).toEqual(["Change in pounds", "25,000"]);
   });
 
-  it("presses a focused button on Enter without confirming", async () => {
+  it.each([
+    [["pay-quick-5000"], "Enter", new Tender(5000n, 0n, 0n, null)],
+    [["pay-exact"], "NumpadEnter", new Tender(500n, 0n, 0n, null)],
+    [["pay-mode-account"], "Enter", new Tender(0n, 0n, 500n, null)],
+    [["pay-mode-split", "pay-all-account"], "NumpadEnter", new Tender(0n, 0n, 500n, null)],
+  ])("confirms with %s then %s on the control clicked last", async (clicks, code, tender) => {
     const { result } = await open({ credit: true, customer: C, total: 500n });
-    fireEvent.keyDown(byId("pay-mode-split"), { key: "Enter" });
-    fireEvent.keyDown(byId("pay-exact"), { key: "Enter" });
-    fireEvent.click(byId("pay-mode-account"));
-    fireEvent.keyDown(byId("pay-account-card"), { key: "Enter", code: "NumpadEnter" });
-    expect(await result).toEqual(new Tender(0n, 0n, 500n, null));
+    for (const id of clicks) fireEvent.click(byId(id));
+    fireEvent.keyDown(byId(clicks.at(-1)!), { key: "Enter", code });
+    expect(await result).toEqual(tender);
+  });
+
+  it("keeps the sheet open on Enter while the confirm button could not confirm", async () => {
+    const { result } = await open({ credit: true, total: 500n });
+    fireEvent.click(byId("pay-mode-split"));
+    fireEvent.keyDown(byId("pay-mode-split"), { key: "Enter", code: "Enter" });
+    expect([confirmEnabled(), panel()]).toEqual([false, ["المتبقي", "500"]]);
+    fireEvent.click(byId("pay-close"));
+    expect(await result).toBeNull();
   });
 
   it("closes with nothing from the close button", async () => {

@@ -96,8 +96,8 @@ export function PaymentSheet({ customer, context, totalMinor, openedAt, onConfir
     if (tender !== null) onConfirm(tender);
   };
   const onKeyDown = (event: KeyboardEvent) => {
-    // Enter on a button presses that button only.
-    if (event.target instanceof HTMLButtonElement) return;
+    // Enter confirms wherever the focus is in the sheet: on a mode tab or a quick amount it would
+    // otherwise press that control again. The close button, in the sheet's header, is outside.
     if (event.key === "Enter" || event.code === "NumpadEnter") {
       event.preventDefault();
       confirm();
