@@ -1,5 +1,6 @@
 // Reading a pull page of 2,000 product changes with Arabic names: the exact-integer JSON reader
-// vs the platform's JSON.parse on the same text.
+// vs the platform's JSON.parse on the same text; and refusing 20 MB of nested lists, against the
+// same baseline.
 import { randomUUID } from "node:crypto";
 import { decodeJson } from "../src/core/http/json_text";
 import { report, timingOf } from "./harness";
@@ -40,11 +41,22 @@ const page = JSON.stringify({
   server_time: "2026-12-01T08:30:00.000Z",
 });
 
-/** Both readers timed in alternating rounds, so load on the machine falls on both alike. */
+const nested = "[".repeat(20_000_000);
+const refuse = () => {
+  try {
+    decodeJson(nested);
+  } catch {
+    return;
+  }
+  throw new Error("20 MB of nested lists were read");
+};
+
+/** Every step timed in alternating rounds, so load on the machine falls on all alike. */
 const ROUNDS = 12;
 const PER_ROUND = 10;
 const platformTimes: number[] = [];
 const readerTimes: number[] = [];
+const refusalTimes: number[] = [];
 const timed = (read: () => unknown, into: number[]) => {
   for (let i = 0; i < PER_ROUND; i++) {
     const start = performance.now();
@@ -57,5 +69,7 @@ for (let round = -2; round < ROUNDS; round++) {
   const reader = round < 0 ? [] : readerTimes;
   timed(() => JSON.parse(page), platform);
   timed(() => decodeJson(page), reader);
+  timed(refuse, round < 0 ? [] : refusalTimes);
 }
 report(`reading a ${PRODUCTS}-product pull page (${(page.length / 1024).toFixed(0)} K chars) vs JSON.parse`, timingOf(readerTimes), timingOf(platformTimes));
+report(`refusing ${(nested.length / 1e6).toFixed(0)} MB of nested lists vs JSON.parse of that page`, timingOf(refusalTimes), timingOf(platformTimes));

@@ -186,6 +186,9 @@ describe("the row each kind writes", () => {
     ["a modifier without price", upsert("modifier", "m1", { name_ar: "حليب" })],
     ["an expense time that is not a string", upsert("expense", "x1", expenseAt(20250101n))],
     ["an exchange rate time that does not parse", upsert("exchange_rate", "r1", { rate_micro: "1", effective_from: "soon", created_at: "2025-01-01T00:00:00Z" })],
+    ["an exchange rate time on a day February does not have", upsert("exchange_rate", "r1", { rate_micro: "1", effective_from: "2025-02-30T00:00:00Z", created_at: "2025-01-01T00:00:00Z" })],
+    ["an expense time at offset +99:99", upsert("expense", "x1", expenseAt("2025-01-01T10:00:00+99:99"))],
+    ["an expense time that is a date alone", upsert("expense", "x1", expenseAt("2025-01-01"))],
     ["a store without an id", upsert("store", "st-1", { code: "S1", name_ar: "م" })],
     ["a barcode change with an empty barcode", upsert("product_barcode", "b1", { product_id: "p1", barcode: "" })],
   ])("%s is unreadable, logged, and the next change is still applied", async (_name, bad) => {

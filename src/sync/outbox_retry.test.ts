@@ -10,24 +10,8 @@ import { enrollDevice } from "./till.fixture";
 import { CrashLogShipper } from "./crash_log_shipper";
 import { type Recall, RecallSummary } from "./incremental_pull";
 import { DrainSummary, type OutboxDrainer } from "./outbox_drainer";
-import { type LoopTimers, OutboxRetry } from "./outbox_retry";
-
-/** Timers that fire only when told to; the loop must hold at most one. */
-class FakeTimers implements LoopTimers {
-  armed: { callback: () => void; delayMs: number; id: number }[] = [];
-  private next = 0;
-  set(callback: () => void, delayMs: number): unknown {
-    const id = ++this.next;
-    this.armed.push({ callback, delayMs, id });
-    return id;
-  }
-  clear(handle: unknown): void {
-    this.armed = this.armed.filter((t) => t.id !== handle);
-  }
-  get delays(): number[] {
-    return this.armed.map((t) => t.delayMs);
-  }
-}
+import { FakeTimers } from "./loop_timers.fixture";
+import { OutboxRetry } from "./outbox_retry";
 
 const offline = new DrainSummary(3, 0, 0, 0, true, true);
 const accepted = new DrainSummary(3, 3, 0, 0, false, false);

@@ -5,6 +5,7 @@ import { FormatError } from "../core/error/errors";
 import { fitsInt64 } from "../core/money/int64";
 import { decodeScaled, decodeScaledOrNull } from "../core/money/wire";
 import { Instant, deviceOffsetSeconds } from "../core/time/instant";
+import { readRfc3339 } from "../core/time/rfc3339";
 import type { JsonObject } from "../core/http/json_text";
 import { valueText } from "../core/wire/payload_json";
 
@@ -60,12 +61,10 @@ export function readScaledOrNull(p: FeedPayload, key: string): bigint | null {
 export function readInstant(p: FeedPayload, key: string): Instant {
   const value = field(p, key);
   if (typeof value !== "string") throw new FormatError(`${key} must be an RFC 3339 string`, value === undefined ? null : valueText(value));
-  const text = value.trim();
-  const parsed = Instant.fromStorageText(text);
-  // A text with an offset reads as a local value at that offset; one ending in "Z" as UTC.
-  if (!parsed.isUtc || /[zZ]$/.test(text)) return parsed.toUtc();
-  // No zone: the wall-clock fields were read as UTC; shift them by the device's offset then.
-  return Instant.utc(parsed.epochMs - deviceOffsetSeconds(parsed.epochMs) * 1000, parsed.microsecond);
+  const { instant, zoned } = readRfc3339(value.trim());
+  if (zoned) return instant;
+  // No offset: the wall-clock fields were read as UTC; shift them by the device's offset then.
+  return Instant.utc(instant.epochMs - deviceOffsetSeconds(instant.epochMs) * 1000, instant.microsecond);
 }
 
 /** The non-empty strings of a JSON array, in order; empty when the value is not an array. */

@@ -1,8 +1,8 @@
 // JSON text read and written with exact integers: an integer lexeme (no fraction, no exponent)
 // becomes a bigint, every other number a JS number, so 5 and 5.0 stay apart. A text whose numbers
-// are all safe integers is parsed by the platform and its numbers turned into bigints; any other
-// text, and every text that does not parse, goes through the exact reader, which also names the
-// offset of a fault.
+// are all safe integers and whose nesting stays within the limit is parsed by the platform and its
+// numbers turned into bigints; any other text, and every text that does not parse, goes through the
+// exact reader, which also names the offset of a fault.
 import { FormatError } from "../error/errors";
 import { type JsonObject, type JsonValue, compactJson } from "../wire/payload_json";
 
@@ -297,38 +297,76 @@ class Reader {
 }
 
 /**
- * A number lexeme with a fraction or an exponent where a value starts (after ':', ',' or '['), ended
- * as a value ends. Found outside strings it makes the text one for the exact reader; a string that
- * happens to hold one only costs that detour.
+ * From where it is set, the longest run with no bracket, no "." and no "e" or "E" outside strings;
+ * strings are crossed whole. A run that stops at a quote met an unterminated string.
  */
-const NON_INTEGER_LEXEME = /[:,[][ \t\n\r]*-?(?:0|[1-9][0-9]*)(?:\.[0-9]+(?:[eE][+-]?[0-9]+)?|[eE][+-]?[0-9]+)(?:[ \t\n\r,\]}]|$)/;
+const PLAIN_RUN = /[^"[\]{}.eE]*(?:"[^"\\]*(?:\\[^][^"\\]*)*"[^"[\]{}.eE]*)*/y;
 /** Run after a search of the text: the platform keeps a regular expression's last input alive. */
 const FORGET_LAST_INPUT = /^$/;
+
+/**
+ * Whether a text may go to the platform's parser ("platform": only integer lexemes, nested at most
+ * `MAX_DEPTH` deep), or only the exact reader reads it as it must: "nonInteger" for a number with a
+ * fraction or an exponent, which the platform would not keep apart from an integer; "tooDeep" for
+ * brackets nested past the limit, which the exact reader refuses where they pass it.
+ */
+type Survey = "platform" | "nonInteger" | "tooDeep";
+
+/**
+ * Reads the text outside its strings up to the first non-integer number or the first bracket past
+ * the depth limit, so that a deep text costs no more than its bytes up to there. Outside strings a ".",
+ * "e" or "E" after a digit is only ever a fraction or an exponent. In a text that is not JSON the
+ * answer only chooses which reader names the fault.
+ */
+function survey(text: string): Survey {
+  const end = text.length;
+  let depth = 0;
+  let at = 0;
+  let found: Survey = "platform";
+  for (;;) {
+    PLAIN_RUN.lastIndex = at;
+    PLAIN_RUN.test(text);
+    at = PLAIN_RUN.lastIndex;
+    if (at >= end) break;
+    const c = text.charCodeAt(at);
+    if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_DEPTH) {
+        found = "tooDeep";
+        break;
+      }
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    } else if (c === 0x22) {
+      break;
+    } else if (isDigit(text.charCodeAt(at - 1))) {
+      found = "nonInteger";
+      break;
+    }
+    at++;
+  }
+  FORGET_LAST_INPUT.test("");
+  return found;
+}
 
 /** A number the platform's parser read that only the exact reader can give. */
 class NeedsExactReader extends Error {}
 
-/**
- * Every number under a list or object as a bigint; each must be a safe integer, so it came from an
- * integer lexeme read exactly. `depth` is that of the items, counted as the exact reader counts.
- */
-function integersAsBigints(value: JsonValue, depth: number): void {
+/** Every number under a list or object as a bigint; each must be a safe integer, so it came from an integer lexeme read exactly. */
+function integersAsBigints(value: JsonValue): void {
   if (Array.isArray(value)) {
     const list = value as JsonValue[];
     for (let i = 0; i < list.length; i++) {
-      if (depth > MAX_DEPTH) throw new NeedsExactReader();
       const item = list[i]!;
       if (typeof item === "number") list[i] = exactInteger(item);
-      else if (item !== null && typeof item === "object") integersAsBigints(item, depth + 1);
+      else if (item !== null && typeof item === "object") integersAsBigints(item);
     }
     return;
   }
   const object = value as Record<string, JsonValue>;
   for (const key in object) {
-    if (depth > MAX_DEPTH) throw new NeedsExactReader();
     const item = object[key]!;
     if (typeof item === "number") object[key] = exactInteger(item);
-    else if (item !== null && typeof item === "object") integersAsBigints(item, depth + 1);
+    else if (item !== null && typeof item === "object") integersAsBigints(item);
   }
 }
 
@@ -339,6 +377,7 @@ function exactInteger(value: number): bigint {
 
 /** The platform's parser gives the same tree when no number has a fraction or exponent and every integer is safe. */
 function platformParse(text: string): JsonValue | null {
+  if (survey(text) !== "platform") return null;
   let tree: JsonValue;
   try {
     tree = JSON.parse(text) as JsonValue;
@@ -346,11 +385,8 @@ function platformParse(text: string): JsonValue | null {
     return null;
   }
   if (tree === null || typeof tree !== "object") return null;
-  const fractional = NON_INTEGER_LEXEME.test(text);
-  FORGET_LAST_INPUT.test("");
-  if (fractional) return null;
   try {
-    integersAsBigints(tree, 1);
+    integersAsBigints(tree);
   } catch (error) {
     if (error instanceof NeedsExactReader) return null;
     throw error;

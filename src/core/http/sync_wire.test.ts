@@ -38,6 +38,8 @@ describe("PullPage.fromJson", () => {
   it.each([
     ["an empty object", "{}"],
     ["mistyped keys", '{"changes": {}, "stock": "x", "cursor": 5.0, "stock_cursor": "5", "has_more": "true", "server_time": "soon"}'],
+    ["a server time at hour 24", '{"server_time": "2026-05-31T24:00:00Z"}'],
+    ["a server time that is a date alone", '{"server_time": "2026-06-01"}'],
   ])("reads %s as an empty last page at now", (_name, text) => {
     const read = page(text);
     expect([read.changes, read.stock, read.cursor, read.stockCursor, read.hasMore, read.dropped]).toEqual([[], [], 0n, 0n, false, 0]);

@@ -3,7 +3,8 @@ import { decodeBase64OrNull } from "../crypto/base64";
 import { FormatError } from "../error/errors";
 import { fitsInt64 } from "../money/int64";
 import { decodeScaledOrNull } from "../money/wire";
-import { Instant } from "../time/instant";
+import type { Instant } from "../time/instant";
+import { readRfc3339 } from "../time/rfc3339";
 import { type JsonObject, type JsonValue, isJsonObject } from "./json_text";
 
 /** A required field of an enrollment or sign-in answer that is missing or of the wrong type. */
@@ -131,12 +132,12 @@ export function scaledOrNull(json: JsonObject, key: string): bigint | null {
   }
 }
 
-/** An ISO-8601 text as a UTC instant, or null when absent or not a date-time. */
+/** An RFC 3339 text as a UTC instant (one without offset read as UTC), or null when absent or not a date-time. */
 export function timeOrNull(json: JsonObject, key: string): Instant | null {
   const value = fieldOf(json, key);
   if (typeof value !== "string") return null;
   try {
-    return Instant.fromStorageText(value).toUtc();
+    return readRfc3339(value).instant;
   } catch (error) {
     if (error instanceof FormatError) return null;
     throw error;

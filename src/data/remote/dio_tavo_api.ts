@@ -11,8 +11,18 @@ import { type DeviceStateReport, type PushOpOut, PushOutcome, pushRequestJson } 
 import { EnrollResponseFormatException } from "../../core/http/wire_fields";
 import { AppLog } from "../../core/log/app_log";
 import { type UtcClock, systemUtcClock } from "../../core/wire/document_clock";
-import type { HttpOutcome, HttpTransportError } from "../../platform/http";
-import { enrollFailureFor, type FailedExchange, LOGIN_UNKNOWN_USER_AR, loginFailureFor, NO_CONNECTION_AR, PULL_OFFLINE_AR, pullFailureFor, pushFailureFor } from "./http_failure_mapper";
+import type { HttpOutcome } from "../../platform/http";
+import {
+  enrollFailureFor,
+  type FailedExchange,
+  linkFaultKind,
+  LOGIN_UNKNOWN_USER_AR,
+  loginFailureFor,
+  NO_CONNECTION_AR,
+  PULL_OFFLINE_AR,
+  pullFailureFor,
+  pushFailureFor,
+} from "./http_failure_mapper";
 import type { ServerResult, TavoApi } from "./tavo_api";
 import type { TavoCall, TavoHttpClient } from "./tavo_dio";
 
@@ -27,7 +37,8 @@ interface Endpoint<T> {
   /** The failure of a 200 whose body is not an object. */
   readonly notAnObject: () => Failure;
   readonly mapFailure: (exchange: FailedExchange) => Failure;
-  readonly logTransport: (error: HttpTransportError) => void;
+  /** Logs a call that got no answer, by the kind of fault and what the link said of it. */
+  readonly logTransport: (kind: string, message: string) => void;
 }
 
 /** The body as JSON, or null when it is empty or not JSON (then a warning names the fault). */
@@ -48,8 +59,8 @@ function bearer(deviceToken: string): Record<string, string> {
   return { Authorization: `Bearer ${deviceToken}` };
 }
 
-function logTransportError(op: Operation, error: HttpTransportError): void {
-  log.error(`${op} failed (${error.errorKind})`, error.message, new Error(`${op} failed`).stack ?? null);
+function logTransportError(op: Operation, kind: string, message: string): void {
+  log.error(`${op} failed (${kind})`, message, new Error(`${op} failed`).stack ?? null);
 }
 
 export class DioTavoApi implements TavoApi {
@@ -91,7 +102,7 @@ export class DioTavoApi implements TavoApi {
         return new EnrollmentUnreadableFailure({ detail: "enroll 200 body was not a JSON object" });
       },
       mapFailure: enrollFailureFor,
-      logTransport: (error) => logTransportError("enroll", error),
+      logTransport: (kind, message) => logTransportError("enroll", kind, message),
     });
   }
 
@@ -112,7 +123,7 @@ export class DioTavoApi implements TavoApi {
         return new TransportFailure({ messageAr: LOGIN_UNKNOWN_USER_AR, detail: "login 200 body was not a JSON object" });
       },
       mapFailure: loginFailureFor,
-      logTransport: (error) => logTransportError("login", error),
+      logTransport: (kind, message) => logTransportError("login", kind, message),
     });
   }
 
@@ -134,7 +145,7 @@ export class DioTavoApi implements TavoApi {
         return new TransportFailure({ messageAr: PULL_OFFLINE_AR, detail: "pull 200 body was not a JSON object" });
       },
       mapFailure: pullFailureFor,
-      logTransport: (error) => log.warning(`pull failed (${error.errorKind})`),
+      logTransport: (kind) => log.warning(`pull failed (${kind})`),
     });
   }
 
@@ -150,9 +161,17 @@ export class DioTavoApi implements TavoApi {
   }
 
   private async call<T>(request: TavoCall, endpoint: Endpoint<T>): Promise<ServerResult<T>> {
-    const outcome: HttpOutcome = await this.dio.send(request);
+    let outcome: HttpOutcome;
+    try {
+      outcome = await this.dio.send(request);
+    } catch (error) {
+      // Whatever the link raises (an answer past its frame, the host gone) is an answer that never came.
+      const kind = linkFaultKind(error);
+      endpoint.logTransport(kind, String(error));
+      return left(endpoint.mapFailure({ kind: "noAnswer", transportKind: kind }));
+    }
     if (outcome.kind === "transportError") {
-      endpoint.logTransport(outcome);
+      endpoint.logTransport(outcome.errorKind, outcome.message);
       return left(endpoint.mapFailure({ kind: "noAnswer", transportKind: outcome.errorKind }));
     }
     const body = decodeOrNull(endpoint.op, outcome.body);

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EnrollmentRefusal, EnrollmentRefusedFailure } from "../../core/error/enrollment_failures";
 import { type Failure, TransportFailure } from "../../core/error/failures";
 import type { JsonValue } from "../../core/http/json_text";
-import { enrollFailureFor, type FailedExchange, loginFailureFor, pullFailureFor, pushFailureFor } from "./http_failure_mapper";
+import { ArgumentError } from "../../core/error/errors";
+import { HostConnectionError, HostRequestTooLargeError, HostServiceError } from "../../platform/host/rpc_client";
+import { AnswerTooLargeError } from "../../platform/node/http_node";
+import { enrollFailureFor, type FailedExchange, linkFaultKind, loginFailureFor, pullFailureFor, pushFailureFor } from "./http_failure_mapper";
 import { captureLog } from "./log_capture.fixture";
 
 const status = (code: number, body: JsonValue | null = null, headers: Record<string, string[]> = {}): FailedExchange => ({ kind: "status", status: code, body, headers });
@@ -64,5 +67,19 @@ describe("failure mappers", () => {
   it("refuses an enrollment with the bad-pair refusal", () => {
     expect(enrollFailureFor(status(401))).toEqual(new EnrollmentRefusedFailure(EnrollmentRefusal.badPair));
     expect((enrollFailureFor(status(401)) as EnrollmentRefusedFailure).refusal).toBe(EnrollmentRefusal.badPair);
+  });
+});
+
+describe("linkFaultKind", () => {
+  it.each([
+    ["the host refusing an answer past its frame", new HostServiceError("HostAnswerTooLargeError", "too large"), "answerTooLarge"],
+    ["the in-process port refusing a body past its limit", new AnswerTooLargeError(10), "answerTooLarge"],
+    ["a request past the frame", new HostRequestTooLargeError("http", "send", 20, 10), "requestTooLarge"],
+    ["a host that is gone", new HostConnectionError("lost"), "hostLost"],
+    ["any other error of the host", new HostServiceError("ServiceError", "bad request"), "unknown"],
+    ["an error of the port's own checks", new ArgumentError("path", "bad"), "unknown"],
+    ["a thrown text", "boom", "unknown"],
+  ])("names %s", (_name, error, kind) => {
+    expect(linkFaultKind(error)).toBe(kind);
   });
 });

@@ -49,6 +49,20 @@ export function retryAfterOf(headers: Readonly<Record<string, readonly string[]>
   return /^[0-9]{1,9}$/.test(text) ? Number(text) * 1000 : null;
 }
 
+/** The faults the link raises instead of answering, by the name each error carries (a minified build keeps it). */
+const LINK_FAULTS: Readonly<Record<string, string>> = {
+  HostAnswerTooLargeError: "answerTooLarge",
+  AnswerTooLargeError: "answerTooLarge",
+  HostRequestTooLargeError: "requestTooLarge",
+  HostConnectionError: "hostLost",
+};
+
+/** The kind of fault an error raised by the http port stands for; "unknown" for one it does not name. */
+export function linkFaultKind(error: unknown): string {
+  const name = error instanceof Error ? error.name : null;
+  return name !== null && Object.hasOwn(LINK_FAULTS, name) ? LINK_FAULTS[name]! : "unknown";
+}
+
 function noAnswer(transportKind: string): TransportFailure {
   return new TransportFailure({ messageAr: NO_CONNECTION_AR, detail: transportKind });
 }

@@ -1,6 +1,7 @@
 // The enrollment screen's state holder over the real repository, the store simulator and a real database file.
 import { beforeAll, describe, expect, it } from "vitest";
 import { StoreSim, type SimFault } from "../../../tools/store-sim/store_sim";
+import { bodyPastFrameLimit, type HostLink, startHostLink } from "../../data/remote/host_link.fixture";
 import { ActivationCubit } from "./activation_cubit";
 import { ActivationState } from "./activation_state";
 import { openTillLink, type TillLink } from "./data/till_link.fixture";
@@ -59,6 +60,22 @@ describe("ActivationCubit", () => {
     expect(log).toContain(`warning ActivationCubit: activation refused: ${kind}`);
     cubit.codeChanged(cubit.state.code);
     expect(cubit.state.errorKind).toBeNull();
+  });
+
+  it("shows an answer past the till host's frame limit as offline, and submits again", async () => {
+    const link: HostLink = await startHostLink(sim.origin);
+    try {
+      const till = await openTillLink(sim.origin, { adjustPlatform: (platform) => ({ ...platform, http: link.http }) });
+      sim.setFault("enroll", { answer: { status: 200, body: bodyPastFrameLimit() } }, { times: 1 });
+      const cubit = typed(new ActivationCubit(till.enroll));
+      await cubit.submit();
+      expect(cubit.state).toEqual(new ActivationState(sim.settings.terminalId, sim.settings.activationCode, false, null, "offline"));
+      expect(cubit.state.canSubmit).toBe(true);
+      await cubit.submit();
+      expect(cubit.state.result?.deviceCode).toBe(sim.settings.terminalId.slice(-2));
+    } finally {
+      await link.close();
+    }
   });
 
   it("shows a failed local write as localWrite", async () => {

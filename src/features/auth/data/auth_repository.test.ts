@@ -7,6 +7,7 @@ import { Instant } from "../../../core/time/instant";
 import { UsersCompanion } from "../../../data/local/tables/replicated/store_staff";
 import { SecureKeys } from "../../../data/secure/secure_store";
 import { StoreSim } from "../../../../tools/store-sim/store_sim";
+import { bodyPastFrameLimit, startHostLink } from "../../../data/remote/host_link.fixture";
 import { openTillLink, type TillLink } from "../../activation/data/till_link.fixture";
 import { simulatorPerFile } from "../../activation/data/simulator_per_file.fixture";
 import { CANNOT_CHECK_AR } from "./auth_repository";
@@ -22,8 +23,8 @@ const loginRequests = () => sim.requests.filter((r) => r.endpoint === "login").l
 const demo = () => ({ code: sim.settings.activationCode, terminalId: sim.settings.terminalId });
 const WRONG = new ValidationFailure({ messageAr: "كلمة المرور غير صحيحة", detail: "no verifier matched" });
 
-async function enrolledTill(origin: string): Promise<TillLink> {
-  const till = await openTillLink(origin);
+async function enrolledTill(origin: string, options: Parameters<typeof openTillLink>[1] = {}): Promise<TillLink> {
+  const till = await openTillLink(origin, options);
   const result = await till.enroll.enroll(demo());
   if (result.isLeft) throw new Error(result.left.toString());
   return till;
@@ -66,11 +67,21 @@ describe("signing in at an enrolled till", () => {
     expect(log.filter((line) => line.includes("AuthRepository"))).toEqual([]);
   });
 
-  it("falls back to the cache when the answer cannot be read", async () => {
-    const till = await enrolledTill(sim.origin);
-    sim.setFault("login", { answer: { status: 200, headers: {}, body: '{"user": 3}' } }, { times: 1 });
-    const result = await till.auth.signIn(sim.settings.passwords.manager);
-    expect(result.isLeft ? result.left.toString() : result.right.role).toBe("manager");
+  it.each([
+    ["cannot be read", false, () => '{"user": 3}'],
+    ["passes the till host's frame limit", true, bodyPastFrameLimit],
+  ])("falls back to the cache when the answer %s", async (_name, throughHost, body) => {
+    const link = throughHost ? await startHostLink(sim.origin) : null;
+    try {
+      const till = await enrolledTill(sim.origin, link === null ? {} : { adjustPlatform: (platform) => ({ ...platform, http: link.http }) });
+      sim.setFault("login", { answer: { status: 200, headers: {}, body: body() } }, { times: 1 });
+      const before = loginRequests();
+      const result = await till.auth.signIn(sim.settings.passwords.manager);
+      expect(result.isLeft ? result.left.toString() : result.right.role).toBe("manager");
+      expect(loginRequests()).toBe(before + 1);
+    } finally {
+      await link?.close();
+    }
   });
 });
 
