@@ -64,9 +64,13 @@ export function counterTill(): CounterTill {
   };
 }
 
-/** A keyboard-wedge scanner: the code's key presses at scanner speed, about 8 ms apart, then Enter. */
+/**
+ * A keyboard-wedge scanner: the code's key presses as fast as the browser takes them, then Enter. A
+ * fixed pause between keys would add to the round trip of each key and, on a loaded machine, pass the
+ * scanner's 35 ms gap.
+ */
 export async function scannerBurst(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 8 });
+  await page.keyboard.type(code);
   await page.keyboard.press("Enter");
 }
 
