@@ -54,12 +54,12 @@ export async function shoot(page: Page, name: string): Promise<void> {
   if (shots !== null) await page.screenshot({ path: join(shots, `${name}.png`) });
 }
 
-/** Enrolls the terminal, signs the seller in and passes the first download, up to the shift open page. */
-export async function enrollAndSignIn(page: Page, till: BuiltTill): Promise<void> {
+/** Enrolls the terminal, signs the seller (or the one `password` names) in and passes the first download, up to the shift open page. */
+export async function enrollAndSignIn(page: Page, till: BuiltTill, options: { password?: string } = {}): Promise<void> {
   await page.goto(new URL("/activate", till.host.host.url).toString());
   await enrollThroughEntry(page, till.sim);
   await page.locator(testId("login-key-1")).waitFor();
-  for (const digit of till.sim.settings.passwords.seller) await page.locator(testId(`login-key-${digit}`)).click();
+  for (const digit of options.password ?? till.sim.settings.passwords.seller) await page.locator(testId(`login-key-${digit}`)).click();
   await page.waitForURL((url) => url.pathname === "/recall" || url.pathname === "/shift-open", { timeout: 30000 });
   if (new URL(page.url()).pathname === "/recall") await page.locator(`${testId("recall-continue")}:enabled`).click({ timeout: 30000 });
   await page.waitForURL((url) => url.pathname === "/shift-open", { timeout: 30000 });

@@ -3,6 +3,7 @@
 import { Button } from "@mantine/core";
 import { IconCheck, IconExclamationMark } from "@tabler/icons-react";
 import { useLayoutEffect, useRef } from "react";
+import { LvNotice } from "./lv_notice";
 import { lvToneColours } from "./lv_tone";
 import { cssEasingOf, elasticOut } from "./motion";
 import { palette } from "./palette";
@@ -30,6 +31,8 @@ export interface LvDoneProps {
   buttonLabel: string;
   onPressed: () => void;
   buttonKey: string;
+  /** An error said under the title, such as a receipt that did not come out. */
+  notice?: { key: string; text: string } | null;
 }
 
 const badgeEasing = cssEasingOf(elasticOut);
@@ -57,7 +60,7 @@ function Badge({ attention }: { attention: boolean }) {
   );
 }
 
-export function LvDone({ title, titleKey, attention, hero, facts, buttonLabel, onPressed, buttonKey }: LvDoneProps) {
+export function LvDone({ title, titleKey, attention, hero, facts, buttonLabel, onPressed, buttonKey, notice = null }: LvDoneProps) {
   const heroTone = lvToneColours[attention ? "warning" : "success"];
   return (
     <div style={{ height: "100%", overflowY: "auto" }}>
@@ -66,6 +69,11 @@ export function LvDone({ title, titleKey, attention, hero, facts, buttonLabel, o
         <h2 data-testid={titleKey} style={{ margin: 0, fontSize: 22, fontWeight: 700, textAlign: "center", color: palette.onSurface }}>
           {title}
         </h2>
+        {notice !== null && (
+          <div style={{ alignSelf: "stretch" }}>
+            <LvNotice tone="error" text={notice.text} testId={notice.key} />
+          </div>
+        )}
         {hero !== null && (
           <div style={{ alignSelf: "stretch", background: heroTone.background, color: heroTone.text, borderRadius: 14, padding: 16, textAlign: "center" }}>
             <div style={{ fontWeight: 600 }}>{hero.label}</div>

@@ -8,5 +8,6 @@ export const receiptSheetTexts = {
   onAccount: { ar: "على الحساب: ", en: "On account: " },
   newSale: { ar: "فاتورة جديدة", en: "New sale" },
   print: { ar: "طباعة الإيصال", en: "Print receipt" },
+  printFailed: { ar: "تعذّرت طباعة الإيصال. حاول مرة أخرى.", en: "Could not print the receipt. Try again." },
   thanks: { ar: "شكراً لزيارتكم", en: "Thank you for your visit" },
 } as const satisfies Record<string, TextPair>;

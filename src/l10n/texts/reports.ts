@@ -4,6 +4,7 @@ import type { TextPair } from "../l";
 export const reportsTexts = {
   title: { ar: "التقارير", en: "Reports" },
   print: { ar: "طباعة", en: "Print" },
+  printFailed: { ar: "تعذّرت طباعة التقرير. حاول مرة أخرى.", en: "Could not print the report. Try again." },
   refresh: { ar: "حدّث", en: "Refresh" },
   deviceOnly: {
     ar: "هي الأرقام من هالجهاز بس. لتشوف كل المتجر افتح لوحة التحكم.",

@@ -28,5 +28,6 @@ export const saleReturnTexts = {
   doneAfter: { ar: "", en: " recorded" },
   handCustomer: { ar: "ادفع للزبون", en: "Hand the customer" },
   takenOffDebt: { ar: "خُصم من دينه", en: "Taken off their debt" },
+  receiptFailed: { ar: "سُجّل المرتجع، لكن تعذّرت طباعة إيصاله.", en: "The return is recorded, but its receipt could not be printed." },
   another: { ar: "مرتجع آخر", en: "Another return" },
 } as const satisfies Record<string, TextPair>;

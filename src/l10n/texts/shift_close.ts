@@ -29,6 +29,7 @@ export const shiftCloseTexts = {
   failed: { ar: "تعذّر إغلاق الوردية — لم يُسجَّل شيء", en: "The shift could not be closed — nothing was saved" },
   close: { ar: "إغلاق الوردية وطباعة التقرير", en: "Close shift and print the report" },
   closed: { ar: "أُغلقت الوردية", en: "Shift closed" },
+  reportFailed: { ar: "أُغلقت الوردية، لكن تعذّرت طباعة التقرير.", en: "The shift is closed, but its report could not be printed." },
   difference: { ar: "الفرق", en: "Difference" },
   cashCounted: { ar: "النقد المعدود", en: "Cash counted" },
   backToTill: { ar: "العودة للبيع", en: "Back to the till" },

@@ -1,7 +1,10 @@
 // The A4 or A5 sales invoice: one design on an A4-sized box, scaled onto the sheet. Items that do
-// not fit one page continue on further pages under a repeated table head; the summary and the
-// footer close the last page.
+// not fit one page continue on further pages, each under a strip that names the invoice and a
+// repeated table head; the summary and the footer close the last page. Every page of an invoice
+// of several pages carries its number below the box.
 import { formatMinorMoney, formatQuantityMilli, formatRateMicro } from "../../core/money/format";
+import { LAr } from "../../l10n/l";
+import { invoicePdfTexts } from "../../l10n/texts/invoice_pdf";
 import { code128Widths } from "./code128_bars";
 import { BLACK, PdfSheet, type PdfPagePlacement, type Rgb, rgbOf, writePdf } from "./pdf_sheet";
 import { type PdfFace, type ReceiptFonts, type ShapedText, shapeText, wrapText } from "./pdf_text";
@@ -94,30 +97,47 @@ const widthOf = (pieces: readonly Piece[]): number => pieces.reduce<number>((sum
 
 // ---- header
 
-function factRows(document: ReceiptDocument): { label: string; value: string; numeric: boolean; semiBold: boolean }[] {
+interface FactRow {
+  readonly label: string;
+  readonly value: string;
+  readonly numeric: boolean;
+  readonly semiBold: boolean;
+}
+
+/** The invoice's number and date, which every page names. */
+function numberAndDate(document: ReceiptDocument): FactRow[] {
   return [
     { label: "رقم الفاتورة", value: document.number ?? "", numeric: true, semiBold: true },
     { label: "التاريخ", value: _stamp(document.date), numeric: true, semiBold: false },
-    ...document.infos.map((info) => ({ label: info.label, value: info.value, numeric: info.numeric, semiBold: false })),
   ];
 }
 
-function header(p: Painter, document: ReceiptDocument, top: number): number {
-  const kind = p.piece({ text: "فاتورة مبيع", size: 19.5, semiBold: true, color: ACCENT });
-  const facts = factRows(document).map((row) => ({
+function factRows(document: ReceiptDocument): FactRow[] {
+  return [...numberAndDate(document), ...document.infos.map((info) => ({ label: info.label, value: info.value, numeric: info.numeric, semiBold: false }))];
+}
+
+/** The document kind over its fact rows, aligned to the left edge at `top`; gives the block's width and where it ends. */
+function kindAndFacts(p: Painter, rows: readonly FactRow[], kindSize: number, top: number): { width: number; bottom: number } {
+  const kind = p.piece({ text: "فاتورة مبيع", size: kindSize, semiBold: true, color: ACCENT });
+  const facts = rows.map((row) => ({
     label: p.piece({ text: row.label, size: 10, color: SECONDARY }),
     value: p.piece({ text: row.value, size: 10, numeric: row.numeric, semiBold: row.semiBold }),
   }));
-  const leftWidth = Math.max(widthOf([kind]), ...facts.map((f) => 70 + widthOf([f.value])));
-  let leftY = top;
-  p.fromRight([kind], leftWidth, leftY);
-  leftY += 19.5 + 4;
+  const width = Math.max(widthOf([kind]), ...facts.map((f) => 70 + widthOf([f.value])));
+  let y = top;
+  p.fromRight([kind], width, y);
+  y += kindSize + 4;
   for (const fact of facts) {
     const valueWidth = widthOf([fact.value]);
-    p.fromRight([fact.label], valueWidth + 70, leftY);
-    p.fromRight([fact.value], valueWidth, leftY);
-    leftY += 10 + 2;
+    p.fromRight([fact.label], valueWidth + 70, y);
+    p.fromRight([fact.value], valueWidth, y);
+    y += 10 + 2;
   }
+  return { width, bottom: y };
+}
+
+function header(p: Painter, document: ReceiptDocument, top: number): number {
+  const { width: leftWidth, bottom: leftY } = kindAndFacts(p, factRows(document), 19.5, top);
   const right = BOX_WIDTH;
   const left = leftWidth + BLOCK_GAP;
   let rightY = top;
@@ -364,6 +384,36 @@ function footer(p: Painter, document: ReceiptDocument, top: number, draw: boolea
 
 // ---- pages
 
+const CONTINUED_KIND_SIZE = 13;
+
+/** The strip atop every page after the first: the store and the invoice's kind, number and date, over a rule; gives where the page's content starts. */
+function continuationHeader(p: Painter, document: ReceiptDocument): number {
+  const { width, bottom } = kindAndFacts(p, numberAndDate(document), CONTINUED_KIND_SIZE, 0);
+  const storeHeight = p.lines({ text: document.title, size: 12, semiBold: true, color: ACCENT }, width + BLOCK_GAP, BOX_WIDTH, 0);
+  const ruleTop = Math.max(bottom, storeHeight) + BLOCK_GAP / 2;
+  p.sheet.rule(0, ruleTop, BOX_WIDTH, 1.5, { color: ACCENT });
+  return ruleTop + 1.5 + BLOCK_GAP / 2;
+}
+
+/** How far below the design box the page number stands, inside the outer margin. */
+const PAGE_NUMBER_GAP = 8;
+
+/** "صفحة n من m", centred under the design box. */
+function pageNumber(p: Painter, n: number, of: number): void {
+  const l = new LAr();
+  const size = 8.5;
+  const pieces = [
+    p.piece({ text: l.text(invoicePdfTexts.page), size, color: FAINT }),
+    4,
+    p.piece({ text: String(n), size, numeric: true, color: FAINT }),
+    4,
+    p.piece({ text: l.text(invoicePdfTexts.pageOf), size, color: FAINT }),
+    4,
+    p.piece({ text: String(of), size, numeric: true, color: FAINT }),
+  ];
+  p.fromRight(pieces, (BOX_WIDTH + widthOf(pieces)) / 2, BOX_HEIGHT + PAGE_NUMBER_GAP);
+}
+
 function placement(sheet: PdfSheet, page: ReceiptPdfPage): PdfPagePlacement {
   const [width, height] = page === ReceiptPdfPage.a5 ? A5 : A4;
   const margin = (width * 40) / A4[0];
@@ -375,6 +425,11 @@ function placement(sheet: PdfSheet, page: ReceiptPdfPage): PdfPagePlacement {
 export async function renderInvoicePdf(document: ReceiptDocument, fonts: ReceiptFonts, page: ReceiptPdfPage): Promise<Uint8Array> {
   const sheets: PdfSheet[] = [new PdfSheet()];
   let p = new Painter(sheets[0]!, fonts);
+  const nextPage = (): number => {
+    sheets.push(new PdfSheet());
+    p = new Painter(sheets[sheets.length - 1]!, fonts);
+    return continuationHeader(p, document);
+  };
   let y = header(p, document, 0);
   y += BLOCK_GAP;
   p.sheet.rule(0, y, BOX_WIDTH, 2.5, { color: ACCENT });
@@ -402,20 +457,15 @@ export async function renderInvoicePdf(document: ReceiptDocument, fonts: Receipt
     });
     y = rowTop;
     if (next >= lines.length) break;
-    sheets.push(new PdfSheet());
-    p = new Painter(sheets[sheets.length - 1]!, fonts);
-    y = 0;
+    y = nextPage();
   }
 
   const closing = BLOCK_GAP + summary(p, document, 0, false) + footer(p, document, 0, false);
-  if (y + closing > BOX_HEIGHT) {
-    sheets.push(new PdfSheet());
-    p = new Painter(sheets[sheets.length - 1]!, fonts);
-    y = 0;
-  } else y += BLOCK_GAP;
+  y = y + closing > BOX_HEIGHT ? nextPage() : y + BLOCK_GAP;
   summary(p, document, y, true);
   const footerHeight = footer(p, document, 0, false);
   footer(p, document, BOX_HEIGHT - footerHeight, true);
+  if (sheets.length > 1) sheets.forEach((sheet, i) => pageNumber(new Painter(sheet, fonts), i + 1, sheets.length));
   return writePdf(
     sheets.map((sheet) => placement(sheet, page)),
     { author: document.title, title: document.number ?? "" },

@@ -102,6 +102,13 @@ export class PdfSheet {
     this.marks.push((out) => out.ops.push(setFillingRgbColor(...color), ...(radius > 0 ? roundedPath(x, y, w, h, radius) : [rectangle(x, y, w, h)]), fill()));
   }
 
+  /** A filled polygon through the points, closed back to the first. */
+  fillPolygon(points: readonly (readonly [number, number])[], color: Rgb = BLACK): void {
+    const [first, ...rest] = points;
+    if (first === undefined) return;
+    this.marks.push((out) => out.ops.push(setFillingRgbColor(...color), moveTo(...first), ...rest.map((point) => lineTo(...point)), closePath(), fill()));
+  }
+
   strokeRect(x: number, y: number, w: number, h: number, lineWidth: number, color: Rgb = BLACK, radius = 0): void {
     const half = lineWidth / 2;
     this.marks.push((out) =>

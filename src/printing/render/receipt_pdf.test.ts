@@ -131,10 +131,29 @@ describe("renderInvoicePdf", () => {
 
   it("continues items on further pages under the table head, with the summary and footer on the last", async () => {
     const pages = await pdfPagesToPng(await renderInvoicePdf(longReceipt(60), fonts, ReceiptPdfPage.a4));
-    expect(pages).toHaveLength(3);
+    expect(pages).toHaveLength(4);
     for (const [i, png] of pages.entries()) expect(await compareWithPdfReference(`pdf_invoice_60_lines_${i + 1}`, png)).toBeLessThanOrEqual(PDF_REFERENCE_TOLERANCE);
-    const fewer = await pdfPagesToPng(await renderInvoicePdf(longReceipt(35), fonts, ReceiptPdfPage.a4));
+    const fewer = await pdfPagesToPng(await renderInvoicePdf(longReceipt(34), fonts, ReceiptPdfPage.a4));
     expect(fewer).toHaveLength(2);
+  });
+
+  /** The text of each page, without spaces: pdftotext spaces the numbers inside Arabic its own way. */
+  const pageTexts = async (bytes: Uint8Array) => (await pdfText(bytes)).split("\f").slice(0, -1).map((text) => text.replace(/\s+/g, ""));
+
+  it.each([
+    [11, ReceiptPdfPage.a4, 1],
+    [12, ReceiptPdfPage.a4, 2],
+    [12, ReceiptPdfPage.a5, 2],
+    [40, ReceiptPdfPage.a4, 3],
+  ])("names the invoice on every page of %i lines on %s, and numbers the pages of one of several (%i)", async (count, page, pages) => {
+    const texts = await pageTexts(await renderInvoicePdf(new ReceiptDocument({ ...invoice, lines: longReceipt(count).lines }), fonts, page));
+    expect(texts).toHaveLength(pages);
+    for (const [i, text] of texts.entries()) {
+      // Each value as pdftotext reads it, before its label.
+      for (const named of ["A7-000042رقمالفاتورة", "2024-03-0509:07التاريخ"]) expect(text, `page ${i + 1}`).toContain(named);
+      expect(text.match(/صفحة\d+من\d+/g), `page ${i + 1}`).toEqual(pages === 1 ? null : [`صفحة${i + 1}من${pages}`]);
+    }
+    expect(texts.at(-1)).toContain("34,000ل.س");
   });
 });
 

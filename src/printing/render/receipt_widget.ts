@@ -4,6 +4,7 @@
 import { formatMinorMoney, formatQuantityMilli, formatRateMicro } from "../../core/money/format";
 import { ReceiptBody, type ReceiptDocument, type ReceiptInfo, type ReceiptLine, type ReceiptTotal } from "./receipt_document";
 import { ReceiptLayout, WIDE_TABLE_DOTS, _stamp } from "./receipt_layout";
+import { type SheetMark, layOutSheetMarks, sheetMarksOf } from "./sheet_marks";
 
 export const RECEIPT_FONT_FAMILY = "NotoNaskhArabic";
 
@@ -281,9 +282,28 @@ class LayoutBuilder {
     this.y += size + GAP;
   }
 
+  /** The sheet's marks across the line, a pointer drawn as columns of dots that shorten towards its tip. */
+  sheetMarks(marks: readonly SheetMark[], s: TextStyle): void {
+    for (const shape of layOutSheetMarks(marks, this.left, this.right, this.y + this.m.baseline(s), s.size)) {
+      const x0 = Math.round(shape.x);
+      const x1 = Math.round(shape.x + shape.width);
+      if (shape.mark === "bar") {
+        this.rect(x0, Math.round(shape.top), x1 - x0, Math.max(1, Math.round(shape.height)));
+        continue;
+      }
+      for (let x = x0; x < x1; x++) {
+        const fromTip = shape.mark === "pointsLeft" ? x - x0 + 0.5 : x1 - x - 0.5;
+        const height = Math.max(1, Math.round((shape.height * fromTip) / (x1 - x0)));
+        this.rect(x, Math.round(shape.top + (shape.height - height) / 2), 1, height);
+      }
+    }
+  }
+
   listItem(line: ReceiptLine): void {
     const name = style(22, 600);
-    this.place(line.name, name, "rtl", this.left, this.right, this.y, "right");
+    const marks = sheetMarksOf(line.name);
+    if (marks === null) this.place(line.name, name, "rtl", this.left, this.right, this.y, "right");
+    else this.sheetMarks(marks, name);
     this.y += name.size + GAP;
     if (line.modifiers !== null && line.modifiers !== "") this.wrappedLines(line.modifiers, style(20), this.left, this.right);
     if (line.lineDiscountMinor !== 0n) this.discountRow(line, 20, this.left, this.right);

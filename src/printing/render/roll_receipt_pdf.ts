@@ -5,6 +5,7 @@ import { BLACK, PdfSheet, writePdf } from "./pdf_sheet";
 import { type PdfFace, type ReceiptFonts, type ShapedText, shapeText, wrapText } from "./pdf_text";
 import { ReceiptBody, type ReceiptDocument, type ReceiptLine, type ReceiptTotal } from "./receipt_document";
 import { ReceiptLayout, WIDE_TABLE_DOTS, _stamp } from "./receipt_layout";
+import { type SheetMark, layOutSheetMarks, sheetMarksOf } from "./sheet_marks";
 
 export const _pointsPerDot = 0.3543307086614173;
 
@@ -177,8 +178,25 @@ function hasText(text: string | null): text is string {
   return text !== null && text !== "";
 }
 
+/** The sheet's marks across the line: pointers as triangles, bars as rules. */
+function sheetMarks(flow: RollFlow, marks: readonly SheetMark[]): void {
+  for (const { mark, x, width, top, height } of layOutSheetMarks(marks, flow.left, flow.right, flow.y + flow.fonts.semiBold.baseline(_bodySize), _bodySize)) {
+    if (mark === "bar") flow.sheet.fillRect(x, top, width, height);
+    else {
+      const [tip, base] = mark === "pointsLeft" ? [x, x + width] : [x + width, x];
+      flow.sheet.fillPolygon([
+        [tip, top + height / 2],
+        [base, top],
+        [base, top + height],
+      ]);
+    }
+  }
+}
+
 function listItem(flow: RollFlow, line: ReceiptLine): void {
-  flow.clippedText(flow.shape(line.name, _bodySize, { semiBold: true }), flow.left, flow.right, flow.y, "right");
+  const marks = sheetMarksOf(line.name);
+  if (marks === null) flow.clippedText(flow.shape(line.name, _bodySize, { semiBold: true }), flow.left, flow.right, flow.y, "right");
+  else sheetMarks(flow, marks);
   flow.space(_bodySize + _gap);
   if (hasText(line.modifiers)) {
     flow.rightLines(line.modifiers, flow.fonts.regular, _caption, flow.left, flow.right, 2);

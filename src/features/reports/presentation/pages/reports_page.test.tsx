@@ -7,6 +7,7 @@ import type { AppDatabase } from "../../../../data/local/database";
 import { ReportsDao } from "../../../../data/local/dao/reports_dao";
 import { StoreHistory, clockAt } from "../../../../data/local/dao/reports.fixture";
 import { openTempDatabase } from "../../../../data/local/temp_database.fixture";
+import { captureLog } from "../../../../data/remote/log_capture.fixture";
 import type { ReceiptDocument } from "../../../../printing/render/receipt_document";
 import { closeSheetsAndCleanup, renderWithSheets } from "../../../sale/presentation/widgets/sheets.fixture";
 import { ReportsCubit } from "../cubit/reports_cubit";
@@ -44,12 +45,12 @@ afterAll(() => {
   else process.env.TZ = savedTz;
 });
 
-function renderPage(locale = "en") {
+function renderPage(locale = "en", printDocument = async (document: ReceiptDocument) => void printed.push(document)) {
   renderWithSheets(
     <ReportsPage
       createCubit={() => new ReportsCubit(rec.source)}
       onBack={() => void (backs += 1)}
-      printDocument={async (document) => void printed.push(document)}
+      printDocument={printDocument}
       writeClipboard={async (text) => void copied.push(text)}
     />,
     { locale },
@@ -77,6 +78,16 @@ describe("the reports page", () => {
     tap("reports-back");
     expect(backs).toBe(1);
     release();
+  });
+
+  it("says so when the report's PDF is not written, and logs it", async () => {
+    const log = captureLog();
+    renderPage("ar", () => Promise.reject(new Error("the PDF writer did not load")));
+    await screen.findByTestId("reports-totals-SYP");
+    tap("reports-print");
+    expect((await screen.findByTestId("reports-print-failed")).textContent).toBe("تعذّرت طباعة التقرير. حاول مرة أخرى.");
+    log.stop();
+    expect(log.lines).toEqual(["error Reports: report print failed"]);
   });
 
   it("shows today's sales with the window pills, in Arabic by default", async () => {

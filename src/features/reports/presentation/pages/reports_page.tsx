@@ -2,6 +2,7 @@
 // an open invoice or shift detail in place of them all.
 import { IconPrinter, IconRefresh } from "@tabler/icons-react";
 import { useCallback, useRef, useState } from "react";
+import { AppLog } from "../../../../core/log/app_log";
 import { useCubitState, usePageCubit } from "../../../../core/ui/cubit_hooks";
 import { LvSegmented } from "../../../../core/ui/lv_segmented";
 import { palette } from "../../../../core/ui/palette";
@@ -31,6 +32,8 @@ export interface ReportsPageProps {
 }
 
 const systemClipboard = (text: string) => navigator.clipboard.writeText(text);
+
+const log = new AppLog("Reports");
 
 export function ReportsPage({ createCubit, onBack, printDocument, writeClipboard = systemClipboard }: ReportsPageProps) {
   const cubit = usePageCubit(createCubit, (made) => void made.load());
@@ -67,6 +70,11 @@ function ReportsView({ cubit, onBack, printDocument, writeClipboard }: { cubit: 
       })(),
     [cubit, l, writeClipboard],
   );
+  const print = () =>
+    void printDocument(reportDocument(state, l)).catch((error: unknown) => {
+      log.error("report print failed", error, error instanceof Error ? (error.stack ?? null) : null);
+      if (!cubit.isClosed) setSnack({ serial: ++serial.current, key: "reports-print-failed", text: l.text(t.printFailed), tone: "error" });
+    });
   const onGone = useCallback((gone: number) => setSnack((s) => (s?.serial === gone ? null : s)), []);
   let body;
   if (state.detail !== null) body = <InvoiceDetail detail={state.detail} cubit={cubit} onCopy={onCopy} />;
@@ -99,7 +107,7 @@ function ReportsView({ cubit, onBack, printDocument, writeClipboard }: { cubit: 
             title={l.text(t.print)}
             aria-label={l.text(t.print)}
             disabled={state.isLoading}
-            onClick={() => void printDocument(reportDocument(state, l)).catch(() => undefined)}
+            onClick={print}
             style={{ ...iconButton, opacity: state.isLoading ? 0.4 : 1, cursor: state.isLoading ? "default" : "pointer" }}
           >
             <IconPrinter size={24} />

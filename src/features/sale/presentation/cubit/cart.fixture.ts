@@ -60,9 +60,11 @@ export class SalesReceiptSource implements CartReceiptSource {
 
 export class RecordingExporter implements CartPdfExporter {
   readonly calls: [ReceiptDocument, number | undefined][] = [];
+  failure: Error | null = null;
 
   async writeAndOffer(document: ReceiptDocument, options: { paperDots?: number } = {}): Promise<unknown> {
     this.calls.push([document, options.paperDots]);
+    if (this.failure !== null) throw this.failure;
     return null;
   }
 }

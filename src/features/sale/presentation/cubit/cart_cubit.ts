@@ -361,16 +361,21 @@ export class CartCubit extends Cubit<CartState> {
     }
   }
 
-  /** The receipt sheet's print: the default printer without the drawer, else a PDF on the share sheet. */
-  async printReceipt(sale: FinalizedSale): Promise<void> {
+  /**
+   * The receipt sheet's print: the default printer without the drawer, else a PDF on the share sheet.
+   * False when nothing was queued or written.
+   */
+  async printReceipt(sale: FinalizedSale): Promise<boolean> {
     try {
-      if (await this._printer.printSale(sale.saleId, false)) return;
+      if (await this._printer.printSale(sale.saleId, false)) return true;
       const document = await this._receipts.documentForSale(sale.saleId);
-      if (document === null) return;
+      if (document === null) return false;
       const paperDots = (await this._printerConfig.defaultPrinter())?.paperDots ?? DEFAULT_PAPER_DOTS;
       await this._pdf.writeAndOffer(document, { paperDots });
+      return true;
     } catch (error) {
       log.error(`reprint of ${sale.invoiceNumber} failed`, error, stackOf(error));
+      return false;
     }
   }
 

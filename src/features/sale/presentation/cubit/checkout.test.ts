@@ -238,28 +238,30 @@ describe("receipts", () => {
   it("reprints through the default printer without the drawer, else offers a PDF at the printer's width", async () => {
     const h = await open();
     const sale = await soldOnce(h);
-    await h.cart.printReceipt(sale);
+    expect(await h.cart.printReceipt(sale)).toBe(true);
     expect([h.printer.calls, h.exporter.calls]).toEqual([[[sale.saleId, false]], []]);
 
     h.printer.configured = false;
-    await h.cart.printReceipt(sale);
+    expect(await h.cart.printReceipt(sale)).toBe(true);
     expect(h.exporter.calls.map(([doc, dots]) => [doc.number, dots])).toEqual([["A7-000001", 576]]);
 
     await h.db.into(h.db.printers).insert(PrintersCompanion.insert({ id: "pr", label: "Front", transport: "tcp", address: "10.0.0.5", paperDots: 384n, isDefault: true }));
-    await h.cart.printReceipt(sale);
+    expect(await h.cart.printReceipt(sale)).toBe(true);
     expect(h.exporter.calls.map(([, dots]) => dots)).toEqual([576, 384]);
     expect((await h.cart.receiptFor(sale.saleId))?.number).toBe("A7-000001");
   });
 
-  it("offers nothing for a sale without a document, and logs a failed reprint", async () => {
+  it("offers nothing for a sale without a document, and logs a failed reprint; each answers that nothing came out", async () => {
     const h = await open();
     const sale = await soldOnce(h);
     h.printer.configured = false;
-    await h.cart.printReceipt(new FinalizedSale(0n, 0n, "no-such-sale", "A7-000099", 1n));
+    expect(await h.cart.printReceipt(new FinalizedSale(0n, 0n, "no-such-sale", "A7-000099", 1n))).toBe(false);
     expect([h.exporter.calls, log!.lines]).toEqual([[], []]);
 
+    h.exporter.failure = new Error("no fonts");
+    expect(await h.cart.printReceipt(sale)).toBe(false);
     h.printer.failure = new Error("queue full");
-    await h.cart.printReceipt(sale);
-    expect(log!.lines).toEqual(["error Cart: reprint of A7-000001 failed"]);
+    expect(await h.cart.printReceipt(sale)).toBe(false);
+    expect(log!.lines).toEqual(["error Cart: reprint of A7-000001 failed", "error Cart: reprint of A7-000001 failed"]);
   });
 });

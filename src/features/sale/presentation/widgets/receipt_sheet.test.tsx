@@ -63,7 +63,7 @@ describe("receipt sheet", () => {
       receiptFor: (id: string) => c.cart.receiptFor(id),
       printReceipt: async (sale: FinalizedSale) => {
         await gate;
-        await c.cart.printReceipt(sale);
+        return c.cart.printReceipt(sale);
       },
     };
     const missing = new FinalizedSale(0n, 0n, "no-such-sale", "A7-000009", 5000n);
@@ -76,6 +76,20 @@ describe("receipt sheet", () => {
     await act(async () => release());
     await waitFor(() => expect([print.disabled, screen.queryByTestId("receipt-printing")]).toEqual([false, null]));
     expect(c.printer.calls).toEqual([["no-such-sale", false]]);
+  });
+
+  it("says so when the print gives no receipt, until a print that does", async () => {
+    const c = await soldWith(new Tender(10_000n, 0n, 0n, null));
+    c.printer.configured = false;
+    c.exporter.failure = new Error("the PDF writer did not load");
+    await openSheet(() => showReceiptSheet(new LAr(), c.cart, c.cart.state.completed!));
+    const print = screen.getByTestId("receipt-print") as HTMLButtonElement;
+    fireEvent.click(print);
+    await waitFor(() => expect(shown("receipt-print-failed")).toBe("تعذّرت طباعة الإيصال. حاول مرة أخرى."));
+    c.exporter.failure = null;
+    fireEvent.click(print);
+    await waitFor(() => expect([c.exporter.calls.length, print.disabled]).toEqual([2, false]));
+    expect(shown("receipt-print-failed")).toBeNull();
   });
 
   it("previews the stored document as text, lines, totals, payments, rate and footer", async () => {
@@ -91,7 +105,7 @@ describe("receipt sheet", () => {
       fxRateMicro: 12_500_000_000n,
       footerLines: ["أهلاً", "وسهلاً"],
     });
-    const cart = { receiptFor: async () => document, printReceipt: async () => {} };
+    const cart = { receiptFor: async () => document, printReceipt: async () => true };
     await openSheet(() => showReceiptSheet(new LAr(), cart, new FinalizedSale(0n, 0n, "s", "A7-000002", 15_000n)));
     await waitFor(() => expect(shown("receipt-footer")).toBe("أهلاً\nوسهلاً"));
     const preview = shown("receipt-preview")!;

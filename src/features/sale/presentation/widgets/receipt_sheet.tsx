@@ -4,6 +4,7 @@ import { Button, Loader } from "@mantine/core";
 import { IconCheck, IconPrinter } from "@tabler/icons-react";
 import { useEffect, useRef, useState } from "react";
 import { formatMinorMoney } from "../../../../core/money/format";
+import { LvNotice } from "../../../../core/ui/lv_notice";
 import { showLvSheet } from "../../../../core/ui/lv_sheet";
 import { lvToneColours } from "../../../../core/ui/lv_tone";
 import { fonts, palette } from "../../../../core/ui/palette";
@@ -34,6 +35,7 @@ export function ReceiptSheet({ cart, sale, onNewSale }: ReceiptSheetProps) {
   const [request] = useState(() => cart.receiptFor(sale.saleId).catch(() => null));
   const [document, setDocument] = useState<ReceiptDocument | null | undefined>(undefined);
   const [printing, setPrinting] = useState(false);
+  const [printFailed, setPrintFailed] = useState(false);
   const shown = useRef(false);
   useEffect(() => {
     shown.current = true;
@@ -47,10 +49,15 @@ export function ReceiptSheet({ cart, sale, onNewSale }: ReceiptSheetProps) {
 
   const print = async () => {
     setPrinting(true);
+    setPrintFailed(false);
+    let printed = false;
     try {
-      await cart.printReceipt(sale);
+      printed = await cart.printReceipt(sale);
     } finally {
-      if (shown.current) setPrinting(false);
+      if (shown.current) {
+        setPrinting(false);
+        setPrintFailed(!printed);
+      }
     }
   };
   const success = lvToneColours.success;
@@ -97,6 +104,7 @@ export function ReceiptSheet({ cart, sale, onNewSale }: ReceiptSheetProps) {
           {l.text(t.print)}
         </Button>
       </div>
+      {printFailed && <LvNotice tone="error" text={l.text(t.printFailed)} testId="receipt-print-failed" />}
     </div>
   );
 }

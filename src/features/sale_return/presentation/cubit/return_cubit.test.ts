@@ -272,16 +272,16 @@ describe("the receipt", () => {
     await cubit.find(invoiceNumber);
     cubit.setQty("L1", 1000n);
     await cubit.submit();
-    return cubit.state.done!;
+    return cubit;
   }
 
   it.each([
     ["taken off the debt", true, false],
     ["paid back in cash", false, true],
   ])("kicks the drawer only when cash goes back: %s", async (_name, onAccount, kick) => {
-    const done = await recorded({ onAccount });
-    expect(h.printer.calls).toEqual([[done.id, kick]]);
-    expect(h.pdf.calls).toEqual([]);
+    const { state } = await recorded({ onAccount });
+    expect(h.printer.calls).toEqual([[state.done!.id, kick]]);
+    expect([h.pdf.calls, state.receiptFailed]).toEqual([[], false]);
   });
 
   it.each([
@@ -290,15 +290,17 @@ describe("the receipt", () => {
   ])("with no printer taking it, offers the receipt as a PDF (printer width %s) at %i dots", async (width, dots) => {
     h.printer.configured = false;
     if (width !== null) await h.addPrinter(width);
-    const done = await recorded();
-    expect(h.pdf.calls.map(([doc, paperDots]) => [doc.number, paperDots])).toEqual([[done.returnNo, dots]]);
+    const { state } = await recorded();
+    expect(h.pdf.calls.map(([doc, paperDots]) => [doc.number, paperDots])).toEqual([[state.done!.returnNo, dots]]);
+    expect(state.receiptFailed).toBe(false);
   });
 
-  it("logs a failing export and keeps the done view", async () => {
+  it("logs a failing export and keeps the done view, saying the receipt did not come out", async () => {
     h.printer.configured = false;
     h.pdf.failure = new Error("disk full");
-    const done = await recorded();
-    expect(log.lines).toEqual([`error Return: return receipt ${done.returnNo} failed`]);
+    const { state } = await recorded();
+    expect(log.lines).toEqual([`error Return: return receipt ${state.done!.returnNo} failed`]);
     expect(h.pdf.calls).toHaveLength(1);
+    expect([state.done !== null, state.receiptFailed]).toEqual([true, true]);
   });
 });

@@ -98,7 +98,7 @@ export class ReturnCubit extends Cubit<ReturnState> {
     if (this.isClosed || search !== this._search) return false;
     const { sale, qty, damaged, reason } = this.state;
     this.emit(
-      new ReturnState({ sale, qty, damaged, reason, approver, searching: false, notFound: false, busy: false, badPassword: approver === null, failed: false, done: null }),
+      new ReturnState({ sale, qty, damaged, reason, approver, searching: false, notFound: false, busy: false, badPassword: approver === null, failed: false, done: null, receiptFailed: false }),
     );
     return approver !== null;
   }
@@ -124,7 +124,7 @@ export class ReturnCubit extends Cubit<ReturnState> {
     }
     this._publish({ busy: false, done: finalized });
     this._startDrain(finalized);
-    await this._receipt(finalized);
+    if (!(await this._receipt(finalized))) this._publish({ receiptFailed: true });
   }
 
   reset(): void {
@@ -141,16 +141,21 @@ export class ReturnCubit extends Cubit<ReturnState> {
     }
   }
 
-  /** The receipt: queued on the default printer, the drawer opening only when cash goes back; else a PDF. */
-  private async _receipt(finalized: FinalizedReturn): Promise<void> {
+  /**
+   * The receipt: queued on the default printer, the drawer opening only when cash goes back; else a
+   * PDF. False when neither came out.
+   */
+  private async _receipt(finalized: FinalizedReturn): Promise<boolean> {
     try {
-      if (await this._printer.printReturn(finalized.id, finalized.quote.cashRefundMinor >= 1n)) return;
+      if (await this._printer.printReturn(finalized.id, finalized.quote.cashRefundMinor >= 1n)) return true;
       const document = await this._finalizer.documentFor(finalized.id);
-      if (document === null) return;
+      if (document === null) return false;
       const paperDots = (await this._printerConfig.defaultPrinter())?.paperDots ?? DEFAULT_PAPER_DOTS;
       await this._pdf.writeAndOffer(document, { paperDots });
+      return true;
     } catch (error) {
       log.error(`return receipt ${finalized.returnNo} failed`, error, stackOf(error));
+      return false;
     }
   }
 }

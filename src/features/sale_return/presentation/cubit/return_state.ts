@@ -18,10 +18,12 @@ export interface ReturnStateFields {
   readonly badPassword: boolean;
   readonly failed: boolean;
   readonly done: FinalizedReturn | null;
+  /** The done return's receipt was neither queued nor written as a PDF. */
+  readonly receiptFailed: boolean;
 }
 
 /** What `copyWith` may change; the sale, the approval and the search flags are built whole. */
-export type ReturnStateChanges = Partial<Pick<ReturnStateFields, "qty" | "damaged" | "reason" | "busy" | "failed" | "done">>;
+export type ReturnStateChanges = Partial<Pick<ReturnStateFields, "qty" | "damaged" | "reason" | "busy" | "failed" | "done" | "receiptFailed">>;
 
 function sameId<T>(a: T | null, b: T | null, id: (x: T) => string): boolean {
   return a === null || b === null ? a === b : id(a) === id(b);
@@ -50,6 +52,7 @@ export class ReturnState implements ReturnStateFields {
     badPassword: false,
     failed: false,
     done: null,
+    receiptFailed: false,
   });
 
   readonly sale: ReturnableSale | null;
@@ -63,6 +66,7 @@ export class ReturnState implements ReturnStateFields {
   readonly badPassword: boolean;
   readonly failed: boolean;
   readonly done: FinalizedReturn | null;
+  readonly receiptFailed: boolean;
 
   constructor(fields: ReturnStateFields) {
     this.sale = fields.sale;
@@ -76,6 +80,7 @@ export class ReturnState implements ReturnStateFields {
     this.badPassword = fields.badPassword;
     this.failed = fields.failed;
     this.done = fields.done;
+    this.receiptFailed = fields.receiptFailed;
     Object.freeze(this);
   }
 
@@ -85,8 +90,8 @@ export class ReturnState implements ReturnStateFields {
 
   /** Every field as given to the constructor. */
   fields(): ReturnStateFields {
-    const { sale, qty, damaged, reason, approver, searching, notFound, busy, badPassword, failed, done } = this;
-    return { sale, qty, damaged, reason, approver, searching, notFound, busy, badPassword, failed, done };
+    const { sale, qty, damaged, reason, approver, searching, notFound, busy, badPassword, failed, done, receiptFailed } = this;
+    return { sale, qty, damaged, reason, approver, searching, notFound, busy, badPassword, failed, done, receiptFailed };
   }
 
   /** One pick per line with a quantity above 0, in the order of `qty`; damaged lines are not restocked. */
@@ -112,7 +117,8 @@ export class ReturnState implements ReturnStateFields {
       this.busy === other.busy &&
       this.badPassword === other.badPassword &&
       this.failed === other.failed &&
-      sameId(this.done, other.done, (d) => d.id)
+      sameId(this.done, other.done, (d) => d.id) &&
+      this.receiptFailed === other.receiptFailed
     );
   }
 }

@@ -110,6 +110,18 @@ describe("picking and recording", () => {
     expect([maybe("return-done-cash"), id("return-done-credit").textContent]).toEqual([null, "\u20661,000 ل.س\u2069"]);
   });
 
+  it("says on the done view when the receipt did not come out", async () => {
+    const number = await sell([{ id: "L1", unitPriceMinor: 1000n }]);
+    h.printer.configured = false;
+    h.pdf.failure = new Error("the PDF writer did not load");
+    await renderPage();
+    await find(number);
+    fireEvent.click(id("return-more-L1"));
+    fireEvent.click(id("return-submit"));
+    await waitFor(() => expect(maybe("return-receipt-failed")?.textContent).toBe("سُجّل المرتجع، لكن تعذّرت طباعة إيصاله."));
+    expect(id("return-done").textContent).toBe("تم تسجيل المرتجع 0A-R-000001");
+  });
+
   it("shows the failure in place and keeps the picks when the return cannot be recorded", async () => {
     const number = await sell([{ id: "L1", unitPriceMinor: 1000n }]);
     await renderPage();

@@ -24,7 +24,7 @@ export interface ReturnPageProps {
   onBack: () => void;
 }
 
-function Done({ done, onNext }: { done: FinalizedReturn; onNext: () => void }) {
+function Done({ done, receiptFailed, onNext }: { done: FinalizedReturn; receiptFailed: boolean; onNext: () => void }) {
   const l = useL();
   const { cashRefundMinor, accountCreditMinor } = done.quote;
   return (
@@ -37,6 +37,7 @@ function Done({ done, onNext }: { done: FinalizedReturn; onNext: () => void }) {
       buttonLabel={l.text(t.another)}
       onPressed={onNext}
       buttonKey="return-next"
+      notice={receiptFailed ? { key: "return-receipt-failed", text: l.text(t.receiptFailed) } : null}
     />
   );
 }
@@ -158,7 +159,7 @@ function ReturnView({ cubit, onBack }: { cubit: ReturnCubit; onBack: () => void 
   };
   let body: ReactNode;
   if (state.done !== null) {
-    body = <Done done={state.done} onNext={another} />;
+    body = <Done done={state.done} receiptFailed={state.receiptFailed} onNext={another} />;
   } else {
     const summary = state.sale === null ? null : <ReturnSummary state={state} cubit={cubit} password={password} onPassword={setPassword} />;
     body = <Layout twoColumns={isTwoColumn(bodyWidth, state)} main={<MainColumn state={state} cubit={cubit} number={number} onNumber={setNumber} />} summary={summary} />;

@@ -186,14 +186,27 @@ describe("closing the shift", () => {
     expect(exporter.calls.map(([document, paperDots]) => [document.title !== "", paperDots])).toEqual([[true, expected]]);
   });
 
-  it("logs a failing PDF step and keeps the result view", async () => {
+  it("logs a failing PDF step and keeps the result view, saying the report did not come out", async () => {
     const log = captureLog();
     exporter.failure = new Error("share sheet gone");
     const cubit = await loaded();
     await cubit.closeShift(3_000n, null, null);
     log.stop();
     expect(log.lines).toEqual(["error ShiftClose: Z-report for sh-1 failed"]);
-    expect(flags(cubit.state)).toEqual({ isLoading: false, isClosing: false, failed: false, closed: "sh-1" });
+    expect([flags(cubit.state), cubit.state.reportFailed]).toEqual([{ isLoading: false, isClosing: false, failed: false, closed: "sh-1" }, true]);
+  });
+
+  it.each([
+    ["queued on the printer", true, true, false],
+    ["offered as a PDF", false, true, false],
+    ["without a Z document", false, false, true],
+  ])("after a close whose report is %s, says whether it did not come out", async (_case, queued, hasDocument, reportFailed) => {
+    printer.printZReport = async () => queued;
+    const zDocument = closer.zDocument.bind(closer);
+    closer.zDocument = async (shiftId) => (hasDocument ? zDocument(shiftId) : null);
+    const cubit = await loaded();
+    await cubit.closeShift(3_000n, null, null);
+    expect([cubit.state.closed?.shiftId, cubit.state.reportFailed]).toEqual(["sh-1", reportFailed]);
   });
 
   it("fails in place when the shift was closed elsewhere after loading: nothing pushed or printed", async () => {
@@ -267,6 +280,7 @@ describe("ShiftCloseState", () => {
     ["takesUsd", { takesUsd: true }],
     ["isClosing", { isClosing: true }],
     ["failed", { failed: true }],
+    ["reportFailed", { reportFailed: true }],
   ] as const)("tells states apart by %s", (_name, change) => {
     expect(base.equals(new ShiftCloseState({ ...base, ...change }))).toBe(false);
     expect(base.equals(new ShiftCloseState({ ...base }))).toBe(true);

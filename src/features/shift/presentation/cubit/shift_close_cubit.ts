@@ -54,12 +54,14 @@ export interface ShiftCloseStateFields {
   readonly isClosing: boolean;
   readonly failed: boolean;
   readonly closed: ClosedShift | null;
+  /** The Z report of the closed shift was neither queued nor written as a PDF. */
+  readonly reportFailed: boolean;
 }
 
-export class ShiftCloseState extends valueClass<ShiftCloseStateFields>("ShiftCloseState", ["isLoading", "summary", "takesUsd", "isClosing", "failed", "closed"]) {
-  static readonly initial = new ShiftCloseState({ isLoading: true, summary: null, takesUsd: false, isClosing: false, failed: false, closed: null });
+export class ShiftCloseState extends valueClass<ShiftCloseStateFields>("ShiftCloseState", ["isLoading", "summary", "takesUsd", "isClosing", "failed", "closed", "reportFailed"]) {
+  static readonly initial = new ShiftCloseState({ isLoading: true, summary: null, takesUsd: false, isClosing: false, failed: false, closed: null, reportFailed: false });
 
-  /** Equal over the loading flag, the summary's shift id and invoice count, the dollar flag, the closing and failed flags and the closed shift's id. */
+  /** Equal over the loading flag, the summary's shift id and invoice count, the dollar flag, the closing and failed flags, the closed shift's id and the report's failure. */
   override equals(other: unknown): boolean {
     return (
       other instanceof ShiftCloseState &&
@@ -69,13 +71,14 @@ export class ShiftCloseState extends valueClass<ShiftCloseStateFields>("ShiftClo
       other.takesUsd === this.takesUsd &&
       other.isClosing === this.isClosing &&
       other.failed === this.failed &&
-      other.closed?.shiftId === this.closed?.shiftId
+      other.closed?.shiftId === this.closed?.shiftId &&
+      other.reportFailed === this.reportFailed
     );
   }
 
   /** Over the same values as equals. */
   override hashCode(): number {
-    const key = [this.isLoading, this.summary?.shiftId, this.summary?.invoiceCount, this.takesUsd, this.isClosing, this.failed, this.closed?.shiftId].map(String).join("|");
+    const key = [this.isLoading, this.summary?.shiftId, this.summary?.invoiceCount, this.takesUsd, this.isClosing, this.failed, this.closed?.shiftId, this.reportFailed].map(String).join("|");
     return [...key].reduce((h, ch) => (Math.imul(h, 31) + (ch.codePointAt(0) ?? 0)) | 0, 17);
   }
 }
@@ -102,7 +105,7 @@ export class ShiftCloseCubit extends Cubit<ShiftCloseState> {
     const summary = await this._closer.summary();
     const role = this._session.state?.role ?? "seller";
     const context = await this._paymentContext.load(this._now(), role);
-    this.emit(new ShiftCloseState({ isLoading: false, summary, takesUsd: context.dualCurrency, isClosing: false, failed: false, closed: null }));
+    this.emit(new ShiftCloseState({ isLoading: false, summary, takesUsd: context.dualCurrency, isClosing: false, failed: false, closed: null, reportFailed: false }));
   }
 
   /** Closes the open shift with the counted cash, then prints the Z report. */
@@ -110,18 +113,19 @@ export class ShiftCloseCubit extends Cubit<ShiftCloseState> {
     const user = this._session.state;
     const { summary, takesUsd } = this.state;
     if (user === null || this.state.isClosing || summary === null) return;
-    this.emit(new ShiftCloseState({ isLoading: false, summary, takesUsd, isClosing: true, failed: false, closed: null }));
+    this.emit(new ShiftCloseState({ isLoading: false, summary, takesUsd, isClosing: true, failed: false, closed: null, reportFailed: false }));
     let closed: ClosedShift;
     try {
       closed = await this._closer.close({ countedSypMinor, countedUsdMinor: takesUsd ? countedUsdMinor : null, note, userId: user.id });
     } catch (error) {
       log.error("close failed", error, stackOf(error));
-      this.emit(new ShiftCloseState({ isLoading: false, summary, takesUsd, isClosing: false, failed: true, closed: null }));
+      this.emit(new ShiftCloseState({ isLoading: false, summary, takesUsd, isClosing: false, failed: true, closed: null, reportFailed: false }));
       return;
     }
-    this.emit(new ShiftCloseState({ isLoading: false, summary, takesUsd, isClosing: false, failed: false, closed }));
+    const result = new ShiftCloseState({ isLoading: false, summary, takesUsd, isClosing: false, failed: false, closed, reportFailed: false });
+    this.emit(result);
     this._startDrain();
-    await this._zReport(closed.shiftId);
+    if (!(await this._zReport(closed.shiftId))) this.emit(new ShiftCloseState({ ...result, reportFailed: true }));
   }
 
   /** Starts the outbox push without waiting for it. */
@@ -134,16 +138,18 @@ export class ShiftCloseCubit extends Cubit<ShiftCloseState> {
     }
   }
 
-  /** The Z report on the default printer, else as a PDF on the share sheet; never throws. */
-  private async _zReport(shiftId: string): Promise<void> {
+  /** The Z report on the default printer, else as a PDF on the share sheet; false when neither came out. Never throws. */
+  private async _zReport(shiftId: string): Promise<boolean> {
     try {
-      if (await this._printer.printZReport(shiftId)) return;
+      if (await this._printer.printZReport(shiftId)) return true;
       const document = await this._closer.zDocument(shiftId);
-      if (document === null) return;
+      if (document === null) return false;
       const paperDots = (await this._printerConfig.defaultPrinter())?.paperDots ?? DEFAULT_PAPER_DOTS;
       await this._pdf.writeAndOffer(document, { paperDots });
+      return true;
     } catch (error) {
       log.error(`Z-report for ${shiftId} failed`, error, stackOf(error));
+      return false;
     }
   }
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Instant } from "../../../../core/time/instant";
 import { renderControl } from "../../../../core/ui/ui_render.fixture";
@@ -56,6 +56,8 @@ interface Setup {
   summary?: ShiftSummary | null;
   takesUsd?: boolean;
   closeFails?: boolean;
+  /** The Z report's PDF is not written. */
+  reportFails?: boolean;
   locale?: string;
 }
 
@@ -73,7 +75,7 @@ function renderPage(setup: Setup = {}) {
   };
   const context = { load: async () => ({ dualCurrency: setup.takesUsd ?? false }) as PaymentContext };
   const session = { state: { id: "u-1", role: "seller" as const } };
-  const make = () => new ShiftCloseCubit(closer, session, context, { printZReport: async () => true }, { defaultPrinter: async () => null }, { writeAndOffer: async () => null }, { drain: async () => null });
+  const make = () => new ShiftCloseCubit(closer, session, context, { printZReport: async () => !setup.reportFails }, { defaultPrinter: async () => null }, { writeAndOffer: async () => null }, { drain: async () => null });
   const back = vi.fn();
   renderControl(<ShiftClosePage createCubit={make} onBack={back} />, { locale: setup.locale });
   return { closes, back };
@@ -115,6 +117,15 @@ describe("the close form", () => {
     expect([text("shift-closed"), text("shift-closed-variance"), document.querySelector("[data-lv-done-badge]")!.getAttribute("data-lv-done-badge")]).toEqual(["Shift closed", hero, badge]);
     fireEvent.click(screen.getByTestId("shift-back-to-till"));
     expect(back).toHaveBeenCalledOnce();
+  });
+
+  it("says on the result view when the report did not come out", async () => {
+    renderPage({ reportFails: true });
+    await screen.findByTestId("shift-counted");
+    type("shift-counted", "10000");
+    fireEvent.click(screen.getByTestId("shift-close"));
+    await waitFor(() => expect(text("shift-report-failed")).toBe("أُغلقت الوردية، لكن تعذّرت طباعة التقرير."));
+    expect(text("shift-closed")).toBe("أُغلقت الوردية");
   });
 
   it.each([

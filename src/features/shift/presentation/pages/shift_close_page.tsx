@@ -30,7 +30,7 @@ export interface ShiftClosePageProps {
   readonly onBack: () => void;
 }
 
-function Closed({ l, closed, onBack }: { l: L; closed: ClosedShift; onBack: () => void }) {
+function Closed({ l, closed, reportFailed, onBack }: { l: L; closed: ClosedShift; reportFailed: boolean; onBack: () => void }) {
   return (
     <LvDone
       title={l.text(t.closed)}
@@ -41,6 +41,7 @@ function Closed({ l, closed, onBack }: { l: L; closed: ClosedShift; onBack: () =
       buttonLabel={l.text(t.backToTill)}
       onPressed={onBack}
       buttonKey="shift-back-to-till"
+      notice={reportFailed ? { key: "shift-report-failed", text: l.text(t.reportFailed) } : null}
     />
   );
 }
@@ -118,7 +119,7 @@ function Body({ l, cubit, onBack }: { l: L; cubit: ShiftCloseCubit; onBack: () =
       </div>
     );
   }
-  if (state.closed !== null) return <Closed l={l} closed={state.closed} onBack={onBack} />;
+  if (state.closed !== null) return <Closed l={l} closed={state.closed} reportFailed={state.reportFailed} onBack={onBack} />;
   if (state.summary === null) {
     return (
       <div data-testid="shift-none" style={{ textAlign: "center", padding: 48, color: palette.onSurfaceVariant }}>
