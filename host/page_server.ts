@@ -183,9 +183,10 @@ export async function startPageServer(config: HostConfig, services: ServiceRegis
     active = current;
     // A protocol error (bad UTF-8, a frame over the limit) closes this socket; the session ends as for a lost page.
     socket.on("error", (error) => logClientFault("the page's socket failed", error));
-    // Each service answers its requests in order (transactions rely on it); services run beside each
-    // other, so a slow printer connect or server call never holds up a statement.
+    // A service that answers in order (sql: transactions rely on it) takes its requests one at a
+    // time; every other call runs as it comes, so that no call waits for another.
     const queues = new Map<string, Promise<void>>();
+    const running = new Set<Promise<void>>();
     socket.on("message", (data: Buffer) => {
       const request = requestIn(data);
       if (request === null) {
@@ -193,7 +194,13 @@ export async function startPageServer(config: HostConfig, services: ServiceRegis
         return;
       }
       const run = () => (current.closed ? undefined : answer(socket, session, request));
-      queues.set(request.service, (queues.get(request.service) ?? Promise.resolve()).then(run));
+      if (services.inOrder(request.service)) {
+        queues.set(request.service, (queues.get(request.service) ?? Promise.resolve()).then(run));
+        return;
+      }
+      const call = Promise.resolve().then(run);
+      running.add(call);
+      void call.finally(() => running.delete(call));
     });
     socket.on("close", () => {
       current.closed = true;
@@ -201,7 +208,7 @@ export async function startPageServer(config: HostConfig, services: ServiceRegis
       // requests aborted), and the requests still queued are never started.
       void session
         .end()
-        .then(() => Promise.all(queues.values()))
+        .then(() => Promise.all([...queues.values(), ...running]))
         .finally(() => {
           if (active === current) active = null;
           endSession();

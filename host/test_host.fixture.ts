@@ -107,7 +107,7 @@ export async function startTestHost(
     updateHostOrigin: options.updateHostOrigin ?? null,
     trustedUpdateKeys: options.trustedUpdateKeys ?? "",
   };
-  const services = hostServices(config);
+  const services = hostServices(config, options.maxFrameBytes !== undefined ? { maxFrameBytes: options.maxFrameBytes } : {});
   const host = await startTillHost(config, services, options.maxFrameBytes !== undefined ? { maxFrameBytes: options.maxFrameBytes } : {});
   const origin = `http://127.0.0.1:${host.port}`;
   return {

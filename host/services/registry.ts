@@ -1,5 +1,4 @@
-// The host's services: each is a set of methods the page may call by name. Later services
-// (http, tcp, bt, secure, device) register here in one line each.
+// The host's services: each is a set of methods the page may call by name.
 import { toErrorBody, type RpcErrorBody } from "../../src/platform/host/rpc_protocol";
 
 /** What a service knows of the page session calling it. */
@@ -45,6 +44,11 @@ export type ServiceMethod = (session: SessionContext, ...args: unknown[]) => unk
 
 export interface Service {
   readonly methods: Readonly<Record<string, ServiceMethod>>;
+  /**
+   * Its calls are answered one at a time, in the order they came (a transaction's statements rely
+   * on it). Calls of other services, and of each other, run beside each other.
+   */
+  readonly inOrder?: boolean;
   /** A service that runs on another thread: every method is passed on there, which answers unknown ones. */
   readonly forward?: (session: SessionContext, method: string, args: readonly unknown[]) => Promise<unknown>;
   /** Called once when the host shuts down. */
@@ -75,6 +79,15 @@ export class ServiceRegistry {
 
   get names(): string[] {
     return [...this.services.keys()];
+  }
+
+  /** The services whose calls are answered one at a time, in order. */
+  get orderedNames(): string[] {
+    return this.names.filter((name) => this.inOrder(name));
+  }
+
+  inOrder(service: string): boolean {
+    return this.services.get(service)?.inOrder === true;
   }
 
   async shutdown(): Promise<void> {

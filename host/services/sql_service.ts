@@ -46,6 +46,7 @@ export function sqlService(config: HostConfig): Service {
   };
 
   return {
+    inOrder: true,
     methods: {
       open: async (session, path) => {
         const real = await confinedPath(path, roots, excluded);

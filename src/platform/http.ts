@@ -41,6 +41,20 @@ export interface HttpTransportError {
 
 export type HttpOutcome = HttpAnswer | HttpTransportError;
 
+/** An answer whose body is still the bytes that came, as the till host hands it to the page. */
+export interface HttpAnswerBytes extends Omit<HttpAnswer, "body"> {
+  readonly body: Uint8Array;
+}
+
+export type HttpOutcomeBytes = HttpAnswerBytes | HttpTransportError;
+
+const utf8 = new TextDecoder("utf-8", { ignoreBOM: true });
+
+/** The outcome with its body decoded as UTF-8 (a byte order mark kept, what cannot be read replaced). */
+export function decodedOutcome(outcome: HttpOutcomeBytes): HttpOutcome {
+  return outcome.kind === "answer" ? { ...outcome, body: utf8.decode(outcome.body) } : outcome;
+}
+
 export interface HttpPort {
   /** Sends one request. Every status is an answer; refuses (raises) a path that would leave the target's origin. */
   send(request: HttpRequest): Promise<HttpOutcome>;

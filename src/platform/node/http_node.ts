@@ -4,7 +4,7 @@ import { request as httpRequest, type ClientRequest, type IncomingMessage } from
 import { request as httpsRequest } from "node:https";
 import type { Socket } from "node:net";
 import { ArgumentError } from "../../core/error/errors";
-import type { HttpOrigins, HttpOutcome, HttpPort, HttpRequest, TransportErrorKind } from "../http";
+import { decodedOutcome, type HttpOrigins, type HttpOutcome, type HttpOutcomeBytes, type HttpPort, type HttpRequest, type TransportErrorKind } from "../http";
 
 const CERTIFICATE_CODES = new Set([
   "CERT_HAS_EXPIRED",
@@ -83,6 +83,11 @@ export class NodeHttpPort implements HttpPort {
   ) {}
 
   async send(req: HttpRequest, options: SendOptions = {}): Promise<HttpOutcome> {
+    return decodedOutcome(await this.sendForBytes(req, options));
+  }
+
+  /** `send`, the answer's body left as the bytes that came. */
+  async sendForBytes(req: HttpRequest, options: SendOptions = {}): Promise<HttpOutcomeBytes> {
     if (req.target !== "store" && req.target !== "update") throw new ArgumentError("target", 'The target must be "store" or "update".', req.target);
     if (req.method !== "GET" && req.method !== "POST") throw new ArgumentError("method", "Only GET and POST are sent.", req.method);
     const origin = this.origins[req.target];
@@ -104,7 +109,7 @@ interface ExchangeLimits {
   readonly signal: AbortSignal | null;
 }
 
-function exchange(url: URL, method: string, headers: Record<string, string>, body: Buffer | null, limits: ExchangeLimits): Promise<HttpOutcome> {
+function exchange(url: URL, method: string, headers: Record<string, string>, body: Buffer | null, limits: ExchangeLimits): Promise<HttpOutcomeBytes> {
   const { connectTimeoutMs, receiveTimeoutMs, maxBodyBytes, signal } = limits;
   return new Promise((resolve, reject) => {
     let settled = false;
@@ -118,7 +123,7 @@ function exchange(url: URL, method: string, headers: Record<string, string>, bod
       signal?.removeEventListener("abort", abandon);
       return true;
     };
-    const finish = (outcome: HttpOutcome) => {
+    const finish = (outcome: HttpOutcomeBytes) => {
       if (settle()) resolve(outcome);
     };
     const failWith = (errorKind: TransportErrorKind, message: string) => {
@@ -156,7 +161,7 @@ function exchange(url: URL, method: string, headers: Record<string, string>, bod
       res.on("end", () => {
         const answerHeaders: Record<string, readonly string[]> = {};
         for (const [name, values] of Object.entries(res.headersDistinct)) if (values !== undefined) answerHeaders[name] = values;
-        finish({ kind: "answer", status: res.statusCode ?? 0, headers: answerHeaders, body: Buffer.concat(chunks).toString("utf8") });
+        finish({ kind: "answer", status: res.statusCode ?? 0, headers: answerHeaders, body: Buffer.concat(chunks) });
       });
     });
     req.end(body ?? undefined);
