@@ -14,7 +14,11 @@ export interface HttpRequest {
   readonly body: string | Uint8Array | null;
   /** Longest wait for the connection to open. */
   readonly connectTimeoutMs: number;
-  /** Longest silence of an open connection before the answer is complete; null for no limit. */
+  /**
+   * Longest silence of an open connection before the answer is complete; null for no limit. With a
+   * limit, an answer that comes slower than the port's floor (a few hundred bytes a minute) fails
+   * as a receive time-out too.
+   */
   readonly receiveTimeoutMs: number | null;
 }
 
