@@ -15,7 +15,7 @@ import type { HostRpcClient } from "../src/platform/host/rpc_client";
 import { MAX_FRAME_BYTES } from "../src/platform/host/rpc_protocol";
 import type { HttpRequest } from "../src/platform/http";
 import type { PackageRequest } from "../src/platform/installer";
-import { connectTo, rawSession, retrying, spawnHost, within } from "./test_host.fixture";
+import { connectTo, httpGet, rawSession, retrying, spawnHost, tokenIn, within } from "./test_host.fixture";
 
 /** A printer that accepts connections and never reads from them (paper out). */
 class StalledPrinter {
@@ -110,6 +110,33 @@ describe("wedged sessions", () => {
     page.socket.send(frame, { binary: true });
     expect(await within(5000, "the close", page.closed)).toBe(1003);
     const next = await nextPage();
+    expect(await next.call("device", "machineId")).toEqual(expect.any(String));
+    next.close();
+  });
+
+  it("ends the connection of a bad frame right after its close, when the page never answers the close, and serves the next page", async () => {
+    const url = new URL(origin);
+    const token = tokenIn((await httpGet(`${origin}/`)).body);
+    const connection = connectTcp(Number(url.port), "127.0.0.1");
+    connection.on("error", () => undefined);
+    const ended = new Promise<void>((resolve) => connection.on("close", () => resolve()));
+    let seen = "";
+    // A WebSocket client of its own that reads what comes and never answers a close.
+    await within(5000, "the upgrade", new Promise<void>((resolve) => {
+      connection.on("data", (chunk: Buffer) => {
+        seen += chunk.toString("latin1");
+        if (seen.includes("\r\n\r\n")) resolve();
+      });
+      connection.write(
+        `GET /rpc?token=${token} HTTP/1.1\r\nHost: ${url.host}\r\nOrigin: ${origin}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          "Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n",
+      );
+    }));
+    expect(seen).toMatch(/^HTTP\/1\.1 101 /);
+    // One masked binary frame holding nil.
+    connection.write(Buffer.from([0x82, 0x81, 1, 2, 3, 4, 0xc0 ^ 1]));
+    await within(3000, "the end of the connection", ended);
+    const next = await within(3000, "the next page", retrying(() => connectTo(origin)));
     expect(await next.call("device", "machineId")).toEqual(expect.any(String));
     next.close();
   });

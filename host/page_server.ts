@@ -93,6 +93,20 @@ function requestIn(data: Buffer): RpcRequest | null {
   return wellFormed ? (value as RpcRequest) : null;
 }
 
+/** How long a refused page's connection may take to take its close; one that reads nothing is not waited for. */
+const REFUSED_CLOSE_GRACE_MS = 1000;
+
+/**
+ * Closes the session of a frame that is not a well-formed request (1003) and ends its connection
+ * right after the close frame, without waiting for the page's answer to it: the next page is
+ * served at once, also when this one never answers.
+ */
+function refuseFrame(socket: WebSocket, connection: Duplex): void {
+  socket.close(1003, "Unreadable frame");
+  connection.end(() => connection.destroy());
+  setTimeout(() => connection.destroy(), REFUSED_CLOSE_GRACE_MS).unref();
+}
+
 function tokensEqual(given: string, expected: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
@@ -169,10 +183,10 @@ export async function startPageServer(config: HostConfig, services: ServiceRegis
     if (socket.readyState === socket.OPEN) socket.send(frame);
   }
 
-  function attach(socket: WebSocket): void {
+  function attach(socket: WebSocket, connection: Duplex): void {
     if (active !== null) {
       // A page that has gone is still being cleaned up (a reload): the new one waits for it, not refused.
-      if (active.closed || active.socket.readyState !== active.socket.OPEN) void active.ended.then(() => socket.readyState === socket.OPEN && attach(socket));
+      if (active.closed || active.socket.readyState !== active.socket.OPEN) void active.ended.then(() => socket.readyState === socket.OPEN && attach(socket, connection));
       else socket.close(SESSION_TAKEN_CLOSE_CODE, SESSION_TAKEN_MESSAGE);
       return;
     }
@@ -190,7 +204,7 @@ export async function startPageServer(config: HostConfig, services: ServiceRegis
     socket.on("message", (data: Buffer) => {
       const request = requestIn(data);
       if (request === null) {
-        socket.close(1003, "Unreadable frame");
+        refuseFrame(socket, connection);
         return;
       }
       const run = () => (current.closed ? undefined : answer(socket, session, request));
@@ -237,7 +251,7 @@ export async function startPageServer(config: HostConfig, services: ServiceRegis
     if (!hostAllowed(req)) return refuse(socket, 421, "Misdirected request");
     if (!originAllowed(req)) return refuse(socket, 403, "Forbidden origin");
     if (!tokensEqual(url.searchParams.get("token") ?? "", token)) return refuse(socket, 403, "Invalid session token");
-    sockets.handleUpgrade(req, socket, head, attach);
+    sockets.handleUpgrade(req, socket, head, (ws) => attach(ws, socket));
   });
 
   await new Promise<void>((resolve, reject) => {
