@@ -153,6 +153,16 @@ describe("sql through the host", () => {
     });
   });
 
+  it("refuses the pragmas that send SQLite's files to another directory, in a statement or a batch", async () => {
+    await onTempDatabase("directories.db", async (db) => {
+      const outside = join(t.config.dataDir, "..");
+      for (const statement of [`PRAGMA temp_store_directory = '${outside}'`, `pragma main."DATA_STORE_DIRECTORY"('${outside}')`]) {
+        await expect(db.execute(statement)).rejects.toThrow(/directory of SQLite's files/);
+        await expect(db.batch([{ sql: "SELECT 1" }, { sql: statement }])).rejects.toThrow(HostServiceError);
+      }
+    });
+  });
+
   it("never gives a closed connection's handle to a later one", async () => {
     const rpc = await waitForSession();
     try {
