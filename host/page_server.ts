@@ -22,6 +22,7 @@ import {
   type RpcResponse,
 } from "../src/platform/host/rpc_protocol";
 import type { HostConfig } from "./config";
+import { FrameRefusedError, inspectFrame } from "./frame_bounds";
 import { isInside } from "./paths";
 import { errorBody, Session, type ServiceRegistry } from "./services/registry";
 
@@ -79,8 +80,15 @@ function logClientFault(what: string, error: unknown): void {
   console.error(`till host: ${what}:`, error instanceof Error ? error.message : error);
 }
 
-/** The request a frame holds, or null for a frame that is not a well-formed request. */
-function requestIn(data: Buffer): RpcRequest | null {
+/**
+ * The request a frame holds; the error answer for one refused for what it would cost, when its id
+ * could be read; or null for a frame that is not a well-formed request. Nothing is decoded before
+ * the frame is known to stay within what its bytes allow.
+ */
+function incoming(data: Buffer): { readonly request: RpcRequest } | { readonly refusal: RpcResponse } | null {
+  const verdict = inspectFrame(data);
+  if (verdict.kind === "refused") return verdict.id === null ? null : { refusal: { id: verdict.id, ok: false, error: toErrorBody(new FrameRefusedError(verdict.message)) } };
+  if (verdict.kind === "unreadable") return null;
   let value: unknown;
   try {
     value = decodeFrame<RpcRequest>(data);
@@ -90,7 +98,7 @@ function requestIn(data: Buffer): RpcRequest | null {
   if (value === null || typeof value !== "object") return null;
   const r = value as Record<string, unknown>;
   const wellFormed = typeof r.id === "number" && typeof r.service === "string" && typeof r.method === "string" && Array.isArray(r.args);
-  return wellFormed ? (value as RpcRequest) : null;
+  return wellFormed ? { request: value as RpcRequest } : null;
 }
 
 /** How long a refused page's connection may take to take its close; one that reads nothing is not waited for. */
@@ -202,11 +210,16 @@ export async function startPageServer(config: HostConfig, services: ServiceRegis
     const queues = new Map<string, Promise<void>>();
     const running = new Set<Promise<void>>();
     socket.on("message", (data: Buffer) => {
-      const request = requestIn(data);
-      if (request === null) {
+      const frame = incoming(data);
+      if (frame === null) {
         refuseFrame(socket, connection);
         return;
       }
+      if ("refusal" in frame) {
+        socket.send(encodeFrame(frame.refusal));
+        return;
+      }
+      const request = frame.request;
       const run = () => (current.closed ? undefined : answer(socket, session, request));
       if (services.inOrder(request.service)) {
         queues.set(request.service, (queues.get(request.service) ?? Promise.resolve()).then(run));

@@ -1,5 +1,8 @@
 // The host's services: each is a set of methods the page may call by name.
-import { toErrorBody, type RpcErrorBody } from "../../src/platform/host/rpc_protocol";
+import { boundedText, toErrorBody, type RpcErrorBody } from "../../src/platform/host/rpc_protocol";
+
+/** How much of a name that names nothing an error quotes. */
+const NAME_QUOTED = 80;
 
 /** What a service knows of the page session calling it. */
 export interface SessionContext {
@@ -70,10 +73,10 @@ export class ServiceRegistry {
 
   method(service: string, method: string): ServiceMethod {
     const found = this.services.get(service);
-    if (found === undefined) throw new ServiceError(`Unknown service "${service}".`);
+    if (found === undefined) throw new ServiceError(`Unknown service "${boundedText(service, NAME_QUOTED)}".`);
     const forward = found.forward;
     if (forward !== undefined) return (session, ...args) => forward(session, method, args);
-    if (!Object.hasOwn(found.methods, method)) throw new ServiceError(`Unknown method "${service}.${method}".`);
+    if (!Object.hasOwn(found.methods, method)) throw new ServiceError(`Unknown method "${service}.${boundedText(method, NAME_QUOTED)}".`);
     return found.methods[method]!;
   }
 
