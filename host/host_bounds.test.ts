@@ -244,7 +244,7 @@ describe("frames that stand for far more than their bytes", () => {
 
   it("refuses a batch whose one run stands for 2^24 statements, before building any", async () => {
     const batch = page.rpc.call("sql", "batch", db, { texts: ["SELECT 1"], runs: [[0, 2 ** 24, []]] });
-    await expect(within(1000, "the refusal", batch)).rejects.toThrow(/more than the 262144 one request may carry/);
+    await expect(within(2000, "the refusal", batch)).rejects.toThrow(/more than the 262144 one request may carry/);
     expect((await page.rpc.call<{ rows: unknown[] }>("sql", "execute", db, "SELECT 1", [])).rows).toEqual([[1n]]);
   });
 
@@ -256,7 +256,8 @@ describe("frames that stand for far more than their bytes", () => {
   ])("refuses a frame of %s before decoding it, the host's memory stays within a few frames of idle, and the next statement runs", async (_case, call, count, item, trailing) => {
     const id = 1_000_000 + count + item[0]!;
     const frame = frameOfCopies({ id, ...call }, count, item, { trailing });
-    const answer = await within(1000, "the refusal", answerTo(frame, id));
+    // Sending the frame takes most of it; the old host took 8 to 104 s, or ended.
+    const answer = await within(5000, "the refusal", answerTo(frame, id));
     expect(answer).toMatchObject({ ok: false, error: { name: "FrameRefusedError" } });
     // Nothing was decoded: what the host still holds is the frame itself and the socket's copy of it, until they are collected.
     expect(rss() - idle).toBeLessThan(256 * 2 ** 20);

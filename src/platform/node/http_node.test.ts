@@ -23,12 +23,12 @@ const server = createServer((req, res) => {
   // 2 KB/s for 2 s.
   if (req.url === "/steady") return paced(res, "y".repeat(205), 100, 20);
   // Silent for longer than two windows, then the whole answer at once.
-  setTimeout(() => res.end("z".repeat(1000)), 800);
+  setTimeout(() => res.end("z".repeat(1000)), 1200);
 });
 let port: NodeHttpPort;
 beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  port = new NodeHttpPort({ store: `http://127.0.0.1:${(server.address() as { port: number }).port}`, update: null }, { answerPace: { windowMs: 300, minBytes: 256 } });
+  port = new NodeHttpPort({ store: `http://127.0.0.1:${(server.address() as { port: number }).port}`, update: null }, { answerPace: { windowMs: 500, minBytes: 256 } });
 });
 afterAll(async () => {
   server.closeAllConnections();
@@ -36,7 +36,7 @@ afterAll(async () => {
 });
 
 it.each([
-  ["an answer that trickles fails as a receive time-out", "/trickle", { kind: "transportError", errorKind: "receiveTimeout", message: "fewer than 256 bytes came in 300 ms" }],
+  ["an answer that trickles fails as a receive time-out", "/trickle", { kind: "transportError", errorKind: "receiveTimeout", message: "fewer than 256 bytes came in 500 ms" }],
   ["a steady answer at 2 KB/s is taken whole", "/steady", { kind: "answer", status: 200, body: "y".repeat(4100) }],
   ["a server silent for windows before it answers is waited for", "/late", { kind: "answer", status: 200, body: "z".repeat(1000) }],
 ])("%s", async (_case, path, outcome) => {
