@@ -24,10 +24,13 @@ afterAll(async () => {
 const post = (body: HttpRequest["body"]): HttpRequest => ({ target: "store", method: "POST", path: "/echo", headers: {}, body, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
 const text = '{"name":"حليب كامل الدسم"}';
 const bytes = new Uint8Array([0x00, 0xff, 0x7b, 0xd8, 0xad]);
+/** Large enough to be moved, not copied, between the host's threads, both ways. */
+const large = new Uint8Array(1 << 20).map((_, i) => (i * 7) % 256);
 
 it.each([
   ["a text body through the page's port", (rpc: Awaited<ReturnType<TestHost["connect"]>>) => hostPlatformOn(rpc).http.send(post(text)), Buffer.from(text, "utf8")],
   ["a body of bytes that need not be UTF-8", (rpc: Awaited<ReturnType<TestHost["connect"]>>) => hostPlatformOn(rpc).http.send(post(bytes)), Buffer.from(bytes)],
+  ["a body of a mebibyte, twice in a row", async (rpc: Awaited<ReturnType<TestHost["connect"]>>) => (await hostPlatformOn(rpc).http.send(post(large)), hostPlatformOn(rpc).http.send(post(large))), Buffer.from(large)],
 ])("sends %s byte for byte", async (_name, send, expected) => {
   const rpc = await retrying(() => t.connect());
   try {
