@@ -3,6 +3,7 @@
 // same host serves the next page and stops on SIGTERM.
 import { createServer as createHttpServer, type Server as HttpServer, type ServerResponse } from "node:http";
 import { connect as connectTcp, createServer, type Server, type Socket } from "node:net";
+import { readFileSync } from "node:fs";
 import { mkdir, readdir, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { Packr } from "msgpackr";
@@ -12,10 +13,11 @@ import { signedFields, testKey } from "../src/core/update/update_manifest.fixtur
 import { hostPlatformOn } from "../src/platform/host";
 import { HostInstallerPort } from "../src/platform/host/installer_client";
 import type { HostRpcClient } from "../src/platform/host/rpc_client";
-import { MAX_FRAME_BYTES } from "../src/platform/host/rpc_protocol";
+import { decodeFrame, MAX_FRAME_BYTES, type RpcResponse } from "../src/platform/host/rpc_protocol";
 import type { HttpRequest } from "../src/platform/http";
 import type { PackageRequest } from "../src/platform/installer";
-import { connectTo, rawSession, retrying, spawnHost, within } from "./test_host.fixture";
+import { frameOfCopies } from "./frames.fixture";
+import { connectTo, httpGet, rawSession, retrying, spawnHost, tokenIn, within } from "./test_host.fixture";
 
 /** A printer that accepts connections and never reads from them (paper out). */
 class StalledPrinter {
@@ -89,7 +91,12 @@ const nextPage = (): Promise<HostRpcClient> => within(5000, "the next page", ret
 
 beforeAll(async () => {
   await Promise.all([listen(printer.server), listen(store.server)]);
-  host = await spawnHost({ TAVO_STORE_SERVER: store.origin, TAVO_TRUSTED_UPDATE_KEYS: encodeBase64(UPDATE_KEY.publicKey) });
+  // With the heap of a small till, where a frame that decodes past its bytes ended the process.
+  host = await spawnHost({
+    TAVO_STORE_SERVER: store.origin,
+    TAVO_TRUSTED_UPDATE_KEYS: encodeBase64(UPDATE_KEY.publicKey),
+    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} --max-old-space-size=1024`,
+  });
   origin = await host.listening;
 });
 afterAll(async () => {
@@ -110,6 +117,33 @@ describe("wedged sessions", () => {
     page.socket.send(frame, { binary: true });
     expect(await within(5000, "the close", page.closed)).toBe(1003);
     const next = await nextPage();
+    expect(await next.call("device", "machineId")).toEqual(expect.any(String));
+    next.close();
+  });
+
+  it("ends the connection of a bad frame right after its close, when the page never answers the close, and serves the next page", async () => {
+    const url = new URL(origin);
+    const token = tokenIn((await httpGet(`${origin}/`)).body);
+    const connection = connectTcp(Number(url.port), "127.0.0.1");
+    connection.on("error", () => undefined);
+    const ended = new Promise<void>((resolve) => connection.on("close", () => resolve()));
+    let seen = "";
+    // A WebSocket client of its own that reads what comes and never answers a close.
+    await within(5000, "the upgrade", new Promise<void>((resolve) => {
+      connection.on("data", (chunk: Buffer) => {
+        seen += chunk.toString("latin1");
+        if (seen.includes("\r\n\r\n")) resolve();
+      });
+      connection.write(
+        `GET /rpc?token=${token} HTTP/1.1\r\nHost: ${url.host}\r\nOrigin: ${origin}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          "Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n",
+      );
+    }));
+    expect(seen).toMatch(/^HTTP\/1\.1 101 /);
+    // One masked binary frame holding nil.
+    connection.write(Buffer.from([0x82, 0x81, 1, 2, 3, 4, 0xc0 ^ 1]));
+    await within(3000, "the end of the connection", ended);
+    const next = await within(3000, "the next page", retrying(() => connectTo(origin)));
     expect(await next.call("device", "machineId")).toEqual(expect.any(String));
     next.close();
   });
@@ -179,6 +213,55 @@ describe("bounded memory", () => {
     const next = await nextPage();
     await expect(open(next)).resolves.toEqual(expect.any(Number));
     next.close();
+  });
+});
+
+describe("frames that stand for far more than their bytes", () => {
+  const rss = () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${host.pid}/status`, "utf8"))![1]) * 1024;
+  let page: Awaited<ReturnType<typeof rawSession>>;
+  let db: number;
+  let idle: number;
+  beforeAll(async () => {
+    page = await within(5000, "a session", retrying(() => rawSession(origin)));
+    db = await page.rpc.call<number>("sql", "open", `${host.root}/tmp/frames.db`);
+    await page.rpc.call("files", "temporaryDirectory");
+    idle = rss();
+  });
+  afterAll(() => page.rpc.close());
+
+  /** The answer to the request `id` in `frame`, sent as it is. */
+  const answerTo = (frame: Uint8Array, id: number) =>
+    new Promise<RpcResponse>((resolve) => {
+      const listener = (data: Buffer) => {
+        const answer = decodeFrame<RpcResponse>(data);
+        if (answer.id !== id) return;
+        page.socket.off("message", listener);
+        resolve(answer);
+      };
+      page.socket.on("message", listener);
+      page.socket.send(frame, { binary: true });
+    });
+
+  it("refuses a batch whose one run stands for 2^24 statements, before building any", async () => {
+    const batch = page.rpc.call("sql", "batch", db, { texts: ["SELECT 1"], runs: [[0, 2 ** 24, []]] });
+    await expect(within(2000, "the refusal", batch)).rejects.toThrow(/more than the 262144 one request may carry/);
+    expect((await page.rpc.call<{ rows: unknown[] }>("sql", "execute", db, "SELECT 1", [])).rows).toEqual([[1n]]);
+  });
+
+  it.each([
+    ["60 M empty maps", { service: "sql", method: "execute" }, 60_000_000, [0x80], []],
+    ["60 M empty arrays", { service: "sql", method: "execute" }, 60_000_000, [0x90], []],
+    ["60 M nils and one byte more", { service: "sql", method: "execute" }, 60_000_000, [0xc0], [0xc0]],
+    ["30 M maps for a service of the main thread", { service: "files", method: "writeFile" }, 30_000_000, [0x80], []],
+  ])("refuses a frame of %s before decoding it, the host's memory stays within a few frames of idle, and the next statement runs", async (_case, call, count, item, trailing) => {
+    const id = 1_000_000 + count + item[0]!;
+    const frame = frameOfCopies({ id, ...call }, count, item, { trailing });
+    // Sending the frame takes most of it; the old host took 8 to 104 s, or ended.
+    const answer = await within(5000, "the refusal", answerTo(frame, id));
+    expect(answer).toMatchObject({ ok: false, error: { name: "FrameRefusedError" } });
+    // Nothing was decoded: what the host still holds is the frame itself and the socket's copy of it, until they are collected.
+    expect(rss() - idle).toBeLessThan(256 * 2 ** 20);
+    expect((await page.rpc.call<{ rows: unknown[] }>("sql", "execute", db, "SELECT 1", [])).rows).toEqual([[1n]]);
   });
 });
 

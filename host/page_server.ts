@@ -22,6 +22,7 @@ import {
   type RpcResponse,
 } from "../src/platform/host/rpc_protocol";
 import type { HostConfig } from "./config";
+import { FrameRefusedError, inspectFrame } from "./frame_bounds";
 import { isInside } from "./paths";
 import { errorBody, Session, type ServiceRegistry } from "./services/registry";
 
@@ -79,8 +80,15 @@ function logClientFault(what: string, error: unknown): void {
   console.error(`till host: ${what}:`, error instanceof Error ? error.message : error);
 }
 
-/** The request a frame holds, or null for a frame that is not a well-formed request. */
-function requestIn(data: Buffer): RpcRequest | null {
+/**
+ * The request a frame holds; the error answer for one refused for what it would cost, when its id
+ * could be read; or null for a frame that is not a well-formed request. Nothing is decoded before
+ * the frame is known to stay within what its bytes allow.
+ */
+function incoming(data: Buffer): { readonly request: RpcRequest } | { readonly refusal: RpcResponse } | null {
+  const verdict = inspectFrame(data);
+  if (verdict.kind === "refused") return verdict.id === null ? null : { refusal: { id: verdict.id, ok: false, error: toErrorBody(new FrameRefusedError(verdict.message)) } };
+  if (verdict.kind === "unreadable") return null;
   let value: unknown;
   try {
     value = decodeFrame<RpcRequest>(data);
@@ -90,7 +98,21 @@ function requestIn(data: Buffer): RpcRequest | null {
   if (value === null || typeof value !== "object") return null;
   const r = value as Record<string, unknown>;
   const wellFormed = typeof r.id === "number" && typeof r.service === "string" && typeof r.method === "string" && Array.isArray(r.args);
-  return wellFormed ? (value as RpcRequest) : null;
+  return wellFormed ? { request: value as RpcRequest } : null;
+}
+
+/** How long a refused page's connection may take to take its close; one that reads nothing is not waited for. */
+const REFUSED_CLOSE_GRACE_MS = 1000;
+
+/**
+ * Closes the session of a frame that is not a well-formed request (1003) and ends its connection
+ * right after the close frame, without waiting for the page's answer to it: the next page is
+ * served at once, also when this one never answers.
+ */
+function refuseFrame(socket: WebSocket, connection: Duplex): void {
+  socket.close(1003, "Unreadable frame");
+  connection.end(() => connection.destroy());
+  setTimeout(() => connection.destroy(), REFUSED_CLOSE_GRACE_MS).unref();
 }
 
 function tokensEqual(given: string, expected: string): boolean {
@@ -169,10 +191,10 @@ export async function startPageServer(config: HostConfig, services: ServiceRegis
     if (socket.readyState === socket.OPEN) socket.send(frame);
   }
 
-  function attach(socket: WebSocket): void {
+  function attach(socket: WebSocket, connection: Duplex): void {
     if (active !== null) {
       // A page that has gone is still being cleaned up (a reload): the new one waits for it, not refused.
-      if (active.closed || active.socket.readyState !== active.socket.OPEN) void active.ended.then(() => socket.readyState === socket.OPEN && attach(socket));
+      if (active.closed || active.socket.readyState !== active.socket.OPEN) void active.ended.then(() => socket.readyState === socket.OPEN && attach(socket, connection));
       else socket.close(SESSION_TAKEN_CLOSE_CODE, SESSION_TAKEN_MESSAGE);
       return;
     }
@@ -183,17 +205,29 @@ export async function startPageServer(config: HostConfig, services: ServiceRegis
     active = current;
     // A protocol error (bad UTF-8, a frame over the limit) closes this socket; the session ends as for a lost page.
     socket.on("error", (error) => logClientFault("the page's socket failed", error));
-    // Each service answers its requests in order (transactions rely on it); services run beside each
-    // other, so a slow printer connect or server call never holds up a statement.
+    // A service that answers in order (sql: transactions rely on it) takes its requests one at a
+    // time; every other call runs as it comes, so that no call waits for another.
     const queues = new Map<string, Promise<void>>();
+    const running = new Set<Promise<void>>();
     socket.on("message", (data: Buffer) => {
-      const request = requestIn(data);
-      if (request === null) {
-        socket.close(1003, "Unreadable frame");
+      const frame = incoming(data);
+      if (frame === null) {
+        refuseFrame(socket, connection);
         return;
       }
+      if ("refusal" in frame) {
+        socket.send(encodeFrame(frame.refusal));
+        return;
+      }
+      const request = frame.request;
       const run = () => (current.closed ? undefined : answer(socket, session, request));
-      queues.set(request.service, (queues.get(request.service) ?? Promise.resolve()).then(run));
+      if (services.inOrder(request.service)) {
+        queues.set(request.service, (queues.get(request.service) ?? Promise.resolve()).then(run));
+        return;
+      }
+      const call = Promise.resolve().then(run);
+      running.add(call);
+      void call.finally(() => running.delete(call));
     });
     socket.on("close", () => {
       current.closed = true;
@@ -201,7 +235,7 @@ export async function startPageServer(config: HostConfig, services: ServiceRegis
       // requests aborted), and the requests still queued are never started.
       void session
         .end()
-        .then(() => Promise.all(queues.values()))
+        .then(() => Promise.all([...queues.values(), ...running]))
         .finally(() => {
           if (active === current) active = null;
           endSession();
@@ -230,7 +264,7 @@ export async function startPageServer(config: HostConfig, services: ServiceRegis
     if (!hostAllowed(req)) return refuse(socket, 421, "Misdirected request");
     if (!originAllowed(req)) return refuse(socket, 403, "Forbidden origin");
     if (!tokensEqual(url.searchParams.get("token") ?? "", token)) return refuse(socket, 403, "Invalid session token");
-    sockets.handleUpgrade(req, socket, head, attach);
+    sockets.handleUpgrade(req, socket, head, (ws) => attach(ws, socket));
   });
 
   await new Promise<void>((resolve, reject) => {

@@ -3,7 +3,8 @@ import { join } from "node:path";
 import { SqlError, type SqlConnection } from "../src/platform/sql";
 import { hostPlatformOn } from "../src/platform/host";
 import { HostConnectionError, HostRequestTooLargeError, HostServiceError, type HostRpcClient } from "../src/platform/host/rpc_client";
-import { SESSION_TAKEN_CLOSE_CODE } from "../src/platform/host/rpc_protocol";
+import { MAX_ERROR_TEXT, SESSION_TAKEN_CLOSE_CODE } from "../src/platform/host/rpc_protocol";
+import { MAX_REQUEST_STATEMENTS } from "../src/platform/host/sql_wire";
 import { existsSync } from "node:fs";
 import { httpGet, startTestHost, type TestHost } from "./test_host.fixture";
 
@@ -64,6 +65,23 @@ describe("till host access", () => {
     // The first page is still being cleaned up: the next one waits for it instead of being refused.
     const third = await t.connect();
     third.close();
+  });
+});
+
+describe("error texts", () => {
+  it.each([
+    ["an unknown service", (rpc: HostRpcClient) => rpc.call("s".repeat(1 << 20), "open"), /^Unknown service "s{80}…"\.$/],
+    ["an unknown method", (rpc: HostRpcClient) => rpc.call("sql", "m".repeat(1 << 20)), /^Unknown method "sql\.m{80}…"\.$/],
+    ["a printer that cannot be found", (rpc: HostRpcClient) => rpc.call("tcp", "connect", `${"h".repeat(1 << 20)}.invalid`, 9100, 1000), /h…$/],
+  ])("quote no more than a bounded part of what the page sent: %s", async (_label, call, message) => {
+    const rpc = await waitForSession();
+    try {
+      const error = (await call(rpc).catch((e: unknown) => e)) as Error;
+      expect(error.message).toMatch(message);
+      expect(error.message.length).toBeLessThanOrEqual(MAX_ERROR_TEXT + 1);
+    } finally {
+      rpc.close();
+    }
   });
 });
 
@@ -150,6 +168,16 @@ describe("sql through the host", () => {
       }
       expect(existsSync(outside)).toBe(false);
       expect((await db.execute("SELECT 'ATTACH' -- VACUUM INTO 'x'")).rows).toEqual([["ATTACH"]]);
+    });
+  });
+
+  it("refuses the pragmas that send SQLite's files to another directory, in a statement or a batch", async () => {
+    await onTempDatabase("directories.db", async (db) => {
+      const outside = join(t.config.dataDir, "..");
+      for (const statement of [`PRAGMA temp_store_directory = '${outside}'`, `pragma main."DATA_STORE_DIRECTORY"('${outside}')`]) {
+        await expect(db.execute(statement)).rejects.toThrow(/directory of SQLite's files/);
+        await expect(db.batch([{ sql: "SELECT 1" }, { sql: statement }])).rejects.toThrow(HostServiceError);
+      }
     });
   });
 
@@ -277,6 +305,23 @@ describe("frames near the size limit", () => {
       await db.batch(Array.from({ length: 1000 }, (_, i) => ({ sql: "INSERT INTO r (k, t) VALUES (?, ?)", params: [BigInt(i), text] })));
       expect(frames).toEqual(["batch"]);
       expect((await db.execute("SELECT count(*), min(t) = max(t) FROM r")).rows).toEqual([[1000n, 1n]]);
+    });
+  });
+
+  it("splits a large batch into as few frames as the limits allow: by its bytes, and by the statements one request may carry", async () => {
+    await onSmallHost("CREATE TABLE s (k INTEGER PRIMARY KEY, v BLOB NOT NULL)", async (db, rpc) => {
+      const frames: string[] = [];
+      const call = rpc.call.bind(rpc);
+      rpc.call = <T>(service: string, method: string, ...args: unknown[]): Promise<T> => (frames.push(method), call<T>(service, method, ...args));
+      // About three rows fit the small host's share of a frame.
+      await db.batch(Array.from({ length: 60 }, (_, i) => ({ sql: "INSERT INTO s (k, v) VALUES (?, ?)", params: [BigInt(i), new Uint8Array(10_000)] })));
+      expect(frames.filter((method) => method === "batch").length).toBeLessThanOrEqual(21);
+    });
+    await onTempDatabase("counted.db", async (db) => {
+      await db.execute("CREATE TABLE n (k INTEGER PRIMARY KEY)");
+      const statements = Array.from({ length: MAX_REQUEST_STATEMENTS + 10 }, (_, i) => ({ sql: "INSERT INTO n (k) VALUES (?)", params: [i] }));
+      expect((await db.batch(statements)).length).toBe(statements.length);
+      expect((await db.execute("SELECT count(*) FROM n")).rows).toEqual([[BigInt(statements.length)]]);
     });
   });
 

@@ -1,12 +1,13 @@
 // The till host: its socket thread serves the page and holds the page's one socket (with the sql
-// and http services beside it); the other services run here, on the main thread, and answer the
-// calls the socket thread passes on.
+// service beside it); the other services run here, on the main thread, and answer the calls the
+// socket thread passes on.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { HostConfig } from "./config";
 import { MAX_FRAME_BYTES } from "../src/platform/host/rpc_protocol";
 import { errorBody, Session, type ServiceRegistry } from "./services/registry";
 import type { FromSocketThread, SocketThreadData, ToSocketThread } from "./socket_thread_protocol";
+import { withTransfers } from "./thread_transfer";
 import { startTypeScriptWorker } from "./ts_worker";
 
 export interface TillHost {
@@ -36,9 +37,9 @@ export interface TillHostOptions {
 }
 
 export async function startTillHost(config: HostConfig, services: ServiceRegistry, options: TillHostOptions = {}): Promise<TillHost> {
-  const data: SocketThreadData = { config, maxFrameBytes: options.maxFrameBytes ?? MAX_FRAME_BYTES, mainServices: services.names };
+  const data: SocketThreadData = { config, maxFrameBytes: options.maxFrameBytes ?? MAX_FRAME_BYTES, mainServices: services.names, orderedServices: services.orderedNames };
   const thread = startTypeScriptWorker(SOCKET_THREAD_PATH, { workerData: data });
-  const tell = (message: ToSocketThread) => thread.postMessage(message);
+  const tell = (message: ToSocketThread, transfer: ArrayBuffer[] = []) => thread.postMessage(message, transfer);
   const sessions = new Map<number, Session>();
   const sessionOf = (number: number) => {
     let session = sessions.get(number);
@@ -54,8 +55,8 @@ export async function startTillHost(config: HostConfig, services: ServiceRegistr
   async function answer(message: Extract<FromSocketThread, { kind: "call" }>): Promise<void> {
     try {
       const method = services.method(message.service, message.method);
-      const value = await method(sessionOf(message.session), ...message.args);
-      tell({ kind: "answer", id: message.id, ok: true, value: value ?? null });
+      const moved = withTransfers((await method(sessionOf(message.session), ...message.args)) ?? null);
+      tell({ kind: "answer", id: message.id, ok: true, value: moved.value }, moved.transfer);
     } catch (error) {
       tell({ kind: "answer", id: message.id, ok: false, error: errorBody(error) });
     }

@@ -1,30 +1,29 @@
 // The host's socket thread: it holds the page's socket and runs the sql service itself, so that a
-// statement goes from the socket to SQLite and back without crossing to another thread, and the http
-// service, whose bodies are the largest frames (a push, a pull page) and would otherwise be copied to
-// the main thread and back. Requests for the other services are passed on to the main thread, where
-// they run beside each other.
+// statement goes from the socket to SQLite and back without crossing to another thread. Requests
+// for the other services are passed on to the main thread, where they run beside each other and
+// beside the statements: a statement that runs long never holds a server call's or a printer's wait.
 import { parentPort, workerData } from "node:worker_threads";
 import { startPageServer, type PageServer } from "./page_server";
 import { RemoteError, ServiceRegistry, type Service, type SessionContext } from "./services/registry";
-import { httpService } from "./services/http_service";
 import { sqlService } from "./services/sql_service";
 import type { FromSocketThread, SocketThreadData, ToSocketThread } from "./socket_thread_protocol";
 import { logWhatSlipsThrough } from "./startup";
+import { withTransfers } from "./thread_transfer";
 
 const data = workerData as SocketThreadData;
 const port = parentPort!;
-const send = (message: FromSocketThread) => port.postMessage(message);
+const send = (message: FromSocketThread, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
 
 // Nothing a page sends may end the thread.
 logWhatSlipsThrough();
 
 let nextCall = 1;
 const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
-const callMain = (message: (id: number) => FromSocketThread): Promise<unknown> => {
+const callMain = (message: (id: number) => FromSocketThread, transfer: ArrayBuffer[] = []): Promise<unknown> => {
   const id = nextCall++;
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve, reject });
-    send(message(id));
+    send(message(id), transfer);
   });
 };
 
@@ -43,12 +42,15 @@ function sessionNumber(session: SessionContext): number {
 /** A service of the main thread as the page server sees it: every call is passed on. */
 const mainService = (name: string): Service => ({
   methods: {},
-  forward: (session, method, args) => callMain((id) => ({ kind: "call", id, session: sessionNumber(session), service: name, method, args })),
+  inOrder: data.orderedServices.includes(name),
+  forward: (session, method, args) => {
+    const moved = withTransfers(args);
+    return callMain((id) => ({ kind: "call", id, session: sessionNumber(session), service: name, method, args: moved.value }), moved.transfer);
+  },
 });
 
-const services = new ServiceRegistry().add("sql", sqlService(data.config)).add("http", httpService(data.config, { maxFrameBytes: data.maxFrameBytes }));
-const own = services.names;
-for (const name of data.mainServices) if (!own.includes(name)) services.add(name, mainService(name));
+const services = new ServiceRegistry().add("sql", sqlService(data.config));
+for (const name of data.mainServices) if (name !== "sql") services.add(name, mainService(name));
 
 let server: PageServer | null = null;
 port.on("message", (message: ToSocketThread) => {

@@ -8,6 +8,8 @@ export interface SocketThreadData {
   readonly maxFrameBytes: number;
   /** The services that run on the main thread; the page's requests for them are passed on there. */
   readonly mainServices: readonly string[];
+  /** Those of them whose calls are answered one at a time, in order. */
+  readonly orderedServices: readonly string[];
 }
 
 /** From the socket thread to the main thread. */

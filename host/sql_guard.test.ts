@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { reachesAnotherDatabase } from "./sql_guard";
+import { reachesAnotherDatabase, reachesAnotherDirectory } from "./sql_guard";
 
 describe("reachesAnotherDatabase", () => {
   it.each([
@@ -35,5 +35,36 @@ describe("reachesAnotherDatabase", () => {
     "SELECT 'unterminated",
   ])("lets %j through", (sql) => {
     expect(reachesAnotherDatabase(sql)).toBe(false);
+  });
+});
+
+describe("reachesAnotherDirectory", () => {
+  it.each([
+    "PRAGMA temp_store_directory = '/tmp/elsewhere'",
+    "pragma TEMP_STORE_DIRECTORY='/tmp/elsewhere'",
+    "PRAGMA temp_store_directory('/tmp/elsewhere')",
+    "PRAGMA temp_store_directory",
+    "PRAGMA main.temp_store_directory = '/tmp/elsewhere'",
+    'PRAGMA "main"."Temp_Store_Directory" = \'/tmp/elsewhere\'',
+    "PRAGMA [temp_store_directory] = ''",
+    "PRAGMA `temp`.`temp_store_directory` = ''",
+    "PRAGMA 'temp_store_directory' = '/tmp/elsewhere'",
+    "/* x */ PRAGMA/**/main . temp_store_directory -- y\n= '/tmp/elsewhere'",
+    "PRAGMA data_store_directory = '/tmp/elsewhere'",
+    "PRAGMA main.DATA_STORE_DIRECTORY('/tmp/elsewhere')",
+  ])("refuses %j", (sql) => {
+    expect(reachesAnotherDirectory(sql)).toBe(true);
+  });
+
+  it.each([
+    "PRAGMA temp_store = 2",
+    "PRAGMA main.temp_store",
+    "SELECT 'PRAGMA temp_store_directory' AS t",
+    "SELECT 1 -- PRAGMA temp_store_directory = '/tmp'",
+    "CREATE TABLE temp_store_directory (x)",
+    "PRAGMA table_info('temp_store_directory')",
+    'PRAGMA "temp_store_directory " = \'\'',
+  ])("lets %j through", (sql) => {
+    expect(reachesAnotherDirectory(sql)).toBe(false);
   });
 });

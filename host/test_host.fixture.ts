@@ -107,7 +107,7 @@ export async function startTestHost(
     updateHostOrigin: options.updateHostOrigin ?? null,
     trustedUpdateKeys: options.trustedUpdateKeys ?? "",
   };
-  const services = hostServices(config);
+  const services = hostServices(config, options.maxFrameBytes !== undefined ? { maxFrameBytes: options.maxFrameBytes } : {});
   const host = await startTillHost(config, services, options.maxFrameBytes !== undefined ? { maxFrameBytes: options.maxFrameBytes } : {});
   const origin = `http://127.0.0.1:${host.port}`;
   return {
@@ -125,6 +125,8 @@ export async function startTestHost(
 }
 
 export interface HostProcess {
+  /** The process id, to read its memory. */
+  readonly pid: number;
   /** The address the host printed, once it listens. */
   readonly listening: Promise<string>;
   /** Exit code and everything written to stderr, once the process has ended. */
@@ -155,6 +157,7 @@ export async function spawnHost(env: Record<string, string> = {}): Promise<HostP
   listening.catch(() => undefined);
   return {
     root,
+    pid: child.pid!,
     listening,
     exited,
     get running() {

@@ -4,7 +4,9 @@ import type { BtPort } from "../../src/platform/bt";
 import { ServiceError, type Service } from "./registry";
 
 export function btService(port: BtPort = new NodeBtPort()): Service {
+  // One paired printer at a time: its connect, writes and disconnect are one conversation.
   return {
+    inOrder: true,
     methods: {
       isPermissionGranted: () => port.isPermissionGranted(),
       isEnabled: () => port.isEnabled(),

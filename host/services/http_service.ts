@@ -32,7 +32,8 @@ export function httpService(config: HostConfig, options: { readonly maxFrameByte
     methods: {
       send: async (session, request) => {
         try {
-          return await port.send(requestOf(request), { signal: session.signal });
+          // The body crosses to the page as it came and is decoded there.
+          return await port.sendForBytes(requestOf(request), { signal: session.signal });
         } catch (error) {
           if (error instanceof AnswerTooLargeError) throw new HostAnswerTooLargeError("http.send", error.limitBytes);
           throw error;

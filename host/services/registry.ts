@@ -1,6 +1,8 @@
-// The host's services: each is a set of methods the page may call by name. Later services
-// (http, tcp, bt, secure, device) register here in one line each.
-import { toErrorBody, type RpcErrorBody } from "../../src/platform/host/rpc_protocol";
+// The host's services: each is a set of methods the page may call by name.
+import { boundedText, toErrorBody, type RpcErrorBody } from "../../src/platform/host/rpc_protocol";
+
+/** How much of a name that names nothing an error quotes. */
+const NAME_QUOTED = 80;
 
 /** What a service knows of the page session calling it. */
 export interface SessionContext {
@@ -45,6 +47,11 @@ export type ServiceMethod = (session: SessionContext, ...args: unknown[]) => unk
 
 export interface Service {
   readonly methods: Readonly<Record<string, ServiceMethod>>;
+  /**
+   * Its calls are answered one at a time, in the order they came (a transaction's statements rely
+   * on it). Calls of other services, and of each other, run beside each other.
+   */
+  readonly inOrder?: boolean;
   /** A service that runs on another thread: every method is passed on there, which answers unknown ones. */
   readonly forward?: (session: SessionContext, method: string, args: readonly unknown[]) => Promise<unknown>;
   /** Called once when the host shuts down. */
@@ -66,15 +73,24 @@ export class ServiceRegistry {
 
   method(service: string, method: string): ServiceMethod {
     const found = this.services.get(service);
-    if (found === undefined) throw new ServiceError(`Unknown service "${service}".`);
+    if (found === undefined) throw new ServiceError(`Unknown service "${boundedText(service, NAME_QUOTED)}".`);
     const forward = found.forward;
     if (forward !== undefined) return (session, ...args) => forward(session, method, args);
-    if (!Object.hasOwn(found.methods, method)) throw new ServiceError(`Unknown method "${service}.${method}".`);
+    if (!Object.hasOwn(found.methods, method)) throw new ServiceError(`Unknown method "${service}.${boundedText(method, NAME_QUOTED)}".`);
     return found.methods[method]!;
   }
 
   get names(): string[] {
     return [...this.services.keys()];
+  }
+
+  /** The services whose calls are answered one at a time, in order. */
+  get orderedNames(): string[] {
+    return this.names.filter((name) => this.inOrder(name));
+  }
+
+  inOrder(service: string): boolean {
+    return this.services.get(service)?.inOrder === true;
   }
 
   async shutdown(): Promise<void> {

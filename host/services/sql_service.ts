@@ -6,7 +6,7 @@
 import type { HostConfig } from "../config";
 import { packagesDirectoryOf } from "../../src/platform/node/installer_node";
 import { confinedPath } from "../paths";
-import { reachesAnotherDatabase } from "../sql_guard";
+import { reachesAnotherDatabase, reachesAnotherDirectory } from "../sql_guard";
 import { SqliteEngine } from "../../src/platform/node/sqlite_engine";
 import { fromWireStatements, fromWireUnits, toWireResults } from "../../src/platform/host/sql_wire";
 import { SqlError, type SqlStatement, type SqlValue } from "../../src/platform/sql";
@@ -24,6 +24,7 @@ function requireHandle(value: unknown): number {
 function checkedSql(value: unknown): string {
   const sql = String(value);
   if (reachesAnotherDatabase(sql)) throw new ServiceError("Statements that attach or detach a database, or write one to another file, are refused.");
+  if (reachesAnotherDirectory(sql)) throw new ServiceError("Statements that set the directory of SQLite's files (temp_store_directory, data_store_directory) are refused.");
   return sql;
 }
 
@@ -46,6 +47,7 @@ export function sqlService(config: HostConfig): Service {
   };
 
   return {
+    inOrder: true,
     methods: {
       open: async (session, path) => {
         const real = await confinedPath(path, roots, excluded);

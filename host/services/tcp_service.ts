@@ -1,5 +1,5 @@
-// The tcp service: printer sockets held for the page by handle. A page that goes away has its
-// sockets destroyed at once, so a write to a printer that stopped reading ends with it.
+// The tcp service: printer sockets held for the page by handle. A socket closed, or held by a page
+// that goes away, is destroyed at once, so a write to a printer that stopped reading ends with it.
 import { NodeTcpPort, type NodeTcpSocket } from "../../src/platform/node/tcp_node";
 import { ServiceError, type Service, type SessionContext } from "./registry";
 import { SessionHandles } from "./session_handles";
@@ -25,7 +25,7 @@ function requireTimeout(value: unknown): number {
 
 export function tcpService(): Service {
   const port = new NodeTcpPort();
-  const sockets = new SessionHandles<NodeTcpSocket>("open printer sockets", MAX_SOCKETS_PER_PAGE, (socket) => socket.abandon());
+  const sockets = new SessionHandles<NodeTcpSocket>("open printer sockets", MAX_SOCKETS_PER_PAGE, (socket) => socket.close());
 
   const known = (socket: NodeTcpSocket | undefined): NodeTcpSocket => {
     if (socket === undefined) throw new ServiceError("No such socket: it was closed or never opened.");

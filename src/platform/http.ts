@@ -14,7 +14,11 @@ export interface HttpRequest {
   readonly body: string | Uint8Array | null;
   /** Longest wait for the connection to open. */
   readonly connectTimeoutMs: number;
-  /** Longest silence of an open connection before the answer is complete; null for no limit. */
+  /**
+   * Longest silence of an open connection before the answer is complete; null for no limit. With a
+   * limit, an answer that comes slower than the port's floor (a few hundred bytes a minute) fails
+   * as a receive time-out too.
+   */
   readonly receiveTimeoutMs: number | null;
 }
 
@@ -40,6 +44,20 @@ export interface HttpTransportError {
 }
 
 export type HttpOutcome = HttpAnswer | HttpTransportError;
+
+/** An answer whose body is still the bytes that came, as the till host hands it to the page. */
+export interface HttpAnswerBytes extends Omit<HttpAnswer, "body"> {
+  readonly body: Uint8Array;
+}
+
+export type HttpOutcomeBytes = HttpAnswerBytes | HttpTransportError;
+
+const utf8 = new TextDecoder("utf-8", { ignoreBOM: true });
+
+/** The outcome with its body decoded as UTF-8 (a byte order mark kept, what cannot be read replaced). */
+export function decodedOutcome(outcome: HttpOutcomeBytes): HttpOutcome {
+  return outcome.kind === "answer" ? { ...outcome, body: utf8.decode(outcome.body) } : outcome;
+}
 
 export interface HttpPort {
   /** Sends one request. Every status is an answer; refuses (raises) a path that would leave the target's origin. */

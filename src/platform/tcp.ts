@@ -9,7 +9,7 @@ export interface TcpSocket {
    * with an error named `TCP_GONE_BEFORE_WRITE` when it was gone before any of these bytes was taken.
    */
   write(bytes: Uint8Array): Promise<void>;
-  /** Waits for pending bytes, then destroys the connection; never fails. */
+  /** Destroys the connection at once; never fails. A write still pending fails, so a printer that stopped reading can be dropped. */
   close(): Promise<void>;
 }
 

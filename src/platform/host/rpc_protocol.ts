@@ -48,11 +48,19 @@ export const RPC_PATH = "/rpc";
 export const SESSION_TAKEN_CLOSE_CODE = 4409;
 export const SESSION_TAKEN_MESSAGE = "Another till page is already connected to this till host. Close it, then reload this page.";
 
+/** The longest error text that crosses; a longer one (one that quotes what a page sent) is cut. */
+export const MAX_ERROR_TEXT = 2000;
+
+/** The text, or its first `max` characters and "…". */
+export function boundedText(text: string, max: number): string {
+  return text.length <= max ? text : `${text.slice(0, max)}…`;
+}
+
 /** The wire form of an error; SQLite errors keep their code and failing statement. */
 export function toErrorBody(error: unknown): RpcErrorBody {
   if (error instanceof SqlError) {
-    return { name: "SqlError", message: error.message, code: error.code, ...(error.statementIndex !== null ? { statementIndex: error.statementIndex } : {}) };
+    return { name: "SqlError", message: boundedText(error.message, MAX_ERROR_TEXT), code: error.code, ...(error.statementIndex !== null ? { statementIndex: error.statementIndex } : {}) };
   }
-  if (error instanceof Error) return { name: error.name, message: error.message };
-  return { name: "Error", message: String(error) };
+  if (error instanceof Error) return { name: boundedText(error.name, 100), message: boundedText(error.message, MAX_ERROR_TEXT) };
+  return { name: "Error", message: boundedText(String(error), MAX_ERROR_TEXT) };
 }

@@ -1,7 +1,7 @@
 // SQL port over the till host RPC.
 import { type BatchOptions, SqlError, type SqlConnection, type SqlPort, type SqlResult, type SqlStatement, type SqlValue } from "../sql";
 import type { HostRpcClient } from "./rpc_client";
-import { type WireResult, type WireStatements, fromWireResults, toWireStatements, toWireUnits, wireStatementsBytes, wireValueBytes } from "./sql_wire";
+import { MAX_REQUEST_STATEMENTS, type WireResult, type WireStatements, fromWireResults, toWireStatements, toWireUnits, wireStatementsBytes, wireValueBytes } from "./sql_wire";
 
 /**
  * A generous guess of a statement's size in a frame (texts as UTF-8 at worst, numbers as nine
@@ -17,25 +17,33 @@ function frameBytesOf(statement: SqlStatement, texts: Set<string>): number {
   return bytes;
 }
 
-/** The items cut, in order, into runs whose statements each stay within `budget` bytes (a longer item alone). */
+/**
+ * The items cut, in order, into runs whose statements each stay within `budget` bytes and the
+ * statements one request may carry (a larger item alone).
+ */
 function splitForFrames<T>(items: readonly T[], budget: number, statementsOf: (item: T) => readonly SqlStatement[]): T[][] {
   const parts: T[][] = [];
   let part: T[] = [];
   let size = 0;
+  let count = 0;
   let texts = new Set<string>();
   for (const item of items) {
+    const statements = statementsOf(item);
     let bytes = 8;
-    for (const statement of statementsOf(item)) bytes += frameBytesOf(statement, texts);
-    if (part.length > 0 && size + bytes > budget) {
+    for (const statement of statements) bytes += frameBytesOf(statement, texts);
+    if (part.length > 0 && (size + bytes > budget || count + statements.length > MAX_REQUEST_STATEMENTS)) {
       parts.push(part);
       part = [];
+      size = 0;
+      count = 0;
       // The item opens the next frame, where its texts cross again.
       texts = new Set();
       bytes = 8;
-      for (const statement of statementsOf(item)) bytes += frameBytesOf(statement, texts);
+      for (const statement of statements) bytes += frameBytesOf(statement, texts);
     }
     part.push(item);
     size += bytes;
+    count += statements.length;
   }
   if (part.length > 0) parts.push(part);
   return parts;
@@ -71,7 +79,7 @@ class HostSqlConnection implements SqlConnection {
     const flags = begin || commit ? { begin, commit } : null;
     // Most batches fit as a whole: a page's rows, whose repeated values cross once, are sized as they cross.
     const wire = toWireStatements(statements);
-    if (wireStatementsBytes(wire) <= this.frameBudget) return this.sendWire(wire, flags);
+    if (wireStatementsBytes(wire) <= this.frameBudget && statements.length <= MAX_REQUEST_STATEMENTS) return this.sendWire(wire, flags);
     const parts = splitForFrames(statements, this.frameBudget, alone);
     if (parts.length <= 1) return this.sendWire(wire, flags);
     if (begin) await this.begin();
@@ -85,7 +93,7 @@ class HostSqlConnection implements SqlConnection {
     const results: SqlResult[][] = [];
     for (const part of splitForFrames(units, this.frameBudget, itself)) {
       const answered = await this.rpc.call<WireResult[][]>("sql", "units", this.handle, toWireUnits(part));
-      results.push(...answered.map(fromWireResults));
+      for (const unit of answered) results.push(fromWireResults(unit));
     }
     return results;
   }
@@ -109,7 +117,8 @@ class HostSqlConnection implements SqlConnection {
     try {
       for (const part of parts) {
         try {
-          results.push(...(await this.sendBatch(part, null)));
+          // One by one: a part's results may be more than a call's arguments can spread.
+          for (const result of await this.sendBatch(part, null)) results.push(result);
         } catch (error) {
           if (error instanceof SqlError && error.statementIndex !== null) throw new SqlError(error.message, error.code, results.length + error.statementIndex);
           throw error;

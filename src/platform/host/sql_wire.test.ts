@@ -62,6 +62,22 @@ describe("statements on the wire", () => {
   it("refuses a run that stands for more statements than a request may carry", () => {
     expect(() => fromWireStatements({ texts: [upsert], runs: [[0, 2 ** 30, [["a"]]]] }, String)).toThrow(RangeError);
   });
+
+  it.each([
+    ["parameters given once", [[0, 5000, [["a"], [1n], [null]]]]],
+    ["no parameters", [[0, 5000, []]]],
+    ["many short runs", Array.from({ length: 50 }, () => [0, 100, []])],
+  ])("refuses runs of alike statements that stand for more than their values pay for (%s)", (_case, runs) => {
+    expect(() => fromWireStatements({ texts: [upsert], runs }, String)).toThrow(/more than its parameter values pay for/);
+  });
+
+  it.each<[string, SqlStatement]>([
+    ["the same parameters", { sql: upsert, params: ["a", 1n, null] }],
+    ["no parameters", { sql: "INSERT INTO t DEFAULT VALUES" }],
+  ])("sends a long run of alike statements so that the host takes it (%s)", (_case, statement) => {
+    const statements = Array.from({ length: 10_000 }, () => statement);
+    expect(crossed(statements)).toEqual(statements.map((s) => ({ sql: s.sql, params: s.params ?? [] })));
+  });
 });
 
 describe("results on the wire", () => {

@@ -60,16 +60,42 @@ function wireColumn(run: readonly SqlStatement[], position: number): SqlValue[] 
   return run.map((statement) => statement.params![position]!);
 }
 
+/** The most statements one request may stand for; the page sends more in several requests. */
+export const MAX_REQUEST_STATEMENTS = 1 << 18;
+
+/**
+ * How many statements one request's runs may stand for beyond what their parameter values pay for:
+ * a run whose parameters each hold one value for all its statements crosses in a few bytes however
+ * long it is, and only so many of those are taken.
+ */
+export const UNPAID_REQUEST_STATEMENTS = 4096;
+
+/** The statements a run stands for beyond the first when no parameter of it has a value for each. */
+function unpaidOf(count: number, columns: readonly (readonly SqlValue[])[]): number {
+  return count > 1 && !columns.some((column) => column.length === count) ? count - 1 : 0;
+}
+
 export function toWireStatements(statements: readonly SqlStatement[]): WireStatements {
   const indexer = textIndexer();
   const runs: WireRun[] = [];
+  let unpaid = 0;
   let start = 0;
   while (start < statements.length) {
     const [index, params] = indexer.item(statements[start]!);
     let end = start + 1;
     while (end < statements.length && statements[end]!.sql === statements[start]!.sql && (statements[end]!.params ?? NO_PARAMS).length === params.length) end++;
     const run = statements.slice(start, end);
-    runs.push([index, run.length, params.map((_, position) => wireColumn(run, position))]);
+    const columns = params.map((_, position) => wireColumn(run, position));
+    const extra = unpaidOf(run.length, columns);
+    if (unpaid + extra <= UNPAID_REQUEST_STATEMENTS) {
+      unpaid += extra;
+      runs.push([index, run.length, columns]);
+    } else if (columns.length > 0) {
+      // Past the host's allowance a run of alike statements pays for itself: one parameter crosses for each.
+      runs.push([index, run.length, [run.map((statement) => statement.params![0]!), ...columns.slice(1)]]);
+    } else {
+      for (let i = 0; i < run.length; i++) runs.push([index, 1, []]);
+    }
     start = end;
   }
   return { texts: indexer.texts, runs };
@@ -119,20 +145,32 @@ function statementsOf(items: unknown, texts: readonly string[]): SqlStatement[] 
   });
 }
 
-/** The most statements one request's runs may stand for. */
-const MAX_RUN_STATEMENTS = 1 << 24;
-
-/** The statements of a wire form, each distinct text passed through `checkText` once; a malformed run becomes statements that SQLite refuses. */
+/**
+ * The statements of a wire form, each distinct text passed through `checkText` once; a malformed run
+ * becomes statements that SQLite refuses. A form that stands for more statements than one request
+ * may carry, or for more than its parameter values pay for, is refused before any is built.
+ */
 export function fromWireStatements(value: unknown, checkText: (sql: unknown) => string): SqlStatement[] {
   const texts = arrayOr(fieldOf(value, "texts")).map(checkText);
-  const statements: SqlStatement[] = [];
-  for (const run of arrayOr(fieldOf(value, "runs"))) {
+  const runs = arrayOr(fieldOf(value, "runs")).map((run) => {
     const [index, count, columns] = arrayOr(run);
     const parameters = arrayOr(columns).map((column) => arrayOr(column) as SqlValue[]);
     const wellFormed = typeof count === "number" && Number.isInteger(count) && count > 0 && parameters.every((column) => column.length === 1 || column.length === count);
-    const rows = wellFormed ? count : 1;
     const sql = (wellFormed && typeof index === "number" ? texts[index] : undefined) ?? "";
-    if (statements.length + rows > MAX_RUN_STATEMENTS) throw new RangeError("the batch stands for more statements than one request may carry");
+    return { sql, rows: wellFormed ? count : 1, parameters };
+  });
+  let total = 0;
+  let unpaid = 0;
+  for (const run of runs) {
+    total += run.rows;
+    unpaid += unpaidOf(run.rows, run.parameters);
+  }
+  if (total > MAX_REQUEST_STATEMENTS) throw new RangeError(`the batch stands for ${total} statements, more than the ${MAX_REQUEST_STATEMENTS} one request may carry`);
+  if (unpaid > UNPAID_REQUEST_STATEMENTS) {
+    throw new RangeError(`the batch stands for ${unpaid} statements more than its parameter values pay for, past the ${UNPAID_REQUEST_STATEMENTS} one request may`);
+  }
+  const statements: SqlStatement[] = [];
+  for (const { sql, rows, parameters } of runs) {
     for (let row = 0; row < rows; row++) {
       const params: SqlValue[] = new Array<SqlValue>(parameters.length);
       for (let i = 0; i < parameters.length; i++) {
@@ -148,7 +186,10 @@ export function fromWireStatements(value: unknown, checkText: (sql: unknown) => 
 /** The units of a wire form, each distinct text passed through `checkText` once. */
 export function fromWireUnits(value: unknown, checkText: (sql: unknown) => string): SqlStatement[][] {
   const texts = arrayOr(fieldOf(value, "texts")).map(checkText);
-  return arrayOr(fieldOf(value, "units")).map((unit) => statementsOf(unit, texts));
+  const units = arrayOr(fieldOf(value, "units"));
+  const total = units.reduce<number>((sum, unit) => sum + arrayOr(unit).length, 0);
+  if (total > MAX_REQUEST_STATEMENTS) throw new RangeError(`the units stand for ${total} statements, more than the ${MAX_REQUEST_STATEMENTS} one request may carry`);
+  return units.map((unit) => statementsOf(unit, texts));
 }
 
 /** The results, a run of equal results without columns (a page's rows) as one. */

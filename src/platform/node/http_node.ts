@@ -1,10 +1,11 @@
 // In-process http port for Node: one request per connection over node:http or node:https, with a
-// connect time-out and an idle (receive) time-out, to the configured origins only.
+// connect time-out, an idle (receive) time-out and a floor on an answer's pace, to the configured
+// origins only.
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
 import type { Socket } from "node:net";
 import { ArgumentError } from "../../core/error/errors";
-import type { HttpOrigins, HttpOutcome, HttpPort, HttpRequest, TransportErrorKind } from "../http";
+import { decodedOutcome, type HttpOrigins, type HttpOutcome, type HttpOutcomeBytes, type HttpPort, type HttpRequest, type TransportErrorKind } from "../http";
 
 const CERTIFICATE_CODES = new Set([
   "CERT_HAS_EXPIRED",
@@ -66,9 +67,20 @@ export class AnswerTooLargeError extends Error {
   }
 }
 
+/** The slowest answer taken: once its first bytes came, fewer than `minBytes` in a window of `windowMs` fails it. */
+export interface AnswerPace {
+  readonly windowMs: number;
+  readonly minBytes: number;
+}
+
+/** Far below a slow link that works (2 KB/s brings 120 KB a minute), far above a server that trickles to hold a call. */
+export const ANSWER_PACE: AnswerPace = { windowMs: 60_000, minBytes: 256 };
+
 export interface NodeHttpOptions {
   /** The longest body taken; a longer answer fails with AnswerTooLargeError. No limit when absent. */
   readonly maxBodyBytes?: number;
+  /** The floor on an answer's pace, for calls with a receive time-out; ANSWER_PACE when absent. */
+  readonly answerPace?: AnswerPace;
 }
 
 /** What one call may add: `signal` abandons it (its connection destroyed, a transport error answered). */
@@ -83,6 +95,11 @@ export class NodeHttpPort implements HttpPort {
   ) {}
 
   async send(req: HttpRequest, options: SendOptions = {}): Promise<HttpOutcome> {
+    return decodedOutcome(await this.sendForBytes(req, options));
+  }
+
+  /** `send`, the answer's body left as the bytes that came. */
+  async sendForBytes(req: HttpRequest, options: SendOptions = {}): Promise<HttpOutcomeBytes> {
     if (req.target !== "store" && req.target !== "update") throw new ArgumentError("target", 'The target must be "store" or "update".', req.target);
     if (req.method !== "GET" && req.method !== "POST") throw new ArgumentError("method", "Only GET and POST are sent.", req.method);
     const origin = this.origins[req.target];
@@ -93,7 +110,7 @@ export class NodeHttpPort implements HttpPort {
     const headers = checkedHeaders(req.headers);
     const body = req.body === null ? null : typeof req.body === "string" ? Buffer.from(req.body, "utf8") : Buffer.from(req.body.buffer, req.body.byteOffset, req.body.byteLength);
     if (body !== null) headers["Content-Length"] = String(body.length);
-    return exchange(url, req.method, headers, body, { connectTimeoutMs: req.connectTimeoutMs, receiveTimeoutMs: req.receiveTimeoutMs, maxBodyBytes: this.options.maxBodyBytes ?? Infinity, signal: options.signal ?? null });
+    return exchange(url, req.method, headers, body, { connectTimeoutMs: req.connectTimeoutMs, receiveTimeoutMs: req.receiveTimeoutMs, maxBodyBytes: this.options.maxBodyBytes ?? Infinity, pace: this.options.answerPace ?? ANSWER_PACE, signal: options.signal ?? null });
   }
 }
 
@@ -101,24 +118,27 @@ interface ExchangeLimits {
   readonly connectTimeoutMs: number;
   readonly receiveTimeoutMs: number | null;
   readonly maxBodyBytes: number;
+  readonly pace: AnswerPace;
   readonly signal: AbortSignal | null;
 }
 
-function exchange(url: URL, method: string, headers: Record<string, string>, body: Buffer | null, limits: ExchangeLimits): Promise<HttpOutcome> {
-  const { connectTimeoutMs, receiveTimeoutMs, maxBodyBytes, signal } = limits;
+function exchange(url: URL, method: string, headers: Record<string, string>, body: Buffer | null, limits: ExchangeLimits): Promise<HttpOutcomeBytes> {
+  const { connectTimeoutMs, receiveTimeoutMs, maxBodyBytes, pace, signal } = limits;
   return new Promise((resolve, reject) => {
     let settled = false;
     let connectTimer: NodeJS.Timeout | null = null;
+    let paceTimer: NodeJS.Timeout | null = null;
     const open = url.protocol === "https:" ? httpsRequest : httpRequest;
     const req: ClientRequest = open(url, { method, headers, agent: false });
     const settle = () => {
       if (settled) return false;
       settled = true;
       if (connectTimer !== null) clearTimeout(connectTimer);
+      if (paceTimer !== null) clearInterval(paceTimer);
       signal?.removeEventListener("abort", abandon);
       return true;
     };
-    const finish = (outcome: HttpOutcome) => {
+    const finish = (outcome: HttpOutcomeBytes) => {
       if (settle()) resolve(outcome);
     };
     const failWith = (errorKind: TransportErrorKind, message: string) => {
@@ -133,7 +153,16 @@ function exchange(url: URL, method: string, headers: Record<string, string>, bod
       const connected = () => {
         if (connectTimer !== null) clearTimeout(connectTimer);
         connectTimer = null;
-        if (receiveTimeoutMs !== null) socket.setTimeout(receiveTimeoutMs, () => failWith("receiveTimeout", `no data for ${receiveTimeoutMs} ms`));
+        if (receiveTimeoutMs === null) return;
+        socket.setTimeout(receiveTimeoutMs, () => failWith("receiveTimeout", `no data for ${receiveTimeoutMs} ms`));
+        // Silence before the answer is the receive time-out's; the pace is judged a whole window
+        // at a time from the first window after the answer began.
+        let windowStart: number | null = null;
+        paceTimer = setInterval(() => {
+          const read = socket.bytesRead;
+          if (windowStart !== null && read - windowStart < pace.minBytes) failWith("receiveTimeout", `fewer than ${pace.minBytes} bytes came in ${pace.windowMs} ms`);
+          else if (windowStart !== null || read > 0) windowStart = read;
+        }, pace.windowMs);
       };
       if (socket.connecting) socket.once("connect", connected);
       else connected();
@@ -156,7 +185,7 @@ function exchange(url: URL, method: string, headers: Record<string, string>, bod
       res.on("end", () => {
         const answerHeaders: Record<string, readonly string[]> = {};
         for (const [name, values] of Object.entries(res.headersDistinct)) if (values !== undefined) answerHeaders[name] = values;
-        finish({ kind: "answer", status: res.statusCode ?? 0, headers: answerHeaders, body: Buffer.concat(chunks).toString("utf8") });
+        finish({ kind: "answer", status: res.statusCode ?? 0, headers: answerHeaders, body: Buffer.concat(chunks) });
       });
     });
     req.end(body ?? undefined);

@@ -1,5 +1,5 @@
-// In-process tcp port for Node: net sockets with a connect time-out; a connect or a socket can be
-// abandoned (the host does so for a page that went away).
+// In-process tcp port for Node: net sockets with a connect time-out; a connect can be abandoned
+// (the host does so for a page that went away), and a socket closed with a write still pending.
 import { Socket } from "node:net";
 import { TCP_GONE_BEFORE_WRITE, type TcpPort, type TcpSocket } from "../tcp";
 
@@ -26,23 +26,17 @@ export class NodeTcpSocket implements TcpSocket {
   write(bytes: Uint8Array): Promise<void> {
     if (this.gone !== null) return Promise.reject(new TcpGoneBeforeWrite(this.gone));
     return new Promise((resolve, reject) => {
-      this.socket.write(bytes, (error) => (error ? reject(error) : resolve()));
+      this.socket.write(bytes, (error) => {
+        if (error) reject(error);
+        // A socket destroyed with the write still pending reports it done; its bytes never left.
+        else if (this.socket.destroyed) reject(new Error("the connection was closed before the bytes were flushed"));
+        else resolve();
+      });
     });
   }
 
-  async close(): Promise<void> {
-    if (!this.socket.destroyed && this.socket.writableLength > 0) {
-      await new Promise<void>((resolve) => {
-        const done = () => resolve();
-        this.socket.once("drain", done);
-        this.socket.once("close", done);
-      });
-    }
-    this.socket.destroy();
-  }
-
   /** Destroys the connection at once, bytes still pending or not: a write waiting for them fails. */
-  abandon(): void {
+  async close(): Promise<void> {
     this.socket.destroy();
   }
 }
