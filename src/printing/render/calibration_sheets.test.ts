@@ -1,9 +1,11 @@
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
+import { isolateLtr as ltr } from "../../core/text/isolate";
 import { Instant } from "../../core/time/instant";
 import { Barcode128 } from "../escpos/barcode128";
 import { CalibrationSheets } from "./calibration_sheets";
 import { pdfPagesToPng, receiptFontsFromDisk } from "./pdf_png.fixture";
+import { visualRuns } from "./pdf_text";
 import type { ReceiptBitmap } from "./receipt_bitmap";
 import { ReceiptBody, ReceiptDocument, ReceiptPdfPage } from "./receipt_document";
 import { OverlayReceiptRenderer } from "./receipt_renderer";
@@ -36,8 +38,8 @@ async function pngInk(png: Buffer): Promise<Ink> {
 
 describe("CalibrationSheets.build", () => {
   it.each([
-    [576, "576 نقطة — 72.0 mm", 576n, 560n],
-    [384, "384 نقطة — 48.0 mm", 384n, 368n],
+    [576, `${ltr("576")} نقطة — ${ltr("72.0 mm")}`, 576n, 560n],
+    [384, `${ltr("384")} نقطة — ${ltr("48.0 mm")}`, 384n, 368n],
   ])("the paper-width sheet at %i dots", (dots, widthLine, printed, net) => {
     const doc = CalibrationSheets.build("paperWidth", dots);
     expect([doc.title, doc.number, doc.headerLines, doc.footerLines]).toEqual([
@@ -53,6 +55,9 @@ describe("CalibrationSheets.build", () => {
       ["عرض الطباعة (نقطة)", printed, false, false, null],
       ["العرض الصافي (نقطة)", net, false, false, null],
     ]);
+    // Read from the right: the dots, the word, then the millimetres, themselves left to right.
+    const mm = dots === 576 ? "72.0 mm" : "48.0 mm";
+    expect(visualRuns(doc.headerLines[1]!, "rtl").map((r) => r.text)).toEqual([mm, " نقطة — ", String(dots)]);
   });
 
   it("the threshold ladder, and what both sheets share", () => {

@@ -1,4 +1,5 @@
 // The test sheets a newly configured printer prints: the paper width and the darkness ladder.
+import { isolateLtr } from "../../core/text/isolate";
 import { Instant } from "../../core/time/instant";
 import type { TestSheet } from "../model/print_job";
 import { ReceiptBody, ReceiptDocument, ReceiptLine, ReceiptPdfPage, ReceiptTotal } from "./receipt_document";
@@ -27,7 +28,8 @@ function paperWidth(paperDots: number): ReceiptDocument {
   return sheet({
     title: "قياس عرض الورق",
     number: "CAL-WIDTH",
-    headerLines: ["هل يصل الخط إلى حافتَي الورقة؟", `${paperDots} نقطة — ${ReceiptLayout.millimetresOfRoll(paperDots)}`],
+    // The dots and the millimetres are isolated, so that "72.0 mm" reads left to right in the Arabic line.
+    headerLines: ["هل يصل الخط إلى حافتَي الورقة؟", `${isolateLtr(String(paperDots))} نقطة — ${isolateLtr(ReceiptLayout.millimetresOfRoll(paperDots))}`],
     lines: [itemLine(`\u25c4${"\u2500".repeat(40)}\u25ba`)],
     totals: [new ReceiptTotal("عرض الطباعة (نقطة)", BigInt(paperDots)), new ReceiptTotal("العرض الصافي (نقطة)", BigInt(paperDots - SIDE_MARGINS_DOTS))],
     footerLines: ["إذا انقطع الخط قبل الحافة، اختر العرض الأصغر."],
