@@ -128,6 +128,8 @@ describe("the product search", () => {
       ["p16", "بسمتي ارز", null],
       ["p17", "\u{10ffff}\u{10ffff}\u{10ffff}", null],
       ["p18", "\ud7ff\ud7ff\ud7ff", null],
+      ["p19", "عصير برتقال 1 لتر orange juice", null],
+      ["p20", "juice apple", null],
     ]);
     const barcode = "INSERT INTO product_barcodes (id, store_id, product_id, barcode, kind, deleted_at) VALUES (?1, 's', ?2, ?3, 'ean13', ?4)";
     await insert(db, barcode, [
@@ -183,6 +185,20 @@ describe("the product search", () => {
     "Abc-12.5",
     "\u{10ffff}\u{10ffff}\u{10ffff}",
     "\ud7ff\ud7ff\ud7ff",
+    "juice",
+    "orange",
+    "برتقال",
+    "1 لتر",
+    "r",
+    "R",
+    "ri",
+    "ا",
+    "ار",
+    "6",
+    "1",
+    "-",
+    ".",
+    "\"",
   ])("gives the reference rows for %j", async (query) => {
     const statement = productSearchStatement(query, 50)!;
     expect(await rows(db, statement.sql, statement.variables)).toEqual(await rows(db, productSearchSql(50), productSearchVariables(query)!));
@@ -198,6 +214,52 @@ describe("the product search", () => {
   it("folds to nothing where the reference does, and checks the limit first", () => {
     expect(productSearchStatement("   ", 50)).toBeNull();
     expect(() => productSearchStatement("   ", -1)).toThrow();
+  });
+});
+
+describe("the product search when many codes start with the query", () => {
+  // More codes start with "7" than the search sorts whole (most of them of products the till does
+  // not hold), so it tries the first entries of the name index (four for each row asked) before it
+  // walks the whole: those entries hold enough matches, too few, or end inside a run of twenty
+  // equal names whose ids run against their rowids.
+  let db: AppDatabase;
+  beforeAll(async () => {
+    db = await openTempDatabase();
+    const products: [string, string, string | null, string | null][] = [
+      ["p-77", "77 tea", "77", null],
+      ["p-b", "b", "7711", "2024-01-01T00:00:00.000Z"],
+      ["p-c", "c 77 box", null, null],
+      ["p-d", "d", "7712", null],
+      ...Array.from({ length: 20 }, (_, k): [string, string, string, null] => [`m-${String(19 - k).padStart(2, "0")}`, "m", `7713${k}`, null]),
+      ["p-n", "n", "7714", null],
+      ["p-z", "z", "7709999", null],
+    ];
+    await db.transaction(async (tx) => {
+      await tx.batch((b) => {
+        for (const [id, name, code, deletedAt] of products) {
+          b.customStatement("INSERT INTO products (id, store_id, name_ar, name_norm, price_minor, deleted_at) VALUES (?1, 's', ?2, ?2, 100, ?3)", [id, name, deletedAt]);
+          if (code !== null) b.customStatement("INSERT INTO product_barcodes (id, store_id, product_id, barcode, kind) VALUES (?1, 's', ?1, ?2, 'ean13')", [id, code]);
+        }
+        for (let i = 0; i <= SEARCH_SPARSE_CANDIDATES; i++) {
+          b.customStatement("INSERT INTO product_barcodes (id, store_id, product_id, barcode, kind) VALUES (?1, 's', ?1, ?2, 'ean13')", [`gone-${i}`, `770${String(i).padStart(4, "0")}`]);
+        }
+      });
+    });
+  });
+
+  it.each([
+    ["77", 1],
+    ["77", 2],
+    ["77", 3],
+    ["77", 4],
+    ["77", 5],
+    ["77", 50],
+    ["7", 4],
+    ["770", 2],
+    ["7713", 3],
+  ])("gives the reference rows for %j with the limit %i", async (query, limit) => {
+    const statement = productSearchStatement(query, limit)!;
+    expect(await rows(db, statement.sql, statement.variables)).toEqual(await rows(db, productSearchSql(limit), productSearchVariables(query)!));
   });
 });
 
