@@ -5,10 +5,13 @@
 // per size with the app's schema and kept in the temporary directory.
 import { join } from "node:path";
 import { nameNorm } from "../src/core/text/name_norm";
+import { AppDatabase } from "../src/data/local/database";
+import { NodeSqlPort } from "../src/platform/node/sql_node";
 import { cacheDirectory, cachedFile, freshCopy, schemaFile } from "./file_cache";
 
 // A new format whenever the names or the till's own objects change.
-const FORMAT = "v1";
+const FORMAT = "v3";
+const PULL_PAGE = 500;
 
 /** Arabic and English words of a product family; the first half also has names that start in Latin letters. */
 const FAMILIES: readonly (readonly [string, string])[] = [
@@ -72,16 +75,22 @@ export async function searchCatalogueFile(dir: string, products: number): Promis
     const insert = file.prepare("INSERT INTO products (id, store_id, name_ar, name_norm, price_minor, deleted_at) VALUES (?, 's', ?, ?, ?, ?)");
     const code = file.prepare("INSERT INTO product_barcodes (id, store_id, product_id, barcode, kind, deleted_at) VALUES (?, 's', ?, ?, 'ean13', ?)");
     const deleted = "2025-01-01T00:00:00.000Z";
-    file.transaction(() => {
-      for (let i = 0; i < products; i++) {
+    // A page of the pull at a time, as a till fills its file.
+    const page = file.transaction((start: number) => {
+      for (let i = start; i < Math.min(products, start + PULL_PAGE); i++) {
         const name = productName(i);
         insert.run(productIdOf(i), name, nameNorm(name), 500 + (i % 97) * 25, i % 500 === 7 ? deleted : null);
         code.run(`b${i}`, productIdOf(i), barcodeOf(i), i % 700 === 3 ? deleted : null);
         if (i % 10 === 0) code.run(`c${i}`, productIdOf(i), `622${String(i).padStart(10, "0")}`, null);
       }
-    })();
+    });
+    for (let start = 0; start < products; start += PULL_PAGE) page(start);
     file.pragma("wal_checkpoint(TRUNCATE)");
     file.close();
+    // Opened once by the app, the file has the planner's statistics that a till's file has.
+    const app = AppDatabase.onConnection(await new NodeSqlPort().open(path));
+    await app.customSelect("SELECT 1").get();
+    await app.close();
     return path;
   });
   return freshCopy(cached, dir);

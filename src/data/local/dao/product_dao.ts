@@ -68,6 +68,9 @@ export function productSearchStatement(query: string, limit: number): { sql: str
   const trigramable = [...name].length >= 3;
   const phrase = `"${name.replaceAll('"', '""')}"`;
   const own = [...variables, name, nameEnd, phrase, ...(coded ? [code, pastPrefix(code)!] : [])];
+  // A parameter that the planner reads (a LIKE pattern, a bound of an index with statistics)
+  // makes SQLite prepare the statement again each time it is bound: each is given as an expression.
+  const v = (n: number) => `('' || ?${n})`;
 
   // Every part names its index and its join order, so that statistics taken on a smaller
   // catalogue never turn a part into a scan. Parts give product ids, read back by the key.
@@ -76,15 +79,15 @@ export function productSearchStatement(query: string, limit: number): { sql: str
   const barcodes = "product_barcodes b INDEXED BY idx_till_product_barcodes_folded";
   const exact = coded
     ? `SELECT DISTINCT p.id AS pid FROM ${barcodes} CROSS JOIN ${byId} ON p.id = b.product_id ` +
-      "WHERE b.deleted_at IS NULL AND lower(b.barcode) = ?7 AND p.deleted_at IS NULL"
+      `WHERE b.deleted_at IS NULL AND lower(b.barcode) = ${v(7)} AND p.deleted_at IS NULL`
     : "SELECT NULL AS pid WHERE 0";
   const notExact = "p.deleted_at IS NULL AND p.id NOT IN exact";
   const prefixed =
-    `SELECT pid FROM (SELECT p.id AS pid FROM products p INDEXED BY idx_products_name_norm WHERE p.name_norm >= ?4 AND p.name_norm < ?5 AND ${notExact} ` +
+    `SELECT pid FROM (SELECT p.id AS pid FROM products p INDEXED BY idx_products_name_norm WHERE p.name_norm >= ${v(4)} AND p.name_norm < ${v(5)} AND ${notExact} ` +
     `ORDER BY p.name_norm, p.id LIMIT ${n}) UNION SELECT p.id FROM products p INDEXED BY idx_till_products_name_cased ` +
-    `WHERE p.name_norm <> lower(p.name_norm) AND lower(p.name_norm) >= ?4 AND lower(p.name_norm) < ?5 AND ${notExact}`;
+    `WHERE p.name_norm <> lower(p.name_norm) AND lower(p.name_norm) >= ${v(4)} AND lower(p.name_norm) < ${v(5)} AND ${notExact}`;
   const left = `max(0, ${n} - (SELECT count(*) FROM exact) - (SELECT count(*) FROM prefixed))`;
-  const startsWithCode = "b.deleted_at IS NULL AND lower(b.barcode) >= ?7 AND lower(b.barcode) < ?8";
+  const startsWithCode = `b.deleted_at IS NULL AND lower(b.barcode) >= ${v(7)} AND lower(b.barcode) < ${v(8)}`;
   const trigrams = `SELECT rowid AS rid FROM ${PRODUCT_NAME_TRIGRAMS} WHERE ${PRODUCT_NAME_TRIGRAMS} MATCH ?6`;
   const countUpTo = (rows: string) => `(SELECT count(*) FROM (${rows} LIMIT ${SEARCH_SPARSE_CANDIDATES + 1}))`;
   const codeCount = coded ? countUpTo(`SELECT 1 FROM ${barcodes} WHERE ${startsWithCode}`) : "0";
@@ -94,8 +97,7 @@ export function productSearchStatement(query: string, limit: number): { sql: str
     `${codeCount} > ${SEARCH_SPARSE_CANDIDATES} AS many`;
   const few = "(SELECT few FROM counts)";
   const many = "(SELECT many FROM counts)";
-  // A pattern bound straight to LIKE makes SQLite prepare the statement again each time it is bound.
-  const names = "NOT (p.name_norm LIKE '' || ?2) AND (p.name_norm LIKE '' || ?1";
+  const names = `NOT (p.name_norm LIKE ${v(2)}) AND (p.name_norm LIKE ${v(1)}`;
 
   const ctes = [`exact(pid) AS MATERIALIZED (${exact})`, `prefixed(pid) AS MATERIALIZED (${prefixed})`, `counts AS MATERIALIZED (${counts})`];
   const parts = ["SELECT pid, 0 AS rank FROM exact", "SELECT pid, 1 FROM prefixed"];
