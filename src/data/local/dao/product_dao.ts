@@ -32,7 +32,7 @@ export function productSearchVariables(query: string): [string, string, string] 
 export const SEARCH_SPARSE_CANDIDATES = 1000;
 
 /** Name-index entries read first, for each result row asked, when many products carry a code that starts with the query. */
-export const SEARCH_HEAD_ROWS_PER_RESULT = 4;
+const SEARCH_HEAD_ROWS_PER_RESULT = 4;
 
 /** The text just past every text that starts with `prefix` (its last character stepped on); null past the last one. */
 function pastPrefix(prefix: string): string | null {
@@ -70,7 +70,7 @@ export function productSearchStatement(query: string, limit: number): { sql: str
   const own = [...variables, name, nameEnd, phrase, ...(coded ? [code, pastPrefix(code)!] : [])];
   // A parameter that the planner reads (a LIKE pattern, a bound of an index with statistics)
   // makes SQLite prepare the statement again each time it is bound: each is given as an expression.
-  const v = (n: number) => `('' || ?${n})`;
+  const v = (index: number) => `('' || ?${index})`;
 
   // Every part names its index and its join order, so that statistics taken on a smaller
   // catalogue never turn a part into a scan. Parts give product ids, read back by the key.
@@ -90,11 +90,12 @@ export function productSearchStatement(query: string, limit: number): { sql: str
   const startsWithCode = `b.deleted_at IS NULL AND lower(b.barcode) >= ${v(7)} AND lower(b.barcode) < ${v(8)}`;
   const trigrams = `SELECT rowid AS rid FROM ${PRODUCT_NAME_TRIGRAMS} WHERE ${PRODUCT_NAME_TRIGRAMS} MATCH ?6`;
   const countUpTo = (rows: string) => `(SELECT count(*) FROM (${rows} LIMIT ${SEARCH_SPARSE_CANDIDATES + 1}))`;
-  const codeCount = coded ? countUpTo(`SELECT 1 FROM ${barcodes} WHERE ${startsWithCode}`) : "0";
-  // Whether the candidates are few, and whether many products carry a code starting with the query.
+  // Whether the candidates are few (names without trigrams are never), and whether many products
+  // carry a code starting with the query.
   const counts =
-    `SELECT ${trigramable ? countUpTo(trigrams) : SEARCH_SPARSE_CANDIDATES + 1} + ${codeCount} <= ${SEARCH_SPARSE_CANDIDATES} AS few, ` +
-    `${codeCount} > ${SEARCH_SPARSE_CANDIDATES} AS many`;
+    `SELECT ${trigramable ? `by_name + by_code <= ${SEARCH_SPARSE_CANDIDATES}` : "0"} AS few, by_code > ${SEARCH_SPARSE_CANDIDATES} AS many ` +
+    `FROM (SELECT ${trigramable ? countUpTo(trigrams) : "0"} AS by_name, ` +
+    `${coded ? countUpTo(`SELECT 1 FROM ${barcodes} WHERE ${startsWithCode}`) : "0"} AS by_code)`;
   const few = "(SELECT few FROM counts)";
   const many = "(SELECT many FROM counts)";
   const names = `NOT (p.name_norm LIKE ${v(2)}) AND (p.name_norm LIKE ${v(1)}`;
@@ -104,12 +105,6 @@ export function productSearchStatement(query: string, limit: number): { sql: str
   let walkedTest = `${names}) AND ${notExact}`;
   let walkedLimit = `CASE WHEN ${few} THEN 0 ELSE ${left} END`;
   if (coded) {
-    // The products of the codes, by rowid: the walk tests each name-index entry against them.
-    ctes.push(
-      `coded(rid) AS MATERIALIZED (SELECT p.rowid FROM ${barcodes} CROSS JOIN ${byId} ON p.id = b.product_id ` +
-        `WHERE ${startsWithCode} LIMIT CASE WHEN ${few} THEN -1 WHEN (SELECT done FROM head_done) THEN 0 ELSE -1 END)`,
-    );
-    walkedTest = `${names} OR p.rowid IN coded) AND ${notExact}`;
     // The head of the name index holds every row before its last name: its matches before that name
     // are the first of all when there are as many as asked.
     const headRows = SEARCH_HEAD_ROWS_PER_RESULT * n;
@@ -123,7 +118,11 @@ export function productSearchStatement(query: string, limit: number): { sql: str
         `WHERE ${names} OR ${codeOf}) AND ${notExact} ORDER BY p.name_norm, p.id LIMIT ${left})`,
       `head_done(done) AS MATERIALIZED (SELECT CASE WHEN ${many} THEN (SELECT count(*) FROM head) < ${headRows} OR ` +
         `((SELECT count(*) FROM head_hits) >= ${left} AND (SELECT max(name) FROM head_hits) < (SELECT max(name) FROM head)) ELSE 0 END)`,
+      // The products of the codes, by rowid: the walk tests each name-index entry against them.
+      `coded(rid) AS MATERIALIZED (SELECT p.rowid FROM ${barcodes} CROSS JOIN ${byId} ON p.id = b.product_id ` +
+        `WHERE ${startsWithCode} LIMIT CASE WHEN ${few} THEN -1 WHEN (SELECT done FROM head_done) THEN 0 ELSE -1 END)`,
     );
+    walkedTest = `${names} OR p.rowid IN coded) AND ${notExact}`;
     parts.push("SELECT pid, 2 FROM head_hits WHERE (SELECT done FROM head_done)");
     walkedLimit = `CASE WHEN ${few} THEN 0 WHEN (SELECT done FROM head_done) THEN 0 ELSE ${left} END`;
   }
