@@ -275,13 +275,13 @@ describe("the product search's plan", () => {
       ["p2", "6210000000024"],
     ]);
     await db.customStatement("ANALYZE");
-    for (const query of ["ارز", "rice", "6210000000017", "abc-1", "62", "ر"]) {
-      const statement = productSearchStatement(query, 50)!;
+    for (const [query, limit] of ["ارز", "rice", "6210000000017", "abc-1", "62", "ر"].flatMap((q) => [1, 50, 200].map((n) => [q, n] as const))) {
+      const statement = productSearchStatement(query, limit)!;
       const plan = (await rows(db, `EXPLAIN QUERY PLAN ${statement.sql}`, statement.variables)).map((row) => (row as { detail: string }).detail);
       // The walks are the name index in order, taken only when the candidates are many: for a
       // code, its first entries alone (index-only), then the whole.
       const coded = /^[a-z0-9.-]+$/.test(query);
-      expect(plan.filter((step) => /^SCAN (?!exact|prefixed|counts|coded|candidates|head|m$|c$|h$|\(|till_product_name_trigrams|CONSTANT)/.test(step)), query).toEqual([
+      expect(plan.filter((step) => /^SCAN (?!exact|prefixed|named|counts|coded|candidate_rows|head|m$|c$|h$|\(|till_product_name_trigrams|CONSTANT)/.test(step)), `${query} ${limit}`).toEqual([
         ...(coded ? ["SCAN p USING COVERING INDEX idx_products_name_norm"] : []),
         "SCAN p USING INDEX idx_products_name_norm",
       ]);

@@ -75,7 +75,10 @@ export function productSearchStatement(query: string, limit: number): { sql: str
   // Every part names its index and its join order, so that statistics taken on a smaller
   // catalogue never turn a part into a scan. Parts give product ids, read back by the key.
   const byId = "products p INDEXED BY sqlite_autoindex_products_1";
-  const byRowid = (rid: string) => `products p NOT INDEXED ON p.rowid = ${rid}`;
+  // A product read by its rowid in a query of its own: SQLite takes such a look-up as it is,
+  // where in a join statistics of a tiny catalogue could make it scan the table for each row.
+  const idIf = (rid: string, test: string) => `(SELECT p.id FROM products p WHERE p.rowid = ${rid} AND ${test})`;
+  const nameOf = (rid: string) => `(SELECT p.name_norm FROM products p WHERE p.rowid = ${rid})`;
   const barcodes = "product_barcodes b INDEXED BY idx_till_product_barcodes_folded";
   const exact = coded
     ? `SELECT DISTINCT p.id AS pid FROM ${barcodes} CROSS JOIN ${byId} ON p.id = b.product_id ` +
@@ -88,19 +91,23 @@ export function productSearchStatement(query: string, limit: number): { sql: str
     `WHERE p.name_norm <> lower(p.name_norm) AND lower(p.name_norm) >= ${v(4)} AND lower(p.name_norm) < ${v(5)} AND ${notExact}`;
   const left = `max(0, ${n} - (SELECT count(*) FROM exact) - (SELECT count(*) FROM prefixed))`;
   const startsWithCode = `b.deleted_at IS NULL AND lower(b.barcode) >= ${v(7)} AND lower(b.barcode) < ${v(8)}`;
-  const trigrams = `SELECT rowid AS rid FROM ${PRODUCT_NAME_TRIGRAMS} WHERE ${PRODUCT_NAME_TRIGRAMS} MATCH ?6`;
   const countUpTo = (rows: string) => `(SELECT count(*) FROM (${rows} LIMIT ${SEARCH_SPARSE_CANDIDATES + 1}))`;
   // Whether the candidates are few (names without trigrams are never), and whether many products
   // carry a code starting with the query.
   const counts =
     `SELECT ${trigramable ? `by_name + by_code <= ${SEARCH_SPARSE_CANDIDATES}` : "0"} AS few, by_code > ${SEARCH_SPARSE_CANDIDATES} AS many ` +
-    `FROM (SELECT ${trigramable ? countUpTo(trigrams) : "0"} AS by_name, ` +
+    `FROM (SELECT ${trigramable ? "(SELECT count(*) FROM named)" : "0"} AS by_name, ` +
     `${coded ? countUpTo(`SELECT 1 FROM ${barcodes} WHERE ${startsWithCode}`) : "0"} AS by_code)`;
   const few = "(SELECT few FROM counts)";
   const many = "(SELECT many FROM counts)";
   const names = `NOT (p.name_norm LIKE ${v(2)}) AND (p.name_norm LIKE ${v(1)}`;
 
-  const ctes = [`exact(pid) AS MATERIALIZED (${exact})`, `prefixed(pid) AS MATERIALIZED (${prefixed})`, `counts AS MATERIALIZED (${counts})`];
+  const ctes = [`exact(pid) AS MATERIALIZED (${exact})`, `prefixed(pid) AS MATERIALIZED (${prefixed})`];
+  // The names' candidates, read once: all of them when they are few.
+  if (trigramable) {
+    ctes.push(`named(rid) AS MATERIALIZED (SELECT rowid FROM ${PRODUCT_NAME_TRIGRAMS} WHERE ${PRODUCT_NAME_TRIGRAMS} MATCH ?6 LIMIT ${SEARCH_SPARSE_CANDIDATES + 1})`);
+  }
+  ctes.push(`counts AS MATERIALIZED (${counts})`);
   const parts = ["SELECT pid, 0 AS rank FROM exact", "SELECT pid, 1 FROM prefixed"];
   let walkedTest = `${names}) AND ${notExact}`;
   let walkedLimit = `CASE WHEN ${few} THEN 0 ELSE ${left} END`;
@@ -114,8 +121,8 @@ export function productSearchStatement(query: string, limit: number): { sql: str
     ctes.push(
       `head(rid, name) AS MATERIALIZED (SELECT p.rowid, p.name_norm FROM products p INDEXED BY idx_products_name_norm ` +
         `ORDER BY p.name_norm LIMIT CASE WHEN ${many} THEN ${headRows} ELSE 0 END)`,
-      `head_hits(pid, name) AS MATERIALIZED (SELECT p.id, p.name_norm FROM head h CROSS JOIN ${byRowid("h.rid")} ` +
-        `WHERE ${names} OR ${codeOf}) AND ${notExact} ORDER BY p.name_norm, p.id LIMIT ${left})`,
+      `head_rows(pid, name) AS MATERIALIZED (SELECT ${idIf("h.rid", `${names} OR ${codeOf}) AND ${notExact}`)}, h.name FROM head h)`,
+      `head_hits(pid, name) AS MATERIALIZED (SELECT pid, name FROM head_rows WHERE pid IS NOT NULL ORDER BY name, pid LIMIT ${left})`,
       `head_done(done) AS MATERIALIZED (SELECT CASE WHEN ${many} THEN (SELECT count(*) FROM head) < ${headRows} OR ` +
         `((SELECT count(*) FROM head_hits) >= ${left} AND (SELECT max(name) FROM head_hits) < (SELECT max(name) FROM head)) ELSE 0 END)`,
       // The products of the codes, by rowid: the walk tests each name-index entry against them.
@@ -126,14 +133,13 @@ export function productSearchStatement(query: string, limit: number): { sql: str
     parts.push("SELECT pid, 2 FROM head_hits WHERE (SELECT done FROM head_done)");
     walkedLimit = `CASE WHEN ${few} THEN 0 WHEN (SELECT done FROM head_done) THEN 0 ELSE ${left} END`;
   }
-  const candidates = [...(trigramable ? [trigrams] : []), ...(coded ? ["SELECT rid FROM coded"] : [])].join(" UNION ");
+  const candidates = [...(trigramable ? ["SELECT rid FROM named"] : []), ...(coded ? ["SELECT rid FROM coded"] : [])].join(" UNION ");
   if (candidates !== "") {
-    // Materialized, so that the planner seeks each candidate's row whatever the statistics say.
-    ctes.push(`candidates(rid) AS MATERIALIZED (${candidates})`);
-    parts.push(
-      `SELECT pid, 2 FROM (SELECT p.id AS pid FROM candidates c CROSS JOIN ${byRowid("c.rid")} WHERE ${walkedTest} ` +
-        `ORDER BY p.name_norm, p.id LIMIT CASE WHEN ${few} THEN ${left} ELSE 0 END)`,
+    ctes.push(
+      `candidate_rows(pid, name) AS MATERIALIZED (SELECT ${idIf("c.rid", walkedTest)}, ${nameOf("c.rid")} ` +
+        `FROM (${candidates}) c LIMIT CASE WHEN ${few} THEN -1 ELSE 0 END)`,
     );
+    parts.push(`SELECT pid, 2 FROM (SELECT pid FROM candidate_rows WHERE pid IS NOT NULL ORDER BY name, pid LIMIT ${left})`);
   }
   // Index-only tests first (the name, then the rowid); the row is read for the entries that pass.
   parts.push(
