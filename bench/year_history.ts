@@ -4,15 +4,14 @@
 // it, shifts, returns and expenses; every count times `scale`. `reached`: the outbox was pushed
 // (all but the newest synced, a few rejected); otherwise the till never reached the server.
 import Database from "better-sqlite3";
-import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { nameNorm } from "../src/core/text/name_norm";
 import { AppDatabase } from "../src/data/local/database";
 import { Instant } from "../src/core/time/instant";
 import { NodeSqlPort } from "../src/platform/node/sql_node";
 import { type CartLine, STORE_ID, enroll, finalizerOver, seedCatalogue, writeCart } from "../src/features/sale/data/finalize.fixture";
 import { Tender } from "../src/features/sale/data/tender_plan";
+import { cacheDirectory, cachedFile, freshCopy, schemaFile } from "./file_cache";
 
 // The files carry the schema of their build: a new format whenever the till's own objects change.
 const FORMAT = "v3";
@@ -171,45 +170,15 @@ function fill(path: string, shape: HistoryShape, reached: boolean, sample: { pay
   file.close();
 }
 
-function cacheDirectory(): string {
-  const dir = join(tmpdir(), `till-year-history-${FORMAT}`);
-  mkdirSync(dir, { recursive: true });
-  return dir;
-}
-
-/** The file at `cached`, built by `build` into a folder of its own on first use; the build's time is printed. */
-async function cachedFile(cached: string, build: (work: string) => Promise<string>): Promise<void> {
-  if (existsSync(cached)) return;
-  const started = performance.now();
-  const work = join(dirname(cached), `building-${process.pid}`);
-  rmSync(work, { recursive: true, force: true });
-  mkdirSync(work);
-  renameSync(await build(work), cached);
-  rmSync(work, { recursive: true, force: true });
-  console.log(`built ${cached} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-}
-
-/** A copy of `cached` at `dir`/tavo.db. */
-function freshCopy(cached: string, dir: string): string {
-  mkdirSync(dir, { recursive: true });
-  const target = join(dir, "tavo.db");
-  copyFileSync(cached, target);
-  return target;
-}
-
 /**
  * A catalogue of `products` products alone (names as the history's, one barcode each), built once
  * with the app's schema and kept in the temporary directory; a fresh copy at `dir`/tavo.db.
  */
 export async function catalogueFile(dir: string, products: number): Promise<string> {
-  const cached = join(cacheDirectory(), `catalogue-${products}.db`);
+  const cached = join(cacheDirectory("year-history", FORMAT), `catalogue-${products}.db`);
   await cachedFile(cached, async (work) => {
     const path = join(work, "tavo.db");
-    const app = AppDatabase.onConnection(await new NodeSqlPort().open(path));
-    await app.customSelect("SELECT 1").get();
-    await app.close();
-    const file = new Database(path);
-    file.pragma("synchronous = OFF");
+    const file = await schemaFile(path);
     const insert = file.prepare("INSERT INTO products (id, store_id, name_ar, name_norm, price_minor, deleted_at) VALUES (?, 's', ?, ?, 500, ?)");
     const code = file.prepare("INSERT INTO product_barcodes (id, store_id, product_id, barcode, kind, deleted_at) VALUES (?, 's', ?, ?, 'ean13', ?)");
     file.transaction(() => {
@@ -231,7 +200,7 @@ export async function catalogueFile(dir: string, products: number): Promise<stri
  * then taken from the temporary directory's cache.
  */
 export async function historyFile(dir: string, scale: number, reached: boolean): Promise<string> {
-  const cached = join(cacheDirectory(), `${reached ? "reached" : "never"}-${scale}.db`);
+  const cached = join(cacheDirectory("year-history", FORMAT), `${reached ? "reached" : "never"}-${scale}.db`);
   await cachedFile(cached, async (work) => {
     const sample = await samplePayload(work);
     const path = join(work, "tavo.db");

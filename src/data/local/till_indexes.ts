@@ -55,8 +55,8 @@ export const retiredTillIndexes: readonly string[] = Object.freeze(["idx_till_ou
 
 /**
  * The trigram index of the products' folded names, for the search's name-contains part: by the
- * product's rowid, with the product's id to read back; it keeps no names of its own and is kept in
- * step by the triggers below.
+ * product's rowid, by which the search reads its candidates back (it holds the product's id too);
+ * it keeps no names of its own and is kept in step by the triggers below.
  */
 export const PRODUCT_NAME_TRIGRAMS = "till_product_name_trigrams";
 

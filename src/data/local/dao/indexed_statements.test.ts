@@ -128,6 +128,8 @@ describe("the product search", () => {
       ["p16", "بسمتي ارز", null],
       ["p17", "\u{10ffff}\u{10ffff}\u{10ffff}", null],
       ["p18", "\ud7ff\ud7ff\ud7ff", null],
+      ["p19", "عصير برتقال 1 لتر orange juice", null],
+      ["p20", "juice apple", null],
     ]);
     const barcode = "INSERT INTO product_barcodes (id, store_id, product_id, barcode, kind, deleted_at) VALUES (?1, 's', ?2, ?3, 'ean13', ?4)";
     await insert(db, barcode, [
@@ -183,6 +185,20 @@ describe("the product search", () => {
     "Abc-12.5",
     "\u{10ffff}\u{10ffff}\u{10ffff}",
     "\ud7ff\ud7ff\ud7ff",
+    "juice",
+    "orange",
+    "برتقال",
+    "1 لتر",
+    "r",
+    "R",
+    "ri",
+    "ا",
+    "ار",
+    "6",
+    "1",
+    "-",
+    ".",
+    "\"",
   ])("gives the reference rows for %j", async (query) => {
     const statement = productSearchStatement(query, 50)!;
     expect(await rows(db, statement.sql, statement.variables)).toEqual(await rows(db, productSearchSql(50), productSearchVariables(query)!));
@@ -201,6 +217,52 @@ describe("the product search", () => {
   });
 });
 
+describe("the product search when many codes start with the query", () => {
+  // More codes start with "7" than the search sorts whole (most of them of products the till does
+  // not hold), so it tries the first entries of the name index (four for each row asked) before it
+  // walks the whole: those entries hold enough matches, too few, or end inside a run of twenty
+  // equal names whose ids run against their rowids.
+  let db: AppDatabase;
+  beforeAll(async () => {
+    db = await openTempDatabase();
+    const products: [string, string, string | null, string | null][] = [
+      ["p-77", "77 tea", "77", null],
+      ["p-b", "b", "7711", "2024-01-01T00:00:00.000Z"],
+      ["p-c", "c 77 box", null, null],
+      ["p-d", "d", "7712", null],
+      ...Array.from({ length: 20 }, (_, k): [string, string, string, null] => [`m-${String(19 - k).padStart(2, "0")}`, "m", `7713${k}`, null]),
+      ["p-n", "n", "7714", null],
+      ["p-z", "z", "7709999", null],
+    ];
+    await db.transaction(async (tx) => {
+      await tx.batch((b) => {
+        for (const [id, name, code, deletedAt] of products) {
+          b.customStatement("INSERT INTO products (id, store_id, name_ar, name_norm, price_minor, deleted_at) VALUES (?1, 's', ?2, ?2, 100, ?3)", [id, name, deletedAt]);
+          if (code !== null) b.customStatement("INSERT INTO product_barcodes (id, store_id, product_id, barcode, kind) VALUES (?1, 's', ?1, ?2, 'ean13')", [id, code]);
+        }
+        for (let i = 0; i <= SEARCH_SPARSE_CANDIDATES; i++) {
+          b.customStatement("INSERT INTO product_barcodes (id, store_id, product_id, barcode, kind) VALUES (?1, 's', ?1, ?2, 'ean13')", [`gone-${i}`, `770${String(i).padStart(4, "0")}`]);
+        }
+      });
+    });
+  });
+
+  it.each([
+    ["77", 1],
+    ["77", 2],
+    ["77", 3],
+    ["77", 4],
+    ["77", 5],
+    ["77", 50],
+    ["7", 4],
+    ["770", 2],
+    ["7713", 3],
+  ])("gives the reference rows for %j with the limit %i", async (query, limit) => {
+    const statement = productSearchStatement(query, limit)!;
+    expect(await rows(db, statement.sql, statement.variables)).toEqual(await rows(db, productSearchSql(limit), productSearchVariables(query)!));
+  });
+});
+
 describe("the product search's plan", () => {
   it("reads no table whole, even with statistics taken on a catalogue of two products", async () => {
     const db = await openTempDatabase();
@@ -213,11 +275,14 @@ describe("the product search's plan", () => {
       ["p2", "6210000000024"],
     ]);
     await db.customStatement("ANALYZE");
-    for (const query of ["ارز", "rice", "6210000000017", "abc-1"]) {
-      const statement = productSearchStatement(query, 50)!;
+    for (const [query, limit] of ["ارز", "rice", "6210000000017", "abc-1", "62", "ر"].flatMap((q) => [1, 50, 200].map((n) => [q, n] as const))) {
+      const statement = productSearchStatement(query, limit)!;
       const plan = (await rows(db, `EXPLAIN QUERY PLAN ${statement.sql}`, statement.variables)).map((row) => (row as { detail: string }).detail);
-      // The one walk is the name index in order, taken only when the candidates are many.
-      expect(plan.filter((step) => /^SCAN (?!exact|prefixed|m$|c$|\(|till_product_name_trigrams|CONSTANT)/.test(step)), query).toEqual([
+      // The walks are the name index in order, taken only when the candidates are many: for a
+      // code, its first entries alone (index-only), then the whole.
+      const coded = /^[a-z0-9.-]+$/.test(query);
+      expect(plan.filter((step) => /^SCAN (?!exact|prefixed|named|counts|coded|candidate_rows|head|m$|c$|h$|\(|till_product_name_trigrams|CONSTANT)/.test(step)), `${query} ${limit}`).toEqual([
+        ...(coded ? ["SCAN p USING COVERING INDEX idx_products_name_norm"] : []),
         "SCAN p USING INDEX idx_products_name_norm",
       ]);
     }

@@ -28,8 +28,11 @@ export function productSearchVariables(query: string): [string, string, string] 
   return [`%${n}%`, `${n}%`, normalizeBarcode(query)];
 }
 
-/** Candidates of the name-contains part at most this many: sorted whole; more: the name index is walked in order. */
+/** Candidates of rank 2 at most this many: sorted whole; more: the name index is walked in order. */
 export const SEARCH_SPARSE_CANDIDATES = 1000;
+
+/** Name-index entries read first, for each result row asked, when many products carry a code that starts with the query. */
+const SEARCH_HEAD_ROWS_PER_RESULT = 4;
 
 /** The text just past every text that starts with `prefix` (its last character stepped on); null past the last one. */
 function pastPrefix(prefix: string): string | null {
@@ -41,13 +44,16 @@ function pastPrefix(prefix: string): string | null {
 
 /**
  * The statement a typed query runs: the rows of `productSearchSql` with its variables, taken rank
- * by rank so that no part reads the whole catalogue. Rank 0: live barcodes equal to the code in
+ * by rank so that no part reads every product's row. Rank 0: live barcodes equal to the code in
  * either case (?7 the code in lower case). Rank 1: names starting with n (?4 to ?5), from the name
  * index in order, and from the few names with upper-case ASCII letters (n has none, so LIKE's case
  * folding is lower()). Rank 2, only as many rows as the first two ranks leave: names containing n
- * (candidates from the trigram index, phrase ?6, checked by LIKE) or barcodes starting with the
- * code (?7 to ?8), all candidates sorted when they are few, else the name index walked in order.
- * A text with "%" or "_" (LIKE wildcards) or shorter than a trigram runs the reference statement.
+ * or products with a live barcode starting with the code (?7 to ?8), taken in one of three ways.
+ * Few candidates (from the trigram index, phrase ?6, and the barcode index): sorted whole. Many
+ * coded products: the first entries of the name index are tried one by one, which is enough when
+ * the codes are common. Else the name index is walked in order, each entry tested on the index
+ * alone (its name, then its rowid among the coded products) before its row is read. A text with
+ * "%" or "_" (LIKE wildcards) runs the reference statement.
  */
 export function productSearchStatement(query: string, limit: number): { sql: string; variables: string[] } | null {
   const n = checkedLimit(limit);
@@ -55,49 +61,94 @@ export function productSearchStatement(query: string, limit: number): { sql: str
   if (variables === null) return null;
   const name = nameNorm(query);
   const nameEnd = pastPrefix(name);
-  if (/[%_]/.test(name) || [...name].length < 3 || nameEnd === null) return { sql: productSearchSql(limit), variables };
+  if (/[%_]/.test(name) || nameEnd === null) return { sql: productSearchSql(limit), variables };
   const code = variables[2].toLowerCase();
   const coded = code !== "";
+  // The trigram index finds texts of three characters or more.
+  const trigramable = [...name].length >= 3;
   const phrase = `"${name.replaceAll('"', '""')}"`;
   const own = [...variables, name, nameEnd, phrase, ...(coded ? [code, pastPrefix(code)!] : [])];
+  // A parameter that the planner reads (a LIKE pattern, a bound of an index with statistics)
+  // makes SQLite prepare the statement again each time it is bound: each is given as an expression.
+  const v = (index: number) => `('' || ?${index})`;
 
   // Every part names its index and its join order, so that statistics taken on a smaller
   // catalogue never turn a part into a scan. Parts give product ids, read back by the key.
   const byId = "products p INDEXED BY sqlite_autoindex_products_1";
-  const barcodeProducts = (code: string) =>
-    `SELECT DISTINCT p.id AS pid FROM product_barcodes b INDEXED BY idx_till_product_barcodes_folded CROSS JOIN ${byId} ` +
-    `ON p.id = b.product_id WHERE b.deleted_at IS NULL AND ${code}`;
-  const exact = coded ? `${barcodeProducts("lower(b.barcode) = ?7")} AND p.deleted_at IS NULL` : "SELECT NULL AS pid WHERE 0";
+  // A product read by its rowid in a query of its own: SQLite takes such a look-up as it is,
+  // where in a join statistics of a tiny catalogue could make it scan the table for each row.
+  const idIf = (rid: string, test: string) => `(SELECT p.id FROM products p WHERE p.rowid = ${rid} AND ${test})`;
+  const nameOf = (rid: string) => `(SELECT p.name_norm FROM products p WHERE p.rowid = ${rid})`;
+  const barcodes = "product_barcodes b INDEXED BY idx_till_product_barcodes_folded";
+  const exact = coded
+    ? `SELECT DISTINCT p.id AS pid FROM ${barcodes} CROSS JOIN ${byId} ON p.id = b.product_id ` +
+      `WHERE b.deleted_at IS NULL AND lower(b.barcode) = ${v(7)} AND p.deleted_at IS NULL`
+    : "SELECT NULL AS pid WHERE 0";
   const notExact = "p.deleted_at IS NULL AND p.id NOT IN exact";
   const prefixed =
-    `SELECT pid FROM (SELECT p.id AS pid FROM products p INDEXED BY idx_products_name_norm WHERE p.name_norm >= ?4 AND p.name_norm < ?5 AND ${notExact} ` +
+    `SELECT pid FROM (SELECT p.id AS pid FROM products p INDEXED BY idx_products_name_norm WHERE p.name_norm >= ${v(4)} AND p.name_norm < ${v(5)} AND ${notExact} ` +
     `ORDER BY p.name_norm, p.id LIMIT ${n}) UNION SELECT p.id FROM products p INDEXED BY idx_till_products_name_cased ` +
-    `WHERE p.name_norm <> lower(p.name_norm) AND lower(p.name_norm) >= ?4 AND lower(p.name_norm) < ?5 AND ${notExact}`;
+    `WHERE p.name_norm <> lower(p.name_norm) AND lower(p.name_norm) >= ${v(4)} AND lower(p.name_norm) < ${v(5)} AND ${notExact}`;
   const left = `max(0, ${n} - (SELECT count(*) FROM exact) - (SELECT count(*) FROM prefixed))`;
-  const trigrams = `SELECT product_id AS pid FROM ${PRODUCT_NAME_TRIGRAMS} WHERE ${PRODUCT_NAME_TRIGRAMS} MATCH ?6`;
-  const prefixedCodes = "lower(b.barcode) >= ?7 AND lower(b.barcode) < ?8";
-  const few =
-    `(SELECT count(*) FROM (${trigrams} LIMIT ${SEARCH_SPARSE_CANDIDATES + 1}))` +
-    (coded
-      ? ` + (SELECT count(*) FROM (SELECT 1 FROM product_barcodes b INDEXED BY idx_till_product_barcodes_folded WHERE b.deleted_at IS NULL AND ${prefixedCodes} LIMIT ${SEARCH_SPARSE_CANDIDATES + 1}))`
-      : "") +
-    ` <= ${SEARCH_SPARSE_CANDIDATES}`;
-  const codeOf =
-    "EXISTS (SELECT 1 FROM product_barcodes b INDEXED BY idx_product_barcodes_product " +
-    `WHERE b.product_id = p.id AND b.deleted_at IS NULL AND ${prefixedCodes})`;
-  const rest = `${notExact} AND (p.name_norm LIKE ?1${coded ? ` OR ${codeOf}` : ""}) AND NOT (p.name_norm LIKE ?2)`;
-  const candidates = `${trigrams}${coded ? ` UNION SELECT b.product_id FROM product_barcodes b INDEXED BY idx_till_product_barcodes_folded WHERE b.deleted_at IS NULL AND ${prefixedCodes}` : ""}`;
-  const sparse =
-    `SELECT p.id AS pid FROM (${candidates}) c CROSS JOIN ${byId} ON p.id = c.pid WHERE ${rest} ` +
-    `ORDER BY p.name_norm, p.id LIMIT CASE WHEN ${few} THEN ${left} ELSE 0 END`;
-  const walked =
-    `SELECT p.id AS pid FROM products p INDEXED BY idx_products_name_norm WHERE ${rest} ` +
-    `ORDER BY p.name_norm, p.id LIMIT CASE WHEN ${few} THEN 0 ELSE ${left} END`;
+  const startsWithCode = `b.deleted_at IS NULL AND lower(b.barcode) >= ${v(7)} AND lower(b.barcode) < ${v(8)}`;
+  const countUpTo = (rows: string) => `(SELECT count(*) FROM (${rows} LIMIT ${SEARCH_SPARSE_CANDIDATES + 1}))`;
+  // Whether the candidates are few (names without trigrams are never), and whether many products
+  // carry a code starting with the query.
+  const counts =
+    `SELECT ${trigramable ? `by_name + by_code <= ${SEARCH_SPARSE_CANDIDATES}` : "0"} AS few, by_code > ${SEARCH_SPARSE_CANDIDATES} AS many ` +
+    `FROM (SELECT ${trigramable ? "(SELECT count(*) FROM named)" : "0"} AS by_name, ` +
+    `${coded ? countUpTo(`SELECT 1 FROM ${barcodes} WHERE ${startsWithCode}`) : "0"} AS by_code)`;
+  const few = "(SELECT few FROM counts)";
+  const many = "(SELECT many FROM counts)";
+  const names = `NOT (p.name_norm LIKE ${v(2)}) AND (p.name_norm LIKE ${v(1)}`;
+
+  const ctes = [`exact(pid) AS MATERIALIZED (${exact})`, `prefixed(pid) AS MATERIALIZED (${prefixed})`];
+  // The names' candidates, read once: all of them when they are few.
+  if (trigramable) {
+    ctes.push(`named(rid) AS MATERIALIZED (SELECT rowid FROM ${PRODUCT_NAME_TRIGRAMS} WHERE ${PRODUCT_NAME_TRIGRAMS} MATCH ?6 LIMIT ${SEARCH_SPARSE_CANDIDATES + 1})`);
+  }
+  ctes.push(`counts AS MATERIALIZED (${counts})`);
+  const parts = ["SELECT pid, 0 AS rank FROM exact", "SELECT pid, 1 FROM prefixed"];
+  let walkedTest = `${names}) AND ${notExact}`;
+  let walkedLimit = `CASE WHEN ${few} THEN 0 ELSE ${left} END`;
+  if (coded) {
+    // The head of the name index holds every row before its last name: its matches before that name
+    // are the first of all when there are as many as asked.
+    const headRows = SEARCH_HEAD_ROWS_PER_RESULT * n;
+    const codeOf =
+      "EXISTS (SELECT 1 FROM product_barcodes b INDEXED BY idx_product_barcodes_product " +
+      `WHERE b.product_id = p.id AND ${startsWithCode})`;
+    ctes.push(
+      `head(rid, name) AS MATERIALIZED (SELECT p.rowid, p.name_norm FROM products p INDEXED BY idx_products_name_norm ` +
+        `ORDER BY p.name_norm LIMIT CASE WHEN ${many} THEN ${headRows} ELSE 0 END)`,
+      `head_rows(pid, name) AS MATERIALIZED (SELECT ${idIf("h.rid", `${names} OR ${codeOf}) AND ${notExact}`)}, h.name FROM head h)`,
+      `head_hits(pid, name) AS MATERIALIZED (SELECT pid, name FROM head_rows WHERE pid IS NOT NULL ORDER BY name, pid LIMIT ${left})`,
+      `head_done(done) AS MATERIALIZED (SELECT CASE WHEN ${many} THEN (SELECT count(*) FROM head) < ${headRows} OR ` +
+        `((SELECT count(*) FROM head_hits) >= ${left} AND (SELECT max(name) FROM head_hits) < (SELECT max(name) FROM head)) ELSE 0 END)`,
+      // The products of the codes, by rowid: the walk tests each name-index entry against them.
+      `coded(rid) AS MATERIALIZED (SELECT p.rowid FROM ${barcodes} CROSS JOIN ${byId} ON p.id = b.product_id ` +
+        `WHERE ${startsWithCode} LIMIT CASE WHEN ${few} THEN -1 WHEN (SELECT done FROM head_done) THEN 0 ELSE -1 END)`,
+    );
+    walkedTest = `${names} OR p.rowid IN coded) AND ${notExact}`;
+    parts.push("SELECT pid, 2 FROM head_hits WHERE (SELECT done FROM head_done)");
+    walkedLimit = `CASE WHEN ${few} THEN 0 WHEN (SELECT done FROM head_done) THEN 0 ELSE ${left} END`;
+  }
+  const candidates = [...(trigramable ? ["SELECT rid FROM named"] : []), ...(coded ? ["SELECT rid FROM coded"] : [])].join(" UNION ");
+  if (candidates !== "") {
+    ctes.push(
+      `candidate_rows(pid, name) AS MATERIALIZED (SELECT ${idIf("c.rid", walkedTest)}, ${nameOf("c.rid")} ` +
+        `FROM (${candidates}) c LIMIT CASE WHEN ${few} THEN -1 ELSE 0 END)`,
+    );
+    parts.push(`SELECT pid, 2 FROM (SELECT pid FROM candidate_rows WHERE pid IS NOT NULL ORDER BY name, pid LIMIT ${left})`);
+  }
+  // Index-only tests first (the name, then the rowid); the row is read for the entries that pass.
+  parts.push(
+    `SELECT pid, 2 FROM (SELECT p.id AS pid FROM products p INDEXED BY idx_products_name_norm WHERE ${walkedTest} ` +
+      `ORDER BY p.name_norm, p.id LIMIT ${walkedLimit})`,
+  );
   const sql =
-    `WITH exact(pid) AS (${exact}), prefixed(pid) AS (${prefixed}) SELECT p.* FROM (` +
-    `SELECT pid, 0 AS rank FROM exact UNION ALL SELECT pid, 1 FROM prefixed ` +
-    `UNION ALL SELECT pid, 2 FROM (${sparse}) UNION ALL SELECT pid, 2 FROM (${walked})` +
-    `) m CROSS JOIN ${byId} ON p.id = m.pid ORDER BY m.rank, p.name_norm, p.id LIMIT ${n} OFFSET 0`;
+    `WITH ${ctes.join(", ")} SELECT p.* FROM (${parts.join(" UNION ALL ")}) m ` +
+    `CROSS JOIN ${byId} ON p.id = m.pid ORDER BY m.rank, p.name_norm, p.id LIMIT ${n} OFFSET 0`;
   return { sql, variables: own };
 }
 
