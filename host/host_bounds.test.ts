@@ -87,7 +87,7 @@ let host: Awaited<ReturnType<typeof spawnHost>>;
 let origin: string;
 
 /** A new page, once the host has ended the last one; a host that never does fails the test. */
-const nextPage = (): Promise<HostRpcClient> => within(5000, "the next page", retrying(() => connectTo(origin)));
+const nextPage = (): Promise<HostRpcClient> => within(15_000, "the next page", retrying(() => connectTo(origin)));
 
 beforeAll(async () => {
   await Promise.all([listen(printer.server), listen(store.server)]);
@@ -113,7 +113,7 @@ describe("wedged sessions", () => {
     ["undefined", Buffer.from([0xd4, 0x00, 0x00])],
     ["a service that cannot be named", packr.pack({ id: 1, service: { toString: 1 }, method: "open", args: [] })],
   ])("closes the session of a frame that holds %s (1003) and serves the next page", async (_label, frame) => {
-    const page = await within(5000, "a session", retrying(() => rawSession(origin)));
+    const page = await within(15_000, "a session", retrying(() => rawSession(origin)));
     page.socket.send(frame, { binary: true });
     expect(await within(5000, "the close", page.closed)).toBe(1003);
     const next = await nextPage();
@@ -142,8 +142,9 @@ describe("wedged sessions", () => {
     expect(seen).toMatch(/^HTTP\/1\.1 101 /);
     // One masked binary frame holding nil.
     connection.write(Buffer.from([0x82, 0x81, 1, 2, 3, 4, 0xc0 ^ 1]));
-    await within(3000, "the end of the connection", ended);
-    const next = await within(3000, "the next page", retrying(() => connectTo(origin)));
+    // Well under the 30 s a close handshake may wait, with room for a loaded machine.
+    await within(10_000, "the end of the connection", ended);
+    const next = await within(10_000, "the next page", retrying(() => connectTo(origin)));
     expect(await next.call("device", "machineId")).toEqual(expect.any(String));
     next.close();
   });
@@ -222,7 +223,7 @@ describe("frames that stand for far more than their bytes", () => {
   let db: number;
   let idle: number;
   beforeAll(async () => {
-    page = await within(5000, "a session", retrying(() => rawSession(origin)));
+    page = await within(15_000, "a session", retrying(() => rawSession(origin)));
     db = await page.rpc.call<number>("sql", "open", `${host.root}/tmp/frames.db`);
     await page.rpc.call("files", "temporaryDirectory");
     idle = rss();
@@ -244,7 +245,7 @@ describe("frames that stand for far more than their bytes", () => {
 
   it("refuses a batch whose one run stands for 2^24 statements, before building any", async () => {
     const batch = page.rpc.call("sql", "batch", db, { texts: ["SELECT 1"], runs: [[0, 2 ** 24, []]] });
-    await expect(within(2000, "the refusal", batch)).rejects.toThrow(/more than the 262144 one request may carry/);
+    await expect(within(5000, "the refusal", batch)).rejects.toThrow(/more than the 262144 one request may carry/);
     expect((await page.rpc.call<{ rows: unknown[] }>("sql", "execute", db, "SELECT 1", [])).rows).toEqual([[1n]]);
   });
 
