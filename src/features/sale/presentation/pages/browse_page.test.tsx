@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import type { Observable } from "rxjs";
+import { type Observable, throwError } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CategoryDao } from "../../../../data/local/dao/category_dao";
 import { ProductDao } from "../../../../data/local/dao/product_dao";
@@ -12,6 +12,7 @@ import { type CartHarness, openCart } from "../cubit/cart.fixture";
 import { useScanPriority } from "../widgets/cart_scope";
 import { closeSheetsAndCleanup, flush, renderTill } from "../widgets/product_tile.fixture";
 import type { ScanPriority } from "../widgets/scan_priority";
+import { captureUncaught } from "../widgets/uncaught.fixture";
 import { BrowsePage, type BrowsePageProps } from "./browse_page";
 
 /** The real product access object, recording what each stream asked for. */
@@ -222,6 +223,19 @@ describe("BrowsePage grid drawing", () => {
     await waitFor(() => expect(screen.getByTestId("sale-product-x55")).toBeTruthy());
     expect(products.searches.at(-1)).toEqual(["صابون", 100]);
     expect(bare).toEqual([]);
+  });
+
+  it("draws rows without stock when their stock cannot be read, the error reaching the uncaught-error capture", async () => {
+    await seedMany(2);
+    const uncaught = captureUncaught();
+    try {
+      show({ stockDao: { watchAvailability: () => throwError(() => new Error("stock unreadable")) } });
+      type("صابون");
+      await waitFor(() => expect(tiles()).toHaveLength(2));
+    } finally {
+      uncaught.restore();
+    }
+    expect(uncaught.errors.map(String)).toEqual(["Error: stock unreadable"]);
   });
 
   it("holds back the rows that arrive while a scan is under way until it has ended", async () => {

@@ -16,6 +16,7 @@ import { browseTexts as t } from "../../../../l10n/texts/sale_catalogue";
 import { useCart, useScanPriority } from "../widgets/cart_scope";
 import { ProductTile } from "../widgets/product_tile";
 import { type CameraScan, ScanButton } from "../widgets/scan_to_cart";
+import { reportUncaught } from "../widgets/uncaught";
 import {
   type GridGeometry,
   PAGE_ROWS,
@@ -470,11 +471,18 @@ function StockedGrid({
   const [drawn, setDrawn] = useState<DrawnRows | null>(null);
   useEffect(() => {
     let live = true;
-    const subscription = stream.subscribe((availability) =>
+    const draw = (availability: ReadonlyMap<string, StockAvailability>) =>
       priority.draw(() => {
         if (live) setDrawn({ idsKey, rows: latest.current, availability });
-      }),
-    );
+      });
+    const subscription = stream.subscribe({
+      next: draw,
+      // Rows whose stock cannot be read are drawn without it.
+      error: (error: unknown) => {
+        draw(new Map());
+        reportUncaught(error);
+      },
+    });
     return () => {
       live = false;
       subscription.unsubscribe();
