@@ -73,9 +73,9 @@ export async function addScannedCode(context: ScanContext, productDao: ScanLooku
     }
     if (!context.isShown()) return;
     if (await addProductToCart(context, cart, product, { beforeSheet: turn.end })) {
-      // The add has committed; the lines stream brings the line after it.
-      const linesAdded = cart.state.lines;
-      turn.endOn(cart.stream.pipe(filter((state) => state.lines !== linesAdded)));
+      // The add has committed; the lines stream brings its line next.
+      const linesBefore = cart.state.lines;
+      turn.endOn(cart.stream.pipe(filter((state) => state.lines !== linesBefore)));
       awaitsLine = true;
       say(`${l.text(t.added)}${product.nameAr}`, "sale-scan-added");
     }
