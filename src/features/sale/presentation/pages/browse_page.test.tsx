@@ -1,15 +1,18 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import type { Observable } from "rxjs";
+import { type Observable, throwError } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CategoryDao } from "../../../../data/local/dao/category_dao";
 import { ProductDao } from "../../../../data/local/dao/product_dao";
 import { type StockAvailability, StockDao } from "../../../../data/local/dao/stock_dao";
-import { seedCategory, seedModifier, seedModifierGroup, seedProduct } from "../../../../data/local/dao/store_rows.fixture";
+import { seedCategory, seedModifier, seedModifierGroup, seedProduct, seedSnapshot } from "../../../../data/local/dao/store_rows.fixture";
 import { PhoneLayout, ViewPrefs } from "../../../../data/local/dao/view_prefs_dao";
 import type { Product } from "../../../../data/local/tables/replicated/catalogue";
 import { type CartHarness, openCart } from "../cubit/cart.fixture";
+import { useScanPriority } from "../widgets/cart_scope";
 import { closeSheetsAndCleanup, flush, renderTill } from "../widgets/product_tile.fixture";
+import type { ScanPriority } from "../widgets/scan_priority";
+import { captureUncaught } from "../widgets/uncaught.fixture";
 import { BrowsePage, type BrowsePageProps } from "./browse_page";
 
 /** The real product access object, recording what each stream asked for. */
@@ -189,6 +192,70 @@ describe("BrowsePage grids", () => {
     await waitFor(() => expect(screen.getByTestId("sale-drill-back")).toBeTruthy());
     fireEvent.click(screen.getByTestId("sale-drill-back"));
     await waitFor(() => expect(screen.getByTestId("sale-subcategory-s1")).toBeTruthy());
+  });
+});
+
+describe("BrowsePage grid drawing", () => {
+  /** Every tile drawn without the stock line its tracked product has, as the DOM changes. */
+  function watchTilesWithoutStock(): string[] {
+    const bare: string[] = [];
+    new MutationObserver(() => {
+      for (const tile of tiles()) {
+        const id = tile.getAttribute("data-testid")!.slice("sale-product-".length);
+        if (tile.querySelector(`[data-testid="sale-tile-stock-${id}"]`) === null) bare.push(id);
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+    return bare;
+  }
+
+  async function seedStocked(count: number) {
+    await seedMany(count);
+    for (let k = 0; k < count; k++) await seedSnapshot(h.db, `x${String(k).padStart(2, "0")}`, 12000n);
+  }
+
+  it("draws rows together with their stock, a larger page of them too", async () => {
+    await seedStocked(60);
+    show();
+    const bare = watchTilesWithoutStock();
+    type("صابون");
+    await waitFor(() => expect(tiles().length).toBeGreaterThan(0));
+    scrollGrid(1);
+    await waitFor(() => expect(screen.getByTestId("sale-product-x55")).toBeTruthy());
+    expect(products.searches.at(-1)).toEqual(["صابون", 100]);
+    expect(bare).toEqual([]);
+  });
+
+  it("draws rows without stock when their stock cannot be read, the error reaching the uncaught-error capture", async () => {
+    await seedMany(2);
+    const uncaught = captureUncaught();
+    try {
+      show({ stockDao: { watchAvailability: () => throwError(() => new Error("stock unreadable")) } });
+      type("صابون");
+      await waitFor(() => expect(tiles()).toHaveLength(2));
+    } finally {
+      uncaught.restore();
+    }
+    expect(uncaught.errors.map(String)).toEqual(["Error: stock unreadable"]);
+  });
+
+  it("holds back the rows that arrive while a scan is under way until it has ended", async () => {
+    await seedStocked(3);
+    let priority: ScanPriority | null = null;
+    const Probe = () => ((priority = useScanPriority()), null);
+    renderTill(h.cart, (
+      <>
+        <Probe />
+        <BrowsePage {...props()} />
+      </>
+    ));
+    const turn = priority!.begin();
+    type("صابون");
+    await wait(300);
+    await flush(h.db);
+    expect(products.searches).toEqual([["صابون", 50]]);
+    expect(tiles()).toHaveLength(0);
+    act(() => turn.end());
+    await waitFor(() => expect(tiles()).toHaveLength(3));
   });
 });
 

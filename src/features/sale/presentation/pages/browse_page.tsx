@@ -13,9 +13,10 @@ import { PhoneLayout, type ViewPrefs } from "../../../../data/local/dao/view_pre
 import type { Category, Product } from "../../../../data/local/tables/replicated/catalogue";
 import { useL } from "../../../../l10n/l_provider";
 import { browseTexts as t } from "../../../../l10n/texts/sale_catalogue";
-import { useCart } from "../widgets/cart_scope";
+import { useCart, useScanPriority } from "../widgets/cart_scope";
 import { ProductTile } from "../widgets/product_tile";
 import { type CameraScan, ScanButton } from "../widgets/scan_to_cart";
+import { reportUncaught } from "../widgets/uncaught";
 import {
   type GridGeometry,
   PAGE_ROWS,
@@ -218,7 +219,7 @@ export function BrowsePage({ prefs, scan, categoryDao, productDao, stockDao, onO
   const productGrid = (list: readonly Product[] | undefined, beforeFirst: ReactNode) => {
     if (list === undefined) return beforeFirst;
     if (list.length === 0) return empty("sale-no-products", l.text(t.noProducts));
-    return <StockedGrid products={list} stockDao={stockDao} compact={compact} bottomSpace={bottomSpace} onScroll={onScroll} />;
+    return <StockedGrid products={list} stockDao={stockDao} compact={compact} bottomSpace={bottomSpace} onScroll={onScroll} beforeStock={beforeFirst} />;
   };
 
   let content: ReactNode;
@@ -435,32 +436,69 @@ function VirtualGrid({
   );
 }
 
-/** A grid of products with their live stock: one availability stream for as long as the ids stay the same. */
+/** Rows as a grid draws them, with the stock of their ids. */
+interface DrawnRows {
+  readonly idsKey: string;
+  readonly rows: readonly Product[];
+  readonly availability: ReadonlyMap<string, StockAvailability>;
+}
+
+/**
+ * A grid of products with their live stock: one availability stream for as long as the ids stay the
+ * same. Rows with new ids are drawn together with their stock: until it arrives the rows drawn
+ * before stay (`beforeStock` at first), and what arrives while a scan is under way waits for it.
+ */
 function StockedGrid({
   products,
   stockDao,
   compact,
   bottomSpace,
   onScroll,
+  beforeStock,
 }: {
   products: readonly Product[];
   stockDao: Pick<StockDao, "watchAvailability">;
   compact: boolean;
   bottomSpace: number;
   onScroll: (event: UIEvent<HTMLElement>) => void;
+  beforeStock: ReactNode;
 }) {
+  const priority = useScanPriority();
   const idsKey = products.map((p) => p.id).join(",");
   const stream = useMemo(() => stockDao.watchAvailability(products.map((p) => p.id)), [stockDao, idsKey]);
-  // A new page of rows keeps the stock it knows until its own stream answers.
-  const availability = useStream<ReadonlyMap<string, StockAvailability>>(stream, "stock") ?? new Map<string, StockAvailability>();
+  const latest = useRef(products);
+  latest.current = products;
+  const [drawn, setDrawn] = useState<DrawnRows | null>(null);
+  useEffect(() => {
+    let live = true;
+    const draw = (availability: ReadonlyMap<string, StockAvailability>) =>
+      priority.draw(() => {
+        if (live) setDrawn({ idsKey, rows: latest.current, availability });
+      });
+    const subscription = stream.subscribe({
+      next: draw,
+      // Rows whose stock cannot be read are drawn without it.
+      error: (error: unknown) => {
+        draw(new Map());
+        reportUncaught(error);
+      },
+    });
+    return () => {
+      live = false;
+      subscription.unsubscribe();
+    };
+  }, [stream, priority]);
+  if (drawn === null) return beforeStock;
+  // Changed rows with the ids drawn show at once, with the stock known.
+  const rows = drawn.idsKey === idsKey ? products : drawn.rows;
   return (
     <VirtualGrid
       geometry={productGeometry(compact, bottomSpace)}
-      count={products.length}
+      count={rows.length}
       onScroll={onScroll}
       tile={(k) => {
-        const product = products[k]!;
-        return <ProductTile product={product} availability={availability.get(product.id) ?? null} compact={compact} />;
+        const product = rows[k]!;
+        return <ProductTile product={product} availability={drawn.availability.get(product.id) ?? null} compact={compact} />;
       }}
     />
   );

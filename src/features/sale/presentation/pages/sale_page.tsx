@@ -241,5 +241,8 @@ export function SaleShell(props: SaleShellProps) {
   } else {
     body = props.browse;
   }
-  return <TillFrame place={place} nav={nav} session={props.sessionCubit} body={body} shopName={props.shopLabel} chromeDao={props.saleChromeDao} cartCount={count} />;
+  // The frame's content grows with what it holds; the sale screen keeps to the frame's height, so
+  // that its grids and its lines scroll by themselves and build only what is in view.
+  const bounded = <div style={{ flex: 1, minHeight: 0, contain: "size" }}>{body}</div>;
+  return <TillFrame place={place} nav={nav} session={props.sessionCubit} body={bounded} shopName={props.shopLabel} chromeDao={props.saleChromeDao} cartCount={count} />;
 }

@@ -12,14 +12,18 @@ import { type ShownContext, useCart, useShownContext } from "./cart_scope";
 import { ProductPlaceholder, showModifierSheet } from "./modifier_sheet";
 import { type StockTone, inCartCount, inCartText, isSoldOut, stockInForce, stockLine } from "./product_tile_model";
 
-/** Adds the product, asking for its modifiers when it has groups; true when something was added. */
-export async function addProductToCart(context: ShownContext, cart: CartCubit, product: Product): Promise<boolean> {
+/**
+ * Adds the product, asking for its modifiers when it has groups; true when something was added.
+ * `beforeSheet` runs before the modifier sheet opens.
+ */
+export async function addProductToCart(context: ShownContext, cart: CartCubit, product: Product, options: { beforeSheet?: () => void } = {}): Promise<boolean> {
   const groups = await cart.modifiersFor(product);
   if (groups.length === 0) {
     await cart.add(product);
     return true;
   }
   if (!context.isShown()) return false;
+  options.beforeSheet?.();
   const picked = await showModifierSheet(context, groups, product, (modifiers) => cart.shelfFor(product, modifiers));
   if (picked === null) return false;
   await cart.add(product, { modifiers: picked.modifiers, units: picked.units });

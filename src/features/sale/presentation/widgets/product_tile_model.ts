@@ -24,10 +24,13 @@ export function inCartCount(product: Product, lines: readonly { readonly product
   return Number(mine.reduce((sum, line) => sum + line.qtyMilli, 0n) / 1000n);
 }
 
+/** Made once: a tile's stock line is drawn for every tile of a grid. */
+const arabicPlurals = new Intl.PluralRules("ar");
+
 /** The Arabic plural category of a whole count; only the last two digits matter above 100. */
 function arabicPlural(n: bigint): Intl.LDMLPluralRule {
   const representative = n < 1000n ? Number(n) : 1000 + Number(n % 100n);
-  return new Intl.PluralRules("ar").select(representative);
+  return arabicPlurals.select(representative);
 }
 
 /** A count of pieces in words. */

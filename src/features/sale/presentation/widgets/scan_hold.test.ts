@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ScanHold } from "./scan_hold";
+import { captureUncaught } from "./uncaught.fixture";
 
 /** A promise the test ends by hand. */
 function gate() {
@@ -99,14 +100,7 @@ describe("scans held by a sheet", () => {
   it("go on after a scan that fails, whose error reaches the uncaught-error capture", async () => {
     const { hold } = holdWithSheets(false);
     const scans = new Scans();
-    const uncaught: unknown[] = [];
-    const microtask = vi.spyOn(globalThis, "queueMicrotask").mockImplementation((task) => {
-      try {
-        task();
-      } catch (error) {
-        uncaught.push(error);
-      }
-    });
+    const uncaught = captureUncaught();
     const work = gate();
     const done = hold.during(() => work.promise);
     hold.pass(scans.scan("a", true));
@@ -116,8 +110,8 @@ describe("scans held by a sheet", () => {
     await settle();
     scans.end("a");
     await settle();
-    microtask.mockRestore();
-    expect([scans.started, uncaught.map(String)]).toEqual([["a", "b"], ["Error: a failed"]]);
+    uncaught.restore();
+    expect([scans.started, uncaught.errors.map(String)]).toEqual([["a", "b"], ["Error: a failed"]]);
   });
 
   it("run at once when nothing holds the total", () => {

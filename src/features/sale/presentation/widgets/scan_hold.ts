@@ -3,6 +3,7 @@
 // showed, and the code goes to the cart once the sheet has closed. The codes that waited come back
 // one at a time, in the order scanned: each starts once the one before it has ended (a product with
 // modifiers ends when its sheet closes) and no sheet is open.
+import { reportUncaught } from "./uncaught";
 
 /** One scanned code's work: it ends when its product is in the cart or its sheet was closed. */
 export type HeldScan = () => Promise<void>;
@@ -10,12 +11,6 @@ export type HeldScan = () => Promise<void>;
 /** Resolves once no sheet is open. */
 export type SheetsClosed = () => Promise<void>;
 
-/** A failed scan still reaches the page's capture of uncaught errors; the scans after it go on. */
-function reportUncaught(error: unknown): void {
-  queueMicrotask(() => {
-    throw error;
-  });
-}
 
 export class ScanHold {
   private holders = 0;
@@ -56,6 +51,7 @@ export class ScanHold {
         await this.sheetsClosed();
         // A sheet that holds the total opened meanwhile: its end drains the rest.
         if (this.held) return;
+        // A failed scan still reaches the page's capture of uncaught errors; the scans after it go on.
         await this.waiting.shift()!().catch(reportUncaught);
       }
     } finally {

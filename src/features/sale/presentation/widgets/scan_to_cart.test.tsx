@@ -7,6 +7,7 @@ import { seedBarcode, seedProduct } from "../../../../data/local/dao/store_rows.
 import { LAr } from "../../../../l10n/l";
 import { type CartHarness, openCart, rows } from "../cubit/cart.fixture";
 import { SIZE_AND_EXTRAS, closeSheetsAndCleanup, flush, renderTill, seedGroups } from "./product_tile.fixture";
+import { ScanPriority } from "./scan_priority";
 import { type ScanContext, addScannedCode, scanIntoCart } from "./scan_to_cart";
 
 afterEach(() => {
@@ -21,7 +22,7 @@ let context: ScanContext;
 beforeAll(async () => {
   h = await openCart();
   products = new ProductDao(h.db);
-  context = { l: new LAr(), isShown: () => true, cart: h.cart };
+  context = { l: new LAr(), isShown: () => true, cart: h.cart, priority: new ScanPriority() };
   await seedBarcode(h.db, "p1", "0123456789012");
   await seedProduct(h.db, { id: "p12", nameAr: "سكر", barcodes: ["400638133393"] });
   const tea = await seedProduct(h.db, { id: "p-mod", nameAr: "شاي بحليب", barcodes: ["7777"] });
@@ -85,6 +86,42 @@ describe("addScannedCode", () => {
       await addScannedCode({ ...context, isShown: () => false }, products, "7777");
     });
     expect(screen.queryByTestId("sale-modifiers-close")).toBeNull();
+  });
+});
+
+describe("addScannedCode before the catalogue draws", () => {
+  const cartQty = () => h.cart.state.lines.filter((line) => line.productId === "p1").reduce((sum, line) => sum + line.qtyMilli, 0n);
+  /** A scan with a draw of the catalogue asked for as it starts; what the cart held when it ran. */
+  function scanAgainstDraw(code: string) {
+    const priority = new ScanPriority((step) => step());
+    const drawn: { qty: bigint | null } = { qty: null };
+    const pending = addScannedCode({ ...context, priority }, products, code);
+    priority.draw(() => (drawn.qty = cartQty()));
+    return { pending, drawn };
+  }
+
+  it("holds the draw until the scanned product's line is in the cart", async () => {
+    renderTill(h.cart, null);
+    const before = cartQty();
+    const { pending, drawn } = scanAgainstDraw("0123456789012");
+    expect(drawn.qty).toBeNull();
+    await act(() => pending);
+    await flush(h.db);
+    expect(drawn.qty).toBe(before + 1000n);
+  });
+
+  it("holds it no longer than a miss takes, nor while a modifier sheet is open", async () => {
+    renderTill(h.cart, null);
+    const miss = scanAgainstDraw("0000");
+    await act(() => miss.pending);
+    expect(miss.drawn.qty).not.toBeNull();
+
+    const sheet = scanAgainstDraw("7777");
+    await flush(h.db);
+    expect(screen.getByTestId("sale-modifiers-close")).toBeTruthy();
+    expect(sheet.drawn.qty).not.toBeNull();
+    fireEvent.click(screen.getByTestId("sale-modifiers-close"));
+    await act(() => sheet.pending);
   });
 });
 

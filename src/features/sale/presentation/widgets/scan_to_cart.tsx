@@ -3,6 +3,7 @@
 import { IconScan } from "@tabler/icons-react";
 import { useMemo } from "react";
 import { createRoot } from "react-dom/client";
+import { filter } from "rxjs";
 import { normalizeBarcode } from "../../../../core/text/barcode_normalize";
 import { showLvSnack } from "../../../../core/ui/lv_snack";
 import { palette } from "../../../../core/ui/palette";
@@ -11,12 +12,14 @@ import { LProvider } from "../../../../l10n/l_provider";
 import { scanTexts as t } from "../../../../l10n/texts/sale_catalogue";
 import type { CartCubit } from "../cubit/cart_cubit";
 import { BarcodeScanPage } from "../pages/barcode_scan_page";
-import { type ShownContext, useCart, useShownContext } from "./cart_scope";
+import { type ShownContext, useCart, useScanPriority, useShownContext } from "./cart_scope";
 import { addProductToCart } from "./product_tile";
+import type { ScanPriority } from "./scan_priority";
 
 /** What the scan steps take from the control that started them. */
 export interface ScanContext extends ShownContext {
   readonly cart: CartCubit;
+  readonly priority: ScanPriority;
 }
 
 /** The camera scan operation a page is given: the code read, or null. */
@@ -37,6 +40,7 @@ function say(text: string, key: string): void {
 /** The scan context of the control this is called in. */
 export function useScanContext(): ScanContext {
   const cart = useCart();
+  const priority = useScanPriority();
   const shown = useShownContext();
   return useMemo(
     () => ({
@@ -45,23 +49,39 @@ export function useScanContext(): ScanContext {
       },
       isShown: () => shown.isShown(),
       cart,
+      priority,
     }),
-    [cart, shown],
+    [cart, priority, shown],
   );
 }
 
-/** Looks the code up and adds its product, saying what came of it. */
+/**
+ * Looks the code up and adds its product, saying what came of it. The catalogue draws nothing new
+ * until the product's line is in the cart, a modifier sheet opens, or nothing is added.
+ */
 export async function addScannedCode(context: ScanContext, productDao: ScanLookup, code: string): Promise<void> {
   const { cart, l } = context;
-  const product = await productDao.byScannedCode(code);
-  if (product === null) {
-    const normalized = normalizeBarcode(code);
-    const shown = normalized !== "" ? normalized : code.trim();
-    say(`${l.text(t.notFound)}${LRI}${shown}${PDI}`, "sale-scan-not-found");
-    return;
+  const turn = context.priority.begin();
+  let awaitsLine = false;
+  try {
+    const product = await productDao.byScannedCode(code);
+    if (product === null) {
+      const normalized = normalizeBarcode(code);
+      const shown = normalized !== "" ? normalized : code.trim();
+      say(`${l.text(t.notFound)}${LRI}${shown}${PDI}`, "sale-scan-not-found");
+      return;
+    }
+    if (!context.isShown()) return;
+    if (await addProductToCart(context, cart, product, { beforeSheet: turn.end })) {
+      // The add has committed; the lines stream brings its line next.
+      const linesBefore = cart.state.lines;
+      turn.endOn(cart.stream.pipe(filter((state) => state.lines !== linesBefore)));
+      awaitsLine = true;
+      say(`${l.text(t.added)}${product.nameAr}`, "sale-scan-added");
+    }
+  } finally {
+    if (!awaitsLine) turn.end();
   }
-  if (!context.isShown()) return;
-  if (await addProductToCart(context, cart, product)) say(`${l.text(t.added)}${product.nameAr}`, "sale-scan-added");
 }
 
 /** Opens the camera page over everything; the code it closes with, or null when the cashier goes back. */
