@@ -63,7 +63,7 @@ describe("camera scanning in Chromium", () => {
   it("reads a drawn EAN-13 from the camera with the decoder served by the host, and stops the camera", async () => {
     const { page, offOrigin, refused } = await open("camera", 390, 844);
     await page.getByTestId("scan").click();
-    await page.getByTestId("sale-scan-frame").waitFor();
+    // No wait for the frame: the page closes itself once it reads the code, which can be before a wait looks.
     await expect.poll(() => page.getByTestId("scan-result").textContent(), { timeout: 50000 }).toBe("5901234123457");
     expect(await page.getByTestId("sale-scan-page").count()).toBe(0);
     await page.getByTestId("read-tracks").click();
