@@ -254,14 +254,14 @@ describe("frames that stand for far more than their bytes", () => {
     ["60 M empty arrays", { service: "sql", method: "execute" }, 60_000_000, [0x90], []],
     ["60 M nils and one byte more", { service: "sql", method: "execute" }, 60_000_000, [0xc0], [0xc0]],
     ["30 M maps for a service of the main thread", { service: "files", method: "writeFile" }, 30_000_000, [0x80], []],
-  ])("refuses a frame of %s before decoding it, the host's memory stays within a few frames of idle, and the next statement runs", async (_case, call, count, item, trailing) => {
+  ])("refuses a frame of %s before decoding it, the host's memory comes back within a few tens of MB of idle, and the next statement runs", async (_case, call, count, item, trailing) => {
     const id = 1_000_000 + count + item[0]!;
     const frame = frameOfCopies({ id, ...call }, count, item, { trailing });
     // Sending the frame takes most of it; the old host took 8 to 104 s, or ended.
     const answer = await within(5000, "the refusal", answerTo(frame, id));
     expect(answer).toMatchObject({ ok: false, error: { name: "FrameRefusedError" } });
-    // Nothing was decoded: what the host still holds is the frame itself and the socket's copy of it, until they are collected.
-    expect(rss() - idle).toBeLessThan(256 * 2 ** 20);
+    // Nothing was decoded, and the frame and the socket's copies of it are collected at once.
+    await expect.poll(() => rss() - idle, { timeout: 2000 }).toBeLessThan(96 * 2 ** 20);
     expect((await page.rpc.call<{ rows: unknown[] }>("sql", "execute", db, "SELECT 1", [])).rows).toEqual([[1n]]);
   });
 });

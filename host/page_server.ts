@@ -22,6 +22,7 @@ import {
   type RpcResponse,
 } from "../src/platform/host/rpc_protocol";
 import type { HostConfig } from "./config";
+import { COLLECT_AFTER_FRAME_BYTES, collectGarbage } from "./collect_garbage";
 import { FrameRefusedError, inspectFrame } from "./frame_bounds";
 import { isInside } from "./paths";
 import { errorBody, Session, type ServiceRegistry } from "./services/registry";
@@ -211,12 +212,11 @@ export async function startPageServer(config: HostConfig, services: ServiceRegis
     const running = new Set<Promise<void>>();
     socket.on("message", (data: Buffer) => {
       const frame = incoming(data);
-      if (frame === null) {
-        refuseFrame(socket, connection);
-        return;
-      }
-      if ("refusal" in frame) {
-        socket.send(encodeFrame(frame.refusal));
+      if (frame === null || "refusal" in frame) {
+        if (frame === null) refuseFrame(socket, connection);
+        else socket.send(encodeFrame(frame.refusal));
+        // Once this handler has returned, nothing holds the frame any more.
+        if (data.length >= COLLECT_AFTER_FRAME_BYTES) setImmediate(collectGarbage);
         return;
       }
       const request = frame.request;
