@@ -56,6 +56,17 @@ describe("sheets typed into as they open", () => {
     expect(await value(page, "sale-customer-search")).toBe("0944");
     await shoot(page, `counter-customer-typed-${width}`);
   });
+
+  it("the customer's take-a-payment dialog takes 500 typed at once", async () => {
+    const page = await tillAt("/login");
+    await waterInCart(page, 1300);
+    await chooseAhmad(page);
+    await page.locator(testId("sale-customer-pay")).click();
+    await page.locator(testId("sale-customer-pay-confirm")).waitFor();
+    await typeSlowly(page, "500");
+    expect(await value(page, "sale-customer-pay-amount")).toBe("500");
+    expect(await page.locator(testId("sale-customer-pay-confirm")).isEnabled()).toBe(true);
+  });
 });
 
 type Step = ["click" | "focus", string];

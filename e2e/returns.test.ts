@@ -124,7 +124,10 @@ describe("returns and customers in Chromium", () => {
     await page.locator(testId("customers-account")).waitFor();
     await shoot(page, "customers-account-390");
     await page.locator(testId("customers-pay")).click();
-    await page.locator(testId("customers-pay-amount")).fill("1,000");
+    // The amount field takes the focus as the dialog opens: the digits are typed straight away.
+    await page.locator(testId("customers-pay-amount")).waitFor();
+    await page.keyboard.type("1000", { delay: 40 });
+    await expect.poll(() => page.locator(testId("customers-pay-amount")).inputValue()).toBe("1000");
     await shoot(page, "customers-pay-390");
     await page.locator(testId("customers-pay-confirm")).click();
     await page.locator(testId("customers-paid")).waitFor();

@@ -14,7 +14,9 @@ describe("the shift screens in Chromium", () => {
 
     await page.locator(testId("shift-open-syp")).waitFor({ timeout: 30000 });
     expect(await page.locator(testId("shift-open-title")).textContent()).toBe("فتح الوردية");
-    await page.locator(testId("shift-open-syp")).fill("25000");
+    // The pound field takes the focus as the page opens.
+    await page.keyboard.type("25000", { delay: 40 });
+    await expect.poll(() => page.locator(testId("shift-open-syp")).inputValue()).toBe("25000");
     await shoot(page, "shift-open-1000");
     await page.setViewportSize({ width: 400, height: 760 });
     await shoot(page, "shift-open-400");

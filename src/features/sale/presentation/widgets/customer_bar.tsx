@@ -191,7 +191,7 @@ function AmountDialog({ l, title, onDone }: { l: L; title: string; onDone: (amou
         {l.text(t.cashField)}
         <input
           data-testid="sale-customer-pay-amount"
-          autoFocus
+          data-autofocus
           inputMode="numeric"
           dir="ltr"
           autoComplete="off"
