@@ -124,26 +124,39 @@ describe("wedged sessions", () => {
   it("ends the connection of a bad frame right after its close, when the page never answers the close, and serves the next page", async () => {
     const url = new URL(origin);
     const token = tokenIn((await httpGet(`${origin}/`)).body);
-    const connection = connectTcp(Number(url.port), "127.0.0.1");
-    connection.on("error", () => undefined);
-    const ended = new Promise<void>((resolve) => connection.on("close", () => resolve()));
-    let seen = "";
-    // A WebSocket client of its own that reads what comes and never answers a close.
-    await within(5000, "the upgrade", new Promise<void>((resolve) => {
-      connection.on("data", (chunk: Buffer) => {
-        seen += chunk.toString("latin1");
-        if (seen.includes("\r\n\r\n")) resolve();
-      });
-      connection.write(
-        `GET /rpc?token=${token} HTTP/1.1\r\nHost: ${url.host}\r\nOrigin: ${origin}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-          "Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n",
-      );
-    }));
-    expect(seen).toMatch(/^HTTP\/1\.1 101 /);
+    /** A WebSocket client of its own that reads what comes and never answers a close, once the host has said it is ready. */
+    const readySession = async (): Promise<{ connection: Socket; ended: Promise<void> } | null> => {
+      const connection = connectTcp(Number(url.port), "127.0.0.1");
+      connection.on("error", () => undefined);
+      const ended = new Promise<void>((resolve) => connection.on("close", () => resolve()));
+      let seen = Buffer.alloc(0);
+      // The host's first frame after the upgrade: its "ready" (binary) or the close of a session still taken.
+      const firstOpcode = await within(5000, "the upgrade and the host's first frame", new Promise<number>((resolve) => {
+        connection.on("data", (chunk: Buffer) => {
+          seen = Buffer.concat([seen, chunk]);
+          const headerEnd = seen.indexOf("\r\n\r\n");
+          if (headerEnd !== -1 && seen.length > headerEnd + 4) resolve(seen[headerEnd + 4]! & 0x0f);
+        });
+        connection.write(
+          `GET /rpc?token=${token} HTTP/1.1\r\nHost: ${url.host}\r\nOrigin: ${origin}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+            "Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n",
+        );
+      }));
+      expect(seen.toString("latin1")).toMatch(/^HTTP\/1\.1 101 /);
+      if (firstOpcode === 0x2) return { connection, ended };
+      connection.destroy();
+      return null;
+    };
+    let session = await readySession();
+    // The last test's page may still be ending: the host refuses this one until it has.
+    for (let i = 0; session === null && i < 100; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      session = await readySession();
+    }
     // One masked binary frame holding nil.
-    connection.write(Buffer.from([0x82, 0x81, 1, 2, 3, 4, 0xc0 ^ 1]));
+    session!.connection.write(Buffer.from([0x82, 0x81, 1, 2, 3, 4, 0xc0 ^ 1]));
     // Well under the 30 s a close handshake may wait, with room for a loaded machine.
-    await within(10_000, "the end of the connection", ended);
+    await within(10_000, "the end of the connection", session!.ended);
     const next = await within(10_000, "the next page", retrying(() => connectTo(origin)));
     expect(await next.call("device", "machineId")).toEqual(expect.any(String));
     next.close();
