@@ -11,7 +11,6 @@ export type HeldScan = () => Promise<void>;
 /** Resolves once no sheet is open. */
 export type SheetsClosed = () => Promise<void>;
 
-
 export class ScanHold {
   private holders = 0;
   private readonly waiting: HeldScan[] = [];
